@@ -1,0 +1,283 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  ActivityHistoryQuerySchema,
+  ActivityUploadSchema,
+  apiResultSchema,
+  ClubSearchQuerySchema,
+  CreateClubRequestSchema,
+  GoogleSignInRequestSchema,
+  LeaderboardQuerySchema,
+  MagicLinkRequestSchema,
+  ModeQuerySchema,
+  OPERATIONS,
+  ProfileUpdateSchema,
+  PushRegistrationSchema,
+  StealsQuerySchema,
+  TerritoryQuerySchema,
+  TrendsQuerySchema,
+  type ApiResult,
+  type OperationData,
+  type OperationName,
+} from '@kelvara/contract';
+import type { z } from 'zod';
+import { GZIP_COMPRESSOR, type GzipCompressor } from '../platform/gzip';
+import { APP_CONFIG, DEFAULT_API_URL } from './app-config';
+import { validate, ValidationError } from './validation-error';
+
+export type AuthErrorListener = () => void;
+
+export interface RequestOptions {
+  query?: ReadonlyArray<readonly [string, string]>;
+  body?: unknown;
+  sessionToken?: string | null;
+  compress?: boolean;
+}
+
+/** A file as the player chose it: its bytes and its name. */
+export type ChosenFile = Blob & { readonly name?: string };
+
+type Result<N extends OperationName> = Promise<ApiResult<OperationData<N>>>;
+
+/**
+ * The one way the app talks to the game server. Validates arguments and answers
+ * against the wire contract and tells its listeners about every 401.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new ApiClient(inject(APP_CONFIG).apiUrl, inject(GZIP_COMPRESSOR)),
+})
+export class ApiClient {
+  private readonly authErrorListeners = new Set<AuthErrorListener>();
+
+  constructor(
+    readonly baseUrl: string = DEFAULT_API_URL,
+    private readonly gzip: GzipCompressor | null = null,
+    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  /** Adds a listener for 401 answers; the returned function removes it again. */
+  onAuthError(listener: AuthErrorListener): () => void {
+    this.authErrorListeners.add(listener);
+    return () => {
+      this.authErrorListeners.delete(listener);
+    };
+  }
+
+  notifyAuthError(status: number): void {
+    if (status !== 401) return;
+    for (const listener of [...this.authErrorListeners]) listener();
+  }
+
+  async request<T extends z.ZodType>(
+    method: string,
+    path: string,
+    responseShape: T,
+    options: RequestOptions = {},
+  ): Promise<ApiResult<z.output<T>>> {
+    const url = this.resolve(path);
+    for (const [key, value] of options.query ?? []) url.searchParams.append(key, value);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (options.sessionToken) headers['Authorization'] = `Bearer ${options.sessionToken}`;
+    let body: BodyInit | undefined;
+    if (options.body !== undefined) {
+      const json = JSON.stringify(options.body);
+      if (options.compress && this.gzip) {
+        body = await this.gzip(json);
+        headers['Content-Encoding'] = 'gzip';
+      } else {
+        body = json;
+      }
+    }
+    const response = await this.fetchFn(url, { method, headers, body });
+    return this.readAnswer(response, responseShape);
+  }
+
+  requestMagicLink(email: string): Result<'requestMagicLink'> {
+    const body = validate('email', MagicLinkRequestSchema, { email });
+    return this.call('requestMagicLink', { body });
+  }
+
+  verifyMagicLink(token: string): Result<'verifyMagicLink'> {
+    return this.call('verifyMagicLink', { query: [['token', token]] });
+  }
+
+  signInWithGoogle(idToken: string): Result<'signInWithGoogle'> {
+    const body = validate('idToken', GoogleSignInRequestSchema, { idToken });
+    return this.call('signInWithGoogle', { body });
+  }
+
+  /** Revokes the session on the server. */
+  signOut(sessionToken: string): Result<'signOut'> {
+    return this.call('signOut', { sessionToken });
+  }
+
+  createActivity(activity: unknown, sessionToken: string): Result<'createActivity'> {
+    const body = validate('activity', ActivityUploadSchema, activity);
+    return this.call('createActivity', { body, sessionToken, compress: true });
+  }
+
+  processActivity(activityId: string, sessionToken: string): Result<'processActivity'> {
+    return this.call('processActivity', { sessionToken }, activityId);
+  }
+
+  getActivityDetail(activityId: string, sessionToken: string): Result<'getActivityDetail'> {
+    return this.call('getActivityDetail', { sessionToken }, activityId);
+  }
+
+  getActivityHistory(
+    mode: string,
+    cursor: string | null | undefined,
+    sessionToken: string,
+  ): Result<'getActivityHistory'> {
+    const args = validate('history', ActivityHistoryQuerySchema, {
+      mode,
+      ...(cursor ? { cursor } : {}),
+    });
+    const query: [string, string][] = [
+      ['mode', args.mode],
+      ['limit', String(args.limit)],
+    ];
+    if (args.cursor) query.push(['cursor', args.cursor]);
+    return this.call('getActivityHistory', { query, sessionToken });
+  }
+
+  getTrends(mode: string, period: string, buckets: number, sessionToken: string): Result<'getTrends'> {
+    const args = validate('trends', TrendsQuerySchema, { mode, period, buckets });
+    const query: [string, string][] = [
+      ['mode', args.mode],
+      ['period', args.period],
+      ['buckets', String(args.buckets)],
+    ];
+    return this.call('getTrends', { query, sessionToken });
+  }
+
+  getRecords(mode: string, sessionToken: string): Result<'getRecords'> {
+    const args = validate('records', ModeQuerySchema, { mode });
+    return this.call('getRecords', { query: [['mode', args.mode]], sessionToken });
+  }
+
+  getTerritory(
+    bbox: string | readonly number[],
+    mode: string,
+    sessionToken: string,
+  ): Result<'getTerritory'> {
+    const args = validate('territory', TerritoryQuerySchema, { bbox, mode });
+    const query: [string, string][] = [
+      ['bbox', args.bbox.join(',')],
+      ['mode', args.mode],
+    ];
+    return this.call('getTerritory', { query, sessionToken });
+  }
+
+  getLeaderboard(region: string, mode: string, sessionToken: string): Result<'getLeaderboard'> {
+    const args = validate('leaderboard', LeaderboardQuerySchema, { region, mode });
+    const query: [string, string][] = [
+      ['region', args.region],
+      ['mode', args.mode],
+    ];
+    return this.call('getLeaderboard', { query, sessionToken });
+  }
+
+  getSteals(mode: string, sessionToken: string): Result<'getSteals'> {
+    const args = validate('steals', StealsQuerySchema, { mode });
+    const query: [string, string][] = [
+      ['mode', args.mode],
+      ['limit', String(args.limit)],
+    ];
+    return this.call('getSteals', { query, sessionToken });
+  }
+
+  getBattles(mode: string, sessionToken: string): Result<'getBattles'> {
+    const args = validate('battles', ModeQuerySchema, { mode });
+    return this.call('getBattles', { query: [['mode', args.mode]], sessionToken });
+  }
+
+  getBattleDetail(battleId: string, sessionToken: string): Result<'getBattleDetail'> {
+    return this.call('getBattleDetail', { sessionToken }, battleId);
+  }
+
+  createClub(name: string, sessionToken: string): Result<'createClub'> {
+    const body = validate('club', CreateClubRequestSchema, { name });
+    return this.call('createClub', { body, sessionToken });
+  }
+
+  searchClubs(query: string | null | undefined, sessionToken: string): Result<'searchClubs'> {
+    const args = validate('club search', ClubSearchQuerySchema, query ? { query } : {});
+    return this.call('searchClubs', {
+      query: args.query ? [['query', args.query]] : [],
+      sessionToken,
+    });
+  }
+
+  getClub(clubId: string, sessionToken: string): Result<'getClub'> {
+    return this.call('getClub', { sessionToken }, clubId);
+  }
+
+  joinClub(clubId: string, sessionToken: string): Result<'joinClub'> {
+    return this.call('joinClub', { sessionToken }, clubId);
+  }
+
+  leaveClub(clubId: string, sessionToken: string): Result<'leaveClub'> {
+    return this.call('leaveClub', { sessionToken }, clubId);
+  }
+
+  getClubLeaderboard(region: string, mode: string, sessionToken: string): Result<'getClubLeaderboard'> {
+    const args = validate('club leaderboard', LeaderboardQuerySchema, { region, mode });
+    const query: [string, string][] = [
+      ['region', args.region],
+      ['mode', args.mode],
+    ];
+    return this.call('getClubLeaderboard', { query, sessionToken });
+  }
+
+  updateProfile(displayName: string, sessionToken: string): Result<'updateProfile'> {
+    const body = validate('displayName', ProfileUpdateSchema, { displayName });
+    return this.call('updateProfile', { body, sessionToken });
+  }
+
+  registerPushToken(token: string, platform: string, sessionToken: string): Result<'registerPushToken'> {
+    const body = validate('push registration', PushRegistrationSchema, { token, platform });
+    return this.call('registerPushToken', { body, sessionToken });
+  }
+
+  /** Multipart upload of a GPX file as chosen; the form encoder sets the content type. */
+  async uploadGpx(file: ChosenFile, mode: string, sessionToken: string): Result<'uploadGpx'> {
+    const form = new FormData();
+    form.append('gpx', file, file.name ?? 'activity.gpx');
+    form.append('mode', mode);
+    const response = await this.fetchFn(this.resolve(OPERATIONS.uploadGpx.path), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${sessionToken}` },
+      body: form,
+    });
+    return this.readAnswer(response, OPERATIONS.uploadGpx.data);
+  }
+
+  private call<N extends OperationName>(
+    name: N,
+    options: RequestOptions,
+    id?: string,
+  ): Promise<ApiResult<OperationData<N>>> {
+    const operation = OPERATIONS[name];
+    const path = id === undefined ? operation.path : operation.path.replace('{id}', id);
+    return this.request(operation.method, path, operation.data, options) as Promise<
+      ApiResult<OperationData<N>>
+    >;
+  }
+
+  // Paths all begin with "/", so a path of the base URL itself is dropped (RFC 3986).
+  private resolve(path: string): URL {
+    return new URL(path, this.baseUrl);
+  }
+
+  private async readAnswer<T extends z.ZodType>(
+    response: Response,
+    shape: T,
+  ): Promise<ApiResult<z.output<T>>> {
+    this.notifyAuthError(response.status);
+    const json: unknown = await response.json();
+    const parsed = apiResultSchema(shape).safeParse(json);
+    if (!parsed.success) throw ValidationError.fromZod('Unexpected answer from the server', parsed.error);
+    return parsed.data as ApiResult<z.output<T>>;
+  }
+}

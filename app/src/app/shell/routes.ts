@@ -1,0 +1,24 @@
+import type { Routes } from '@angular/router';
+
+const placeholder = (title: string) => ({
+  loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage),
+  data: { title },
+});
+
+/** The route table, matched in order; every screen loads when first shown. */
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'map' },
+  { path: 'map', ...placeholder('Map') },
+  { path: 'record', ...placeholder('Record') },
+  { path: 'leaderboard', ...placeholder('Leaderboard') },
+  { path: 'battles', ...placeholder('Battles') },
+  { path: 'battles/:id', ...placeholder('Battle') },
+  { path: 'clubs/:id', ...placeholder('Club') },
+  { path: 'activities/:id', ...placeholder('Activity') },
+  { path: 'history', ...placeholder('History') },
+  { path: 'trends', ...placeholder('Trends') },
+  { path: 'records', ...placeholder('Records') },
+  { path: 'feed', ...placeholder('Feed') },
+  { path: 'profile', ...placeholder('Profile') },
+  { path: '**', redirectTo: 'map' },
+];

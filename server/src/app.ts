@@ -1,0 +1,166 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { ERROR_TEXTS } from '@kelvara/contract';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import {
+  hasZodFastifySchemaValidationErrors,
+  serializerCompiler,
+  validatorCompiler,
+} from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Engine } from './database/database.js';
+import type { Database } from './database/schema.js';
+import { HttpError, sendError } from './http/envelope.js';
+import { loggerOptions } from './http/logging.js';
+import { allowedOrigin } from './http/origins.js';
+import type { Mailer } from './mail/mailer.js';
+import { healthRoutes } from './health/health.routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    engine: Engine;
+    config: Config;
+    /** Milliseconds since the epoch; replaceable so tests can move time. */
+    clock: () => number;
+    mailer: Mailer;
+  }
+}
+
+export interface AppDependencies {
+  config: Config;
+  db: Kysely<Database>;
+  engine: Engine;
+  mailer: Mailer;
+  clock?: () => number;
+  /** Log destination; tests pass a stream to read what was logged. */
+  logStream?: NodeJS.WritableStream;
+}
+
+const WIRE_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> {
+  const { config } = deps;
+  const app = Fastify({
+    logger: loggerOptions(config, deps.logStream),
+    bodyLimit: WIRE_BODY_LIMIT,
+    trustProxy: config.nodeEnv === 'production',
+  });
+
+  app.decorate('db', deps.db);
+  app.decorate('engine', deps.engine);
+  app.decorate('config', config);
+  app.decorate('clock', deps.clock ?? Date.now);
+  app.decorate('mailer', deps.mailer);
+  app.decorateRequest('playerId', '');
+  app.decorateRequest('sessionToken', '');
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => sendError(reply, 404, ERROR_TEXTS.notFound));
+
+  // Headers first, so every answer (errors and static files included) carries them.
+  await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurity(config) } });
+  // Only the app's own origins may call the API from a browser.
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin === undefined || allowedOrigin(config, origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+  });
+  // One ceiling per client address over everything; sign-in routes set tighter ones.
+  await app.register(rateLimit, {
+    global: true,
+    max: 600,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => new HttpError(429, ERROR_TEXTS.tooManyRequests),
+  });
+
+  // The API lives in its own context so that compression never touches the map files,
+  // whose Range requests need the bytes as stored.
+  await app.register(async (api) => {
+    await api.register(compress, { requestEncodings: ['gzip'], global: true });
+    await api.register(healthRoutes);
+  });
+
+  await registerStaticFiles(app, config);
+  return app;
+}
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (hasZodFastifySchemaValidationErrors(error)) {
+    const problems = error.validation.map((issue) => ({
+      path: issue.instancePath.split('/').filter(Boolean).join('.'),
+      message: issue.message ?? 'Invalid value',
+    }));
+    return sendError(reply, 400, problems);
+  }
+  if (error instanceof HttpError) {
+    return sendError(reply, error.statusCode, error.error);
+  }
+  if (error.validation) {
+    return sendError(reply, 400, [{ path: '', message: error.message }]);
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 429) return sendError(reply, 429, ERROR_TEXTS.tooManyRequests);
+  if (status >= 400 && status < 500) {
+    request.log.info({ err: error }, 'request refused');
+    return sendError(reply, status, error.message);
+  }
+  request.log.error({ err: error }, 'request failed');
+  return sendError(reply, 500, ERROR_TEXTS.internal);
+}
+
+function contentSecurity(config: Config): Record<string, string[]> {
+  const self = ["'self'"];
+  return {
+    defaultSrc: self,
+    scriptSrc: [...self, "'wasm-unsafe-eval'"],
+    styleSrc: [...self, "'unsafe-inline'"],
+    imgSrc: [...self, 'data:', 'blob:'],
+    fontSrc: [...self, 'data:'],
+    connectSrc: [...self, ...config.mapHosts],
+    workerSrc: [...self, 'blob:'],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'none'"],
+    baseUri: self,
+  };
+}
+
+/**
+ * The built web app and the map files. A browser navigation (Accept: text/html) to
+ * any path without a file extension gets the app's index.html, so reloading /map or
+ * opening a sign-in link at /verify works; API calls never ask for HTML.
+ */
+async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+  const mapsDir = path.join(config.dataDir, 'maps');
+  await app.register(fastifyStatic, {
+    root: mapsDir,
+    prefix: '/maps/',
+    decorateReply: false,
+    acceptRanges: true,
+    cacheControl: true,
+    maxAge: '1h',
+  });
+  if (!existsSync(path.join(config.webRoot, 'index.html'))) {
+    app.log.warn({ webRoot: config.webRoot }, 'web app not built; serving the API only');
+    return;
+  }
+  await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: false, index: false });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' || !request.headers.accept?.includes('text/html')) return;
+    const pathname = request.url.split('?')[0] ?? '/';
+    if (path.extname(pathname) !== '' || pathname.startsWith('/maps/')) return;
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webRoot);
+  });
+}

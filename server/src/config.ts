@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
+const csv = z
+  .string()
+  .optional()
+  .transform((text) =>
+    (text ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== ''),
+  );
+
+const EnvSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(3000),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, { error: 'must be a postgres:// address, or unset for SQLite' })
+    .optional(),
+  SMTP_URL: z.url().optional(),
+  MAIL_FROM: z.string().min(3).default('Kelvara <no-reply@kelvara.local>'),
+  WEB_HOST: z
+    .string()
+    .regex(/^[a-z0-9.-]+(:\d+)?$/i, { error: 'must be a host name with an optional port, such as kelvara.app' })
+    .optional(),
+  ALLOWED_ORIGINS: csv,
+  GOOGLE_CLIENT_IDS: csv,
+  GOOGLE_JWKS_URL: z.url().default(GOOGLE_JWKS_URL),
+  FCM_CREDENTIALS: z.string().min(1).optional(),
+  NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+  WEB_ROOT: z.string().min(1).optional(),
+  MAP_HOSTS: csv.default(['https://tiles.openfreemap.org']),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Host of the web sign-in links and of the served app. */
+  webHost: string;
+  allowedOrigins: string[];
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  fcmCredentials: string | undefined;
+  nodeEnv: 'development' | 'production' | 'test';
+  /** Folder of the built web app, served when it exists. */
+  webRoot: string;
+  /** Origins the served web app may fetch map styles, glyphs and tiles from. */
+  mapHosts: string[];
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+/** Reads the settings from the environment; throws ConfigError naming every bad value. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = EnvSchema.safeParse(blankToUndefined(env));
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `  ${issue.path.join('.')}: ${issue.message}`);
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const production = e.NODE_ENV === 'production';
+  if (production) {
+    const missing = [
+      !e.SMTP_URL && 'SMTP_URL (production sends real mail)',
+      !e.WEB_HOST && 'WEB_HOST (sign-in links need the public host)',
+      e.ALLOWED_ORIGINS.length === 0 && 'ALLOWED_ORIGINS (production needs its web origins)',
+    ].filter(Boolean);
+    if (missing.length > 0) {
+      throw new ConfigError(`Refusing to start in production without:\n  ${missing.join('\n  ')}`);
+    }
+  }
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: path.resolve(e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    smtpUrl: e.SMTP_URL,
+    mailFrom: e.MAIL_FROM,
+    webHost: e.WEB_HOST ?? `localhost:${e.PORT}`,
+    allowedOrigins: e.ALLOWED_ORIGINS,
+    googleClientIds: e.GOOGLE_CLIENT_IDS,
+    googleJwksUrl: e.GOOGLE_JWKS_URL,
+    fcmCredentials: e.FCM_CREDENTIALS,
+    nodeEnv: e.NODE_ENV,
+    webRoot: path.resolve(e.WEB_ROOT ?? defaultWebRoot()),
+    mapHosts: e.MAP_HOSTS,
+    logLevel: e.LOG_LEVEL,
+  };
+}
+
+function blankToUndefined(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(env).map(([key, value]) => [key, value === '' ? undefined : value]));
+}
+
+function defaultWebRoot(): string {
+  return path.resolve(import.meta.dirname, '../../app/dist/app/browser');
+}

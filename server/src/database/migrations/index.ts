@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely/migration';
+import * as playersAndSignIn from './2026-12-23T0100-players-and-sign-in.js';
+
+/** Every migration, keyed by a name that sorts in the order they must run. */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23T0100-players-and-sign-in': playersAndSignIn,
+};

@@ -1,0 +1,89 @@
+import { latLngToCell } from 'h3-js';
+import { describe, expect, it } from 'vitest';
+import {
+  ActivityHistoryQuerySchema,
+  ActivityUploadSchema,
+  BboxSchema,
+  DisplayNameSchema,
+  EmailSchema,
+  Region6Schema,
+  StealsQuerySchema,
+} from './requests.js';
+
+describe('BboxSchema', () => {
+  it.each([
+    ['9.9,53.5,10.1,53.6', [9.9, 53.5, 10.1, 53.6]],
+    [[9.9, 53.5, 10.1, 53.6], [9.9, 53.5, 10.1, 53.6]],
+    ['170,-10,-170,10', [170, -10, -170, 10]],
+  ])('reads %j as [west, south, east, north]', (input, expected) => {
+    expect(BboxSchema.parse(input)).toEqual(expected);
+  });
+
+  it.each([['1,2,3'], ['1,2,3,4,5'], ['a,2,3,4'], ['1,,3,4'], ['0,10,1,5'], ['0,-91,1,5'], ['-181,0,1,1'], [[1, 2, 3]]])(
+    'refuses %j',
+    (input) => {
+      expect(BboxSchema.safeParse(input).success).toBe(false);
+    },
+  );
+});
+
+describe('Region6Schema', () => {
+  it('accepts resolution-6 cells all over the globe and refuses their resolution-10 children', () => {
+    for (let lat = -85; lat <= 85; lat += 17) {
+      for (let lng = -180; lng < 180; lng += 23) {
+        expect(Region6Schema.safeParse(latLngToCell(lat, lng, 6)).success).toBe(true);
+        expect(Region6Schema.safeParse(latLngToCell(lat, lng, 10)).success).toBe(false);
+      }
+    }
+  });
+
+  it.each(['local', '', '861f1d4a7ffffff0', '861F1D4A7FFFFFF'])('refuses %j', (text) => {
+    expect(Region6Schema.safeParse(text).success).toBe(false);
+  });
+});
+
+describe('ActivityUploadSchema', () => {
+  const fix = { lat: 53.55, lng: 9.99, ts: 1_766_000_000_000, accuracy: 5 };
+  const upload = (points: unknown[]) => ({
+    mode: 'run',
+    source: 'recorded',
+    startedAt: '2026-12-23T10:00:00.000Z',
+    points,
+  });
+
+  it('accepts two fixes, one with an elevation', () => {
+    expect(ActivityUploadSchema.safeParse(upload([fix, { ...fix, ts: fix.ts + 1000, elevation: 12 }])).success).toBe(true);
+  });
+
+  it.each([
+    ['one fix', upload([fix])],
+    ['a latitude past the pole', upload([fix, { ...fix, lat: 90.5 }])],
+    ['a fractional timestamp', upload([fix, { ...fix, ts: 1.5 }])],
+    ['a negative accuracy', upload([fix, { ...fix, accuracy: -1 }])],
+    ['an unknown mode', { ...upload([fix, fix]), mode: 'swim' }],
+    ['a start time that is not ISO 8601', { ...upload([fix, fix]), startedAt: 'yesterday' }],
+  ])('refuses %s', (_name, value) => {
+    expect(ActivityUploadSchema.safeParse(value).success).toBe(false);
+  });
+});
+
+describe('argument normalisation', () => {
+  it('trims display names and bounds them to 1-40 characters', () => {
+    expect(DisplayNameSchema.parse('  Ada  ')).toBe('Ada');
+    expect(DisplayNameSchema.safeParse('   ').success).toBe(false);
+    expect(DisplayNameSchema.safeParse('x'.repeat(40)).success).toBe(true);
+    expect(DisplayNameSchema.safeParse('x'.repeat(41)).success).toBe(false);
+  });
+
+  it('refuses a bare word as an e-mail address', () => {
+    expect(EmailSchema.safeParse('runner').success).toBe(false);
+    expect(EmailSchema.safeParse('runner@example.com').success).toBe(true);
+  });
+
+  it('supplies the page sizes and reads query text as numbers', () => {
+    expect(ActivityHistoryQuerySchema.parse({ mode: 'run' })).toEqual({ mode: 'run', limit: 20 });
+    expect(StealsQuerySchema.parse({ mode: 'ride' })).toEqual({ mode: 'ride', limit: 100 });
+    expect(StealsQuerySchema.parse({ mode: 'ride', limit: '7' }).limit).toBe(7);
+    expect(StealsQuerySchema.safeParse({ mode: 'ride', limit: '201' }).success).toBe(false);
+  });
+});

@@ -1,0 +1,11 @@
+/** The outside map service's style, used when the player chose it and as the fallback. */
+export const DEFAULT_OUTSIDE_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
+
+// Set by `ng build --define KELVARA_OUTSIDE_STYLE_URL="'https://…/styles/liberty'"` when the
+// app is deployed against another host of the outside map service.
+declare const KELVARA_OUTSIDE_STYLE_URL: string | undefined;
+
+export const OUTSIDE_STYLE_URL: string =
+  typeof KELVARA_OUTSIDE_STYLE_URL === 'string' && KELVARA_OUTSIDE_STYLE_URL !== ''
+    ? KELVARA_OUTSIDE_STYLE_URL
+    : DEFAULT_OUTSIDE_STYLE_URL;

@@ -1,0 +1,94 @@
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, output, signal } from '@angular/core';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { ONBOARDING_COMPLETED_KEY, ONBOARDING_SCREENS, SWIPE_THRESHOLD_PX } from './onboarding-screens';
+
+// A centre hexagon and its six neighbours (pointy-top), drawn behind each screen's text.
+const HEX_FLOWER = [0, ...[0, 60, 120, 180, 240, 300].map((a) => (a * Math.PI) / 180)].map((angle, i) => {
+  const distance = i === 0 ? 0 : 52;
+  const cx = 100 + distance * Math.cos(angle);
+  const cy = 90 - distance * Math.sin(angle);
+  const points = [-90, -30, 30, 90, 150, 210]
+    .map((deg) => {
+      const rad = (deg * Math.PI) / 180;
+      return `${(cx + 27 * Math.cos(rad)).toFixed(1)},${(cy + 27 * Math.sin(rad)).toFixed(1)}`;
+    })
+    .join(' ');
+  return { points };
+});
+
+/** The introduction carousel shown before the first sign-in on a device. */
+@Component({
+  selector: 'app-onboarding',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './onboarding.html',
+  styleUrl: './onboarding.css',
+})
+export class Onboarding {
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  readonly completed = output<void>();
+
+  protected readonly screens = ONBOARDING_SCREENS;
+  protected readonly hexes = HEX_FLOWER;
+  /** Which hexagons of the drawing each screen fills with its accent. */
+  protected readonly filledHexes: readonly (readonly number[])[] = [[0, 1, 2], [0, 3, 4, 5], [0, 1, 6], [0, 1, 2, 3, 4, 5, 6]];
+  private readonly lastIndex = ONBOARDING_SCREENS.length - 1;
+
+  readonly currentIndex = signal(0);
+  readonly isLastScreen = computed(() => this.currentIndex() === this.lastIndex);
+  readonly dragging = signal(false);
+  readonly dragStartX = signal(0);
+  readonly dragOffsetPx = signal(0);
+
+  protected readonly stripTransform = computed(() => {
+    const width = Math.max(1, this.host.nativeElement.clientWidth);
+    const percent = -this.currentIndex() * 100 + (this.dragOffsetPx() / width) * 100;
+    return `translateX(${percent}%)`;
+  });
+
+  next(): void {
+    this.goTo(this.currentIndex() + 1);
+  }
+
+  prev(): void {
+    this.goTo(this.currentIndex() - 1);
+  }
+
+  goTo(index: number): void {
+    this.currentIndex.set(Math.min(this.lastIndex, Math.max(0, index)));
+  }
+
+  finish(): void {
+    // A flag that cannot be kept (storage full or refused) must not trap the player here.
+    try {
+      this.storage.set(ONBOARDING_COMPLETED_KEY, 'true');
+    } finally {
+      this.completed.emit();
+    }
+  }
+
+  onPointerDown(event: PointerEvent): void {
+    this.dragging.set(true);
+    this.dragStartX.set(event.clientX);
+    this.dragOffsetPx.set(0);
+    (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
+  }
+
+  onPointerMove(event: PointerEvent): void {
+    if (!this.dragging()) return;
+    this.dragOffsetPx.set(event.clientX - this.dragStartX());
+  }
+
+  /** Also handles a cancelled pointer: a long enough drag still turns the page. */
+  onPointerUp(event: PointerEvent): void {
+    if (!this.dragging()) return;
+    this.dragging.set(false);
+    const offset = this.dragOffsetPx();
+    this.dragOffsetPx.set(0);
+    if (offset <= -SWIPE_THRESHOLD_PX) this.next();
+    else if (offset >= SWIPE_THRESHOLD_PX) this.prev();
+    const target = event.currentTarget as Element | null;
+    if (target?.hasPointerCapture?.(event.pointerId)) target.releasePointerCapture(event.pointerId);
+  }
+}

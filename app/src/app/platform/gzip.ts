@@ -12,7 +12,8 @@ export const GZIP_COMPRESSOR = new InjectionToken<GzipCompressor | null>('GZIP_C
 export function compressionStreamGzip(): GzipCompressor | null {
   if (typeof CompressionStream === 'undefined') return null;
   return async (text) => {
-    const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+    // A Response body is a byte stream of the UTF-8 text, in every engine that has CompressionStream.
+    const stream = new Response(text).body!.pipeThrough(new CompressionStream('gzip'));
     return new Uint8Array(await new Response(stream).arrayBuffer());
   };
 }

@@ -92,39 +92,39 @@ export class ApiClient {
     return this.readAnswer(response, responseShape);
   }
 
-  requestMagicLink(email: string): Result<'requestMagicLink'> {
+  async requestMagicLink(email: string): Result<'requestMagicLink'> {
     const body = validate('email', MagicLinkRequestSchema, { email });
     return this.call('requestMagicLink', { body });
   }
 
-  verifyMagicLink(token: string): Result<'verifyMagicLink'> {
+  async verifyMagicLink(token: string): Result<'verifyMagicLink'> {
     return this.call('verifyMagicLink', { query: [['token', token]] });
   }
 
-  signInWithGoogle(idToken: string): Result<'signInWithGoogle'> {
+  async signInWithGoogle(idToken: string): Result<'signInWithGoogle'> {
     const body = validate('idToken', GoogleSignInRequestSchema, { idToken });
     return this.call('signInWithGoogle', { body });
   }
 
   /** Revokes the session on the server. */
-  signOut(sessionToken: string): Result<'signOut'> {
+  async signOut(sessionToken: string): Result<'signOut'> {
     return this.call('signOut', { sessionToken });
   }
 
-  createActivity(activity: unknown, sessionToken: string): Result<'createActivity'> {
+  async createActivity(activity: unknown, sessionToken: string): Result<'createActivity'> {
     const body = validate('activity', ActivityUploadSchema, activity);
     return this.call('createActivity', { body, sessionToken, compress: true });
   }
 
-  processActivity(activityId: string, sessionToken: string): Result<'processActivity'> {
+  async processActivity(activityId: string, sessionToken: string): Result<'processActivity'> {
     return this.call('processActivity', { sessionToken }, activityId);
   }
 
-  getActivityDetail(activityId: string, sessionToken: string): Result<'getActivityDetail'> {
+  async getActivityDetail(activityId: string, sessionToken: string): Result<'getActivityDetail'> {
     return this.call('getActivityDetail', { sessionToken }, activityId);
   }
 
-  getActivityHistory(
+  async getActivityHistory(
     mode: string,
     cursor: string | null | undefined,
     sessionToken: string,
@@ -141,7 +141,7 @@ export class ApiClient {
     return this.call('getActivityHistory', { query, sessionToken });
   }
 
-  getTrends(mode: string, period: string, buckets: number, sessionToken: string): Result<'getTrends'> {
+  async getTrends(mode: string, period: string, buckets: number, sessionToken: string): Result<'getTrends'> {
     const args = validate('trends', TrendsQuerySchema, { mode, period, buckets });
     const query: [string, string][] = [
       ['mode', args.mode],
@@ -151,12 +151,12 @@ export class ApiClient {
     return this.call('getTrends', { query, sessionToken });
   }
 
-  getRecords(mode: string, sessionToken: string): Result<'getRecords'> {
+  async getRecords(mode: string, sessionToken: string): Result<'getRecords'> {
     const args = validate('records', ModeQuerySchema, { mode });
     return this.call('getRecords', { query: [['mode', args.mode]], sessionToken });
   }
 
-  getTerritory(
+  async getTerritory(
     bbox: string | readonly number[],
     mode: string,
     sessionToken: string,
@@ -169,7 +169,7 @@ export class ApiClient {
     return this.call('getTerritory', { query, sessionToken });
   }
 
-  getLeaderboard(region: string, mode: string, sessionToken: string): Result<'getLeaderboard'> {
+  async getLeaderboard(region: string, mode: string, sessionToken: string): Result<'getLeaderboard'> {
     const args = validate('leaderboard', LeaderboardQuerySchema, { region, mode });
     const query: [string, string][] = [
       ['region', args.region],
@@ -178,7 +178,7 @@ export class ApiClient {
     return this.call('getLeaderboard', { query, sessionToken });
   }
 
-  getSteals(mode: string, sessionToken: string): Result<'getSteals'> {
+  async getSteals(mode: string, sessionToken: string): Result<'getSteals'> {
     const args = validate('steals', StealsQuerySchema, { mode });
     const query: [string, string][] = [
       ['mode', args.mode],
@@ -187,21 +187,21 @@ export class ApiClient {
     return this.call('getSteals', { query, sessionToken });
   }
 
-  getBattles(mode: string, sessionToken: string): Result<'getBattles'> {
+  async getBattles(mode: string, sessionToken: string): Result<'getBattles'> {
     const args = validate('battles', ModeQuerySchema, { mode });
     return this.call('getBattles', { query: [['mode', args.mode]], sessionToken });
   }
 
-  getBattleDetail(battleId: string, sessionToken: string): Result<'getBattleDetail'> {
+  async getBattleDetail(battleId: string, sessionToken: string): Result<'getBattleDetail'> {
     return this.call('getBattleDetail', { sessionToken }, battleId);
   }
 
-  createClub(name: string, sessionToken: string): Result<'createClub'> {
+  async createClub(name: string, sessionToken: string): Result<'createClub'> {
     const body = validate('club', CreateClubRequestSchema, { name });
     return this.call('createClub', { body, sessionToken });
   }
 
-  searchClubs(query: string | null | undefined, sessionToken: string): Result<'searchClubs'> {
+  async searchClubs(query: string | null | undefined, sessionToken: string): Result<'searchClubs'> {
     const args = validate('club search', ClubSearchQuerySchema, query ? { query } : {});
     return this.call('searchClubs', {
       query: args.query ? [['query', args.query]] : [],
@@ -209,19 +209,19 @@ export class ApiClient {
     });
   }
 
-  getClub(clubId: string, sessionToken: string): Result<'getClub'> {
+  async getClub(clubId: string, sessionToken: string): Result<'getClub'> {
     return this.call('getClub', { sessionToken }, clubId);
   }
 
-  joinClub(clubId: string, sessionToken: string): Result<'joinClub'> {
+  async joinClub(clubId: string, sessionToken: string): Result<'joinClub'> {
     return this.call('joinClub', { sessionToken }, clubId);
   }
 
-  leaveClub(clubId: string, sessionToken: string): Result<'leaveClub'> {
+  async leaveClub(clubId: string, sessionToken: string): Result<'leaveClub'> {
     return this.call('leaveClub', { sessionToken }, clubId);
   }
 
-  getClubLeaderboard(region: string, mode: string, sessionToken: string): Result<'getClubLeaderboard'> {
+  async getClubLeaderboard(region: string, mode: string, sessionToken: string): Result<'getClubLeaderboard'> {
     const args = validate('club leaderboard', LeaderboardQuerySchema, { region, mode });
     const query: [string, string][] = [
       ['region', args.region],
@@ -230,12 +230,12 @@ export class ApiClient {
     return this.call('getClubLeaderboard', { query, sessionToken });
   }
 
-  updateProfile(displayName: string, sessionToken: string): Result<'updateProfile'> {
+  async updateProfile(displayName: string, sessionToken: string): Result<'updateProfile'> {
     const body = validate('displayName', ProfileUpdateSchema, { displayName });
     return this.call('updateProfile', { body, sessionToken });
   }
 
-  registerPushToken(token: string, platform: string, sessionToken: string): Result<'registerPushToken'> {
+  async registerPushToken(token: string, platform: string, sessionToken: string): Result<'registerPushToken'> {
     const body = validate('push registration', PushRegistrationSchema, { token, platform });
     return this.call('registerPushToken', { body, sessionToken });
   }
@@ -259,7 +259,8 @@ export class ApiClient {
     id?: string,
   ): Promise<ApiResult<OperationData<N>>> {
     const operation = OPERATIONS[name];
-    const path = id === undefined ? operation.path : operation.path.replace('{id}', id);
+    // One path segment: an identifier can never reach another path or add a query.
+    const path = id === undefined ? operation.path : operation.path.replace('{id}', () => encodeURIComponent(id));
     return this.request(operation.method, path, operation.data, options) as Promise<
       ApiResult<OperationData<N>>
     >;

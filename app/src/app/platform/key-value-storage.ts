@@ -1,0 +1,80 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { PreloadedStorage } from './preloaded-storage';
+
+/**
+ * App-private storage of texts under keys. Reads are synchronous so that services can
+ * load their values when they are made; on the phone the values are read into memory
+ * by an app initializer before the first screen (see `provideStoragePreload`).
+ */
+export interface KeyValueStorage {
+  /** The stored text, or null when there is none. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Held in memory only, for the run; also a ready fake for tests. */
+export class MemoryKeyValueStorage implements KeyValueStorage {
+  private readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+/**
+ * The page's localStorage. Where it is missing or refuses to work (private modes,
+ * blocked storage) the values are kept in memory for the run instead.
+ */
+export function webStorage(): KeyValueStorage {
+  const local = usableLocalStorage();
+  if (!local) return new MemoryKeyValueStorage();
+  return {
+    get: (key) => local.getItem(key),
+    set: (key, value) => local.setItem(key, value),
+    remove: (key) => local.removeItem(key),
+  };
+}
+
+function usableLocalStorage(): Storage | null {
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) return null;
+    const probe = '__kelvara_storage_probe__';
+    storage.setItem(probe, probe);
+    storage.removeItem(probe);
+    return storage;
+  } catch {
+    // Reading the property itself throws where storage is blocked: no storage then.
+    return null;
+  }
+}
+
+export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KEY_VALUE_STORAGE', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? new PreloadedStorage('app preferences', async () => {
+          const { Preferences } = await import('@capacitor/preferences');
+          return {
+            keys: async () => (await Preferences.keys()).keys,
+            get: async (key) => (await Preferences.get({ key })).value,
+            set: (key, value) => Preferences.set({ key, value }),
+            remove: (key) => Preferences.remove({ key }),
+          };
+        })
+      : webStorage(),
+});

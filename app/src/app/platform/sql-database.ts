@@ -1,0 +1,116 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** One open-able connection to a named SQLite database. */
+export interface SqlConnection {
+  open(): Promise<void>;
+  /** Runs one or more statements without bound values. */
+  execute(statements: string): Promise<void>;
+  /** Runs one statement with bound values; resolves once the change is durable. */
+  run(statement: string, values: readonly SqlValue[]): Promise<void>;
+  query<Row>(statement: string, values?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+export type SqlValue = string | number | null;
+
+export interface ConnectionOptions {
+  encrypted: boolean;
+  version: number;
+  readonly: boolean;
+}
+
+/** The embedded SQL database with named connections (SQLite dialect). */
+export interface SqlDatabase {
+  isConnection(name: string, readonly: boolean): Promise<boolean>;
+  retrieveConnection(name: string, readonly: boolean): Promise<SqlConnection>;
+  createConnection(name: string, options: ConnectionOptions): Promise<SqlConnection>;
+}
+
+export const SQL_DATABASE = new InjectionToken<SqlDatabase>('SQL_DATABASE', {
+  providedIn: 'root',
+  factory: () => new CapacitorSqlDatabase(),
+});
+
+type Plugin = typeof import('@capacitor-community/sqlite');
+type PluginConnection = import('@capacitor-community/sqlite').SQLiteDBConnection;
+type PluginSqlite = import('@capacitor-community/sqlite').SQLiteConnection;
+
+/**
+ * @capacitor-community/sqlite: native SQLite on the phone; in the browser the plugin's own
+ * web build (the jeep-sqlite element running sql.js, saved to IndexedDB). All of it is
+ * loaded on first use so that none of it weighs on the app's start.
+ */
+export class CapacitorSqlDatabase implements SqlDatabase {
+  private sqlite: Promise<PluginSqlite> | undefined;
+
+  async isConnection(name: string, readonly: boolean): Promise<boolean> {
+    const sqlite = await this.load();
+    return (await sqlite.isConnection(name, readonly)).result === true;
+  }
+
+  async retrieveConnection(name: string, readonly: boolean): Promise<SqlConnection> {
+    const sqlite = await this.load();
+    return new PluginSqlConnection(await sqlite.retrieveConnection(name, readonly));
+  }
+
+  async createConnection(name: string, options: ConnectionOptions): Promise<SqlConnection> {
+    const sqlite = await this.load();
+    const mode = options.encrypted ? 'secret' : 'no-encryption';
+    const connection = await sqlite.createConnection(name, options.encrypted, mode, options.version, options.readonly);
+    return new PluginSqlConnection(connection);
+  }
+
+  private load(): Promise<PluginSqlite> {
+    this.sqlite ??= loadPlugin().catch((error: unknown) => {
+      this.sqlite = undefined;
+      throw error;
+    });
+    return this.sqlite;
+  }
+}
+
+async function loadPlugin(): Promise<PluginSqlite> {
+  const plugin: Plugin = await import('@capacitor-community/sqlite');
+  const sqlite = new plugin.SQLiteConnection(plugin.CapacitorSQLite);
+  if (!Capacitor.isNativePlatform()) {
+    await mountWebStore();
+    await sqlite.initWebStore();
+  }
+  return sqlite;
+}
+
+/** The web build needs its element in the page; autoSave writes the database to IndexedDB after every change. */
+async function mountWebStore(): Promise<void> {
+  const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite.js');
+  defineCustomElement();
+  if (!document.querySelector('jeep-sqlite')) {
+    const element = document.createElement('jeep-sqlite');
+    element.setAttribute('autoSave', 'true');
+    // sql.js 1.11's wasm, copied into the build's assets; a newer one does not link.
+    element.setAttribute('wasmPath', new URL('assets', document.baseURI).pathname);
+    element.hidden = true;
+    document.body.appendChild(element);
+  }
+  await customElements.whenDefined('jeep-sqlite');
+}
+
+class PluginSqlConnection implements SqlConnection {
+  constructor(private readonly connection: PluginConnection) {}
+
+  async open(): Promise<void> {
+    await this.connection.open();
+  }
+
+  async execute(statements: string): Promise<void> {
+    await this.connection.execute(statements, false);
+  }
+
+  async run(statement: string, values: readonly SqlValue[]): Promise<void> {
+    await this.connection.run(statement, [...values], false);
+  }
+
+  async query<Row>(statement: string, values: readonly SqlValue[] = []): Promise<Row[]> {
+    const answer = await this.connection.query(statement, [...values]);
+    return (answer.values ?? []) as Row[];
+  }
+}

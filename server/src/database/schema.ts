@@ -1,7 +1,11 @@
+import type { ActivityTable } from '../activities/activity.table.js';
+import type { SplitTable } from '../activities/split.table.js';
 import type { SessionTable } from '../auth/session.table.js';
 import type { SignInCodeTable } from '../auth/sign-in-code.table.js';
 import type { PlayerTable } from '../players/player.table.js';
 import type { PushTokenTable } from '../push/push-token.table.js';
+import type { CellTable } from '../territory/cell.table.js';
+import type { StealTable } from '../territory/steal.table.js';
 
 /** Every table, as Kysely sees it. Times are epoch milliseconds. */
 export interface Database {
@@ -9,4 +13,8 @@ export interface Database {
   sessions: SessionTable;
   sign_in_codes: SignInCodeTable;
   push_tokens: PushTokenTable;
+  activities: ActivityTable;
+  splits: SplitTable;
+  cells: CellTable;
+  steals: StealTable;
 }

@@ -1,0 +1,23 @@
+import type { Insertable, Selectable } from 'kysely';
+
+export interface ActivityTable {
+  /** Random and opaque, so ids reveal nothing about other players' activities. */
+  id: string;
+  player_id: string;
+  mode: string;
+  source: string;
+  started_at: number;
+  /** The points sorted by time, as JSON text of [lat, lng, ts, accuracy, elevation|null] tuples. */
+  points: string;
+  /** SHA-256 of the canonical point list; unique per player, so a retried upload finds its activity. */
+  points_hash: string;
+  distance_m: number;
+  duration_s: number;
+  elevation_gain_m: number;
+  elevation_loss_m: number;
+  processed_at: number | null;
+  created_at: number;
+}
+
+export type ActivityRow = Selectable<ActivityTable>;
+export type NewActivityRow = Insertable<ActivityTable>;

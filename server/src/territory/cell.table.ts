@@ -1,0 +1,18 @@
+import type { Insertable, Selectable } from 'kysely';
+
+/** The current hold of one cell in one mode; a hold older than the window is lapsed, not deleted. */
+export interface CellTable {
+  h3_cell: string;
+  mode: string;
+  owner_id: string;
+  claimed_at: number;
+  activity_id: string;
+  /** The cell's centre, indexed so a map view is a range scan. */
+  centre_lat: number;
+  centre_lng: number;
+  /** The resolution-6 parent, for regional rankings. */
+  region6: string;
+}
+
+export type CellRow = Selectable<CellTable>;
+export type NewCellRow = Insertable<CellTable>;

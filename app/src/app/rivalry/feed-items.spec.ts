@@ -1,6 +1,6 @@
 import type { StealEvent } from '@kelvara/contract';
 import { describeFeedItem, groupFeedItems, sortNewestFirst, type FeedItem } from './feed-items';
-import { stealEvent } from './feed-test-events';
+import { stealEvent } from './feed-testing';
 
 const lostToBo = (activityId: string, id: string) => stealEvent({ id, activityId });
 const takenFromCy = (activityId: string, id: string) =>

@@ -1,5 +1,5 @@
 import { countUnseen, parseWatermark } from './feed-watermark';
-import { stealEvent } from './feed-test-events';
+import { stealEvent } from './feed-testing';
 
 describe('parseWatermark', () => {
   it.each<[string | null, number]>([

@@ -1,0 +1,88 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { MODES, type ApiError, type StealEvent } from '@kelvara/contract';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { ApiClient } from '../shell/api-client';
+import { groupFeedItems, sortNewestFirst, type FeedItem } from './feed-items';
+import { FEED_LAST_SEEN_KEY, countUnseen, parseWatermark } from './feed-watermark';
+
+const FETCH_FAILED = 'Failed to load feed';
+
+/**
+ * The steals feed of the signed-in player, for the whole app: the events of all modes,
+ * the lines derived from them, and how many cells changed hands since the feed was last opened.
+ */
+@Injectable({ providedIn: 'root' })
+export class FeedService {
+  private readonly api = inject(ApiClient);
+  private readonly storage = inject(KEY_VALUE_STORAGE, { optional: true });
+
+  /** The signed-in player's id; decides which events count as taken. */
+  ownerId = '';
+
+  private readonly loading = signal(false);
+  private readonly errorText = signal<string | null>(null);
+  private readonly stealEvents = signal<readonly StealEvent[]>([]);
+  private readonly feedItems = signal<readonly FeedItem[]>([]);
+  private readonly lastSeen = signal(this.loadWatermark());
+
+  readonly isLoading = this.loading.asReadonly();
+  readonly error = this.errorText.asReadonly();
+  readonly events = this.stealEvents.asReadonly();
+  readonly items = this.feedItems.asReadonly();
+  readonly lastSeenAt = this.lastSeen.asReadonly();
+  readonly unseenCount = computed(() => countUnseen(this.stealEvents(), this.lastSeen()));
+
+  setOwnerId(id: string): void {
+    this.ownerId = id;
+  }
+
+  /** Loads the steals of every mode; failures end up in `error`, never with the caller. */
+  async fetchFeed(sessionToken: string): Promise<void> {
+    if (!sessionToken) return;
+    this.loading.set(true);
+    this.errorText.set(null);
+    try {
+      const answers = await Promise.all(MODES.map((mode) => this.api.getSteals(mode, sessionToken)));
+      const events: StealEvent[] = [];
+      for (const answer of answers) {
+        if (!answer.ok) {
+          this.errorText.set(refusalText(answer.error));
+          return;
+        }
+        events.push(...answer.data.events);
+      }
+      this.replaceEvents(sortNewestFirst(events));
+    } catch (failure) {
+      this.errorText.set((failure instanceof Error && failure.message) || FETCH_FAILED);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  /** Everything up to now counts as seen. */
+  markSeen(): void {
+    const now = Date.now();
+    this.lastSeen.set(now);
+    this.persistWatermark(now);
+  }
+
+  loadWatermark(): number {
+    return parseWatermark(this.storage?.get(FEED_LAST_SEEN_KEY));
+  }
+
+  persistWatermark(ms: number): void {
+    this.storage?.set(FEED_LAST_SEEN_KEY, String(Math.trunc(ms)));
+  }
+
+  // The lines are grouped with the owner known when the events arrive: a later change
+  // of owner alone leaves them as they are until the next fetch.
+  private replaceEvents(events: readonly StealEvent[]): void {
+    this.stealEvents.set(events);
+    this.feedItems.set(groupFeedItems(events, this.ownerId));
+  }
+}
+
+// A list of validation problems is not a sentence for the player.
+function refusalText(error: ApiError): string {
+  return typeof error === 'string' && error ? error : FETCH_FAILED;
+}

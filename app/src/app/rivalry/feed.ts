@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { formatTimeAgo } from '../shell/format-time-ago';
+import { describeFeedItem, timeOf, type FeedItem } from './feed-items';
+import { FeedService } from './feed-service';
+
+/** The list of cells taken and lost; opening it counts everything so far as seen. */
+@Component({
+  selector: 'app-feed',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './feed.html',
+  styleUrl: './feed.css',
+})
+export class Feed implements OnInit {
+  protected readonly feed = inject(FeedService);
+
+  readonly ownerId = input('');
+  readonly sessionToken = input('');
+
+  ngOnInit(): void {
+    if (this.ownerId()) this.feed.setOwnerId(this.ownerId());
+    this.onRefresh();
+    // Not after the refresh: what arrives later and is newer than this moment raises the badge again.
+    this.feed.markSeen();
+  }
+
+  onRefresh(): void {
+    void this.feed.fetchFeed(this.sessionToken());
+  }
+
+  describeItem(item: FeedItem): string {
+    return describeFeedItem(item);
+  }
+
+  formatRelativeTime(createdAt: string): string {
+    return formatTimeAgo(timeOf(createdAt), Date.now());
+  }
+}

@@ -1,0 +1,226 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { UserSchema, type ApiResult, type AuthSession, type User } from '@kelvara/contract';
+import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
+import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { ApiClient } from './api-client';
+import { ValidationError } from './validation-error';
+
+export const SESSION_TOKEN_KEY = 'auth_session_token';
+export const SESSION_USER_KEY = 'auth_session_user';
+export const AWAITING_TOKEN_EMAIL_KEY = 'auth_awaiting_token_email';
+
+/** Texts the store shows, all in one place. */
+export const AUTH_MESSAGES = {
+  invalidEmail: 'Enter a valid email address.',
+  requestFailed: 'Failed to request magic link',
+  noEmailOnFile: 'No email on file',
+  resendFailed: 'Failed to resend magic link',
+  verifyFailed: 'Failed to verify token',
+  googleInvalid: 'Google sign-in failed. Please try again.',
+  googleFailed: 'Failed to sign in with Google',
+  notSignedIn: 'You must be signed in to update your profile.',
+  invalidDisplayName: 'Display name must be 1-40 characters.',
+  displayNameFailed: 'Failed to update display name',
+} as const;
+
+/** The failure's own message, or the fallback when it carries none. */
+export function messageOf(failure: unknown, fallback: string): string {
+  const message = failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
+function errorText(result: ApiResult<unknown> & { ok: false }): string {
+  // A list of validation problems is not meant for reading; its first message still says what was wrong.
+  return typeof result.error === 'string' ? result.error : (result.error[0]?.message ?? 'The request was refused.');
+}
+
+/**
+ * Who is signed in, kept across restarts, and the state of the sign-in flow.
+ * Operations never raise: each failure ends in `error` and a false result.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthStore {
+  private readonly api = inject(ApiClient);
+  private readonly keyValue = inject(KEY_VALUE_STORAGE);
+  private readonly credentials = inject(CREDENTIAL_STORAGE);
+  private readonly google = inject(GOOGLE_SIGN_IN);
+
+  private readonly token = signal<string | null>(this.credentials.get(SESSION_TOKEN_KEY) || null);
+  private readonly signedInUser = signal<User | null>(readUser(this.keyValue.get(SESSION_USER_KEY)));
+  private readonly failure = signal<string | null>(null);
+  private readonly requesting = signal(false);
+  private readonly awaitingEmail = signal<string | null>(this.keyValue.get(AWAITING_TOKEN_EMAIL_KEY) || null);
+  private readonly resent = signal(false);
+  private googleInit: Promise<void> | null = null;
+
+  readonly sessionToken = this.token.asReadonly();
+  readonly user = this.signedInUser.asReadonly();
+  readonly error = this.failure.asReadonly();
+  readonly isRequesting = this.requesting.asReadonly();
+  readonly awaitingTokenEmail = this.awaitingEmail.asReadonly();
+  readonly resendConfirmed = this.resent.asReadonly();
+
+  constructor() {
+    if (!this.token() !== !this.signedInUser()) this.logout();
+    // The server already refused the token, so there is nothing left to revoke.
+    this.api.onAuthError(() => this.endSession());
+  }
+
+  async requestMagicLink(email: string): Promise<boolean> {
+    this.failure.set(null);
+    this.requesting.set(true);
+    this.resent.set(false);
+    try {
+      const result = await this.api.requestMagicLink(email);
+      if (!result.ok) return this.fail(errorText(result));
+      this.awaitingEmail.set(email);
+      this.keyValue.set(AWAITING_TOKEN_EMAIL_KEY, email);
+      return true;
+    } catch (failure) {
+      return this.fail(
+        failure instanceof ValidationError ? AUTH_MESSAGES.invalidEmail : messageOf(failure, AUTH_MESSAGES.requestFailed),
+      );
+    } finally {
+      this.requesting.set(false);
+    }
+  }
+
+  async resendMagicLink(): Promise<boolean> {
+    const email = this.awaitingEmail();
+    if (!email) return this.fail(AUTH_MESSAGES.noEmailOnFile);
+    this.failure.set(null);
+    this.requesting.set(true);
+    this.resent.set(false);
+    try {
+      const result = await this.api.requestMagicLink(email);
+      if (!result.ok) return this.fail(errorText(result));
+      this.resent.set(true);
+      return true;
+    } catch (failure) {
+      return this.fail(
+        failure instanceof ValidationError ? AUTH_MESSAGES.invalidEmail : messageOf(failure, AUTH_MESSAGES.resendFailed),
+      );
+    } finally {
+      this.requesting.set(false);
+    }
+  }
+
+  /** Exchanges a sign-in code for a session; does not touch `isRequesting`. */
+  async verify(code: string): Promise<boolean> {
+    this.failure.set(null);
+    try {
+      const result = await this.api.verifyMagicLink(code);
+      if (!result.ok) return this.fail(errorText(result));
+      this.startSession(result.data);
+      return true;
+    } catch (failure) {
+      return this.fail(messageOf(failure, AUTH_MESSAGES.verifyFailed));
+    }
+  }
+
+  async signInWithGoogle(): Promise<boolean> {
+    this.failure.set(null);
+    this.requesting.set(true);
+    try {
+      await this.ensureGoogleAuthInitialized();
+      const { idToken } = await this.google.signIn();
+      const result = await this.api.signInWithGoogle(idToken ?? '');
+      if (!result.ok) return this.fail(errorText(result));
+      this.startSession(result.data);
+      return true;
+    } catch (failure) {
+      return this.fail(
+        failure instanceof ValidationError ? AUTH_MESSAGES.googleInvalid : messageOf(failure, AUTH_MESSAGES.googleFailed),
+      );
+    } finally {
+      this.requesting.set(false);
+    }
+  }
+
+  /** The one Google initialisation of the run; a failed one is not tried again. */
+  ensureGoogleAuthInitialized(): Promise<void> {
+    this.googleInit ??= Promise.resolve().then(() => this.google.initialize());
+    return this.googleInit;
+  }
+
+  async updateDisplayName(name: string): Promise<boolean> {
+    const token = this.token();
+    if (!token) return this.fail(AUTH_MESSAGES.notSignedIn);
+    this.failure.set(null);
+    try {
+      const result = await this.api.updateProfile(name, token);
+      if (!result.ok) return this.fail(errorText(result));
+      this.signedInUser.set(result.data);
+      this.persistSession(token, result.data);
+      return true;
+    } catch (failure) {
+      return this.fail(
+        failure instanceof ValidationError
+          ? AUTH_MESSAGES.invalidDisplayName
+          : messageOf(failure, AUTH_MESSAGES.displayNameFailed),
+      );
+    }
+  }
+
+  goBackFromToken(): void {
+    this.clearCodeStep();
+    this.failure.set(null);
+  }
+
+  /** Signs out here at once and asks the server to revoke the session, without waiting. */
+  logout(): void {
+    const token = this.token();
+    this.endSession();
+    if (token) {
+      this.api.signOut(token).catch((failure: unknown) => {
+        // Signed out on this phone either way; the server's copy lapses on its own.
+        console.warn('Could not end the session on the server:', messageOf(failure, 'no answer'));
+      });
+    }
+  }
+
+  /** Forgets the session and the code step; `error` and `isRequesting` stay as they are. */
+  private endSession(): void {
+    this.token.set(null);
+    this.signedInUser.set(null);
+    this.credentials.remove(SESSION_TOKEN_KEY);
+    this.keyValue.remove(SESSION_USER_KEY);
+    this.clearCodeStep();
+  }
+
+  private startSession(session: AuthSession): void {
+    this.token.set(session.sessionToken);
+    this.signedInUser.set(session.user);
+    this.persistSession(session.sessionToken, session.user);
+    this.clearCodeStep();
+  }
+
+  private persistSession(token: string, user: User): void {
+    this.credentials.set(SESSION_TOKEN_KEY, token);
+    this.keyValue.set(SESSION_USER_KEY, JSON.stringify(user));
+  }
+
+  private clearCodeStep(): void {
+    this.awaitingEmail.set(null);
+    this.resent.set(false);
+    this.keyValue.remove(AWAITING_TOKEN_EMAIL_KEY);
+  }
+
+  private fail(message: string): false {
+    this.failure.set(message);
+    return false;
+  }
+}
+
+/** The stored user record, or null when it is missing, not JSON, or not a User. */
+function readUser(stored: string | null): User | null {
+  if (!stored) return null;
+  try {
+    const parsed = UserSchema.safeParse(JSON.parse(stored));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    // Not JSON: an unreadable record counts as absent.
+    return null;
+  }
+}

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { MODES, type ApiError, type StealEvent } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { ApiClient } from '../shell/api-client';
+import { messageOf } from '../shell/auth-store';
 import { groupFeedItems, sortNewestFirst, type FeedItem } from './feed-items';
 import { FEED_LAST_SEEN_KEY, countUnseen, parseWatermark } from './feed-watermark';
 
@@ -53,7 +54,7 @@ export class FeedService {
       }
       this.replaceEvents(sortNewestFirst(events));
     } catch (failure) {
-      this.errorText.set((failure instanceof Error && failure.message) || FETCH_FAILED);
+      this.errorText.set(messageOf(failure, FETCH_FAILED));
     } finally {
       this.loading.set(false);
     }

@@ -18,7 +18,7 @@ export const routes: Routes = [
   { path: 'history', ...placeholder('History') },
   { path: 'trends', ...placeholder('Trends') },
   { path: 'records', ...placeholder('Records') },
-  { path: 'feed', ...placeholder('Feed') },
+  { path: 'feed', loadComponent: () => import('../rivalry/feed-page').then((m) => m.FeedPage) },
   { path: 'profile', ...placeholder('Profile') },
   { path: '**', redirectTo: 'map' },
 ];

@@ -9,7 +9,7 @@ const placeholder = (title: string) => ({
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'map' },
   { path: 'map', ...placeholder('Map') },
-  { path: 'record', ...placeholder('Record') },
+  { path: 'record', loadComponent: () => import('../recording/record-page').then((m) => m.RecordPage) },
   { path: 'leaderboard', ...placeholder('Leaderboard') },
   { path: 'battles', ...placeholder('Battles') },
   { path: 'battles/:id', ...placeholder('Battle') },

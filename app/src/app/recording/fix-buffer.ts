@@ -1,0 +1,43 @@
+import type { Fix } from '@kelvara/contract';
+import type { SqlConnection } from '../platform/sql-database';
+
+/** Name of the connection to the fix buffer. */
+export const RECORD_DB_NAME = 'record';
+
+export const CREATE_FIXES_TABLE = `CREATE TABLE IF NOT EXISTS fixes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  ts INTEGER NOT NULL,
+  accuracy REAL NOT NULL,
+  elevation REAL
+);`;
+
+// The only three statements the buffer runs.
+const INSERT_FIX = 'INSERT INTO fixes (lat, lng, ts, accuracy, elevation) VALUES (?, ?, ?, ?, ?);';
+const SELECT_FIXES = 'SELECT lat, lng, ts, accuracy, elevation FROM fixes ORDER BY ts ASC;';
+const DELETE_FIXES = 'DELETE FROM fixes;';
+
+interface FixRow {
+  lat: number;
+  lng: number;
+  ts: number;
+  accuracy: number;
+  elevation: number | null;
+}
+
+export function insertFix(connection: SqlConnection, fix: Fix): Promise<void> {
+  return connection.run(INSERT_FIX, [fix.lat, fix.lng, fix.ts, fix.accuracy, fix.elevation ?? null]);
+}
+
+/** Every buffered fix in ascending time; a fix whose elevation is NULL has no `elevation`. */
+export async function readFixes(connection: SqlConnection): Promise<Fix[]> {
+  const rows = await connection.query<FixRow>(SELECT_FIXES);
+  return rows.map(({ lat, lng, ts, accuracy, elevation }) =>
+    elevation === null || elevation === undefined ? { lat, lng, ts, accuracy } : { lat, lng, ts, accuracy, elevation },
+  );
+}
+
+export function deleteFixes(connection: SqlConnection): Promise<void> {
+  return connection.run(DELETE_FIXES, []);
+}

@@ -1,0 +1,15 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { AuthStore } from '../shell/auth-store';
+import { Record } from './record';
+
+/** The "record" route: hands the session token to the record screen. */
+@Component({
+  selector: 'app-record-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [Record],
+  template: `<app-record [sessionToken]="sessionToken()" />`,
+})
+export class RecordPage {
+  private readonly auth = inject(AuthStore);
+  protected readonly sessionToken = computed(() => this.auth.sessionToken() ?? '');
+}

@@ -1,0 +1,500 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import type { ActivityUpload } from '@kelvara/contract';
+import { APP_VISIBILITY } from '../platform/app-visibility';
+import { BACKGROUND_LOCATION } from '../platform/background-location';
+import { SQL_DATABASE } from '../platform/sql-database';
+import { SCREEN_WAKE_LOCK } from '../platform/wake-lock';
+import { ApiClient } from '../shell/api-client';
+import { RecordService, WATCHER_SETTINGS } from './record-service';
+import { FakeSqlDatabase, FakeTracker, FakeVisibility, FakeWakeLock, settle } from './recording-fakes';
+
+const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
+
+function setup() {
+  const database = new FakeSqlDatabase();
+  const tracker = new FakeTracker();
+  const wakeLock = new FakeWakeLock();
+  const visibility = new FakeVisibility();
+  const api = {
+    createActivity: vi.fn(async (_activity: ActivityUpload, _token: string) => ({
+      ok: true as const,
+      data: { id: 'activity-1' },
+    })),
+    processActivity: vi.fn(async (_id: string, _token: string) => ({ ok: true as const, data: {} })),
+    uploadGpx: vi.fn(async (_file: Blob, _mode: string, _token: string) => ({
+      ok: true as const,
+      data: { id: 'gpx-1' },
+    })),
+  };
+  const router = { navigateByUrl: vi.fn(async (_url: string) => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SQL_DATABASE, useValue: database },
+      { provide: BACKGROUND_LOCATION, useValue: tracker },
+      { provide: SCREEN_WAKE_LOCK, useValue: wakeLock },
+      { provide: APP_VISIBILITY, useValue: visibility },
+      { provide: ApiClient, useValue: api },
+      { provide: Router, useValue: router },
+    ],
+  });
+  const service = TestBed.inject(RecordService);
+  return { service, database, tracker, wakeLock, visibility, api, router };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+function at(ms: number): void {
+  vi.setSystemTime(T0 + ms);
+}
+
+async function deliver(s: Setup, lat: number, lng: number, time: number, extra: { accuracy?: number; altitude?: number } = {}) {
+  s.tracker.deliver({ latitude: lat, longitude: lng, time: T0 + time, accuracy: extra.accuracy ?? 5, altitude: extra.altitude ?? null });
+  await settle();
+}
+
+function state(service: RecordService): string {
+  if (service.isRunning()) return 'Running';
+  if (service.isPaused()) return 'Paused';
+  return 'Idle';
+}
+
+async function reach(s: Setup, target: 'Idle' | 'Running' | 'Paused'): Promise<void> {
+  if (target === 'Idle') return;
+  await s.service.start();
+  if (target === 'Paused') await s.service.pause();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  at(0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('RecordService state machine', () => {
+  it.each([
+    ['Idle', 'start', 'Running', 1, 1],
+    ['Paused', 'start', 'Running', 1, 1],
+    ['Running', 'start', 'Running', 1, 1],
+    ['Running', 'pause', 'Paused', 0, 0],
+    ['Idle', 'pause', 'Idle', 0, 0],
+    ['Paused', 'pause', 'Paused', 0, 0],
+    ['Paused', 'resume', 'Running', 1, 1],
+    ['Idle', 'resume', 'Idle', 0, 0],
+    ['Running', 'resume', 'Running', 1, 1],
+  ] as const)('%s --%s--> %s with %d watcher(s) and %d wake lock(s)', async (from, operation, to, watchers, locks) => {
+    const s = setup();
+    await reach(s, from);
+    await s.service[operation]();
+    expect(state(s.service)).toBe(to);
+    expect(s.tracker.openCount).toBe(watchers);
+    expect(s.wakeLock.held.size).toBe(locks);
+  });
+
+  it.each(['Idle', 'Running', 'Paused'] as const)('finishing from %s ends Idle with nothing held', async (from) => {
+    const s = setup();
+    await reach(s, from);
+    await s.service.finishAndProcess('run', 'token');
+    expect(state(s.service)).toBe('Idle');
+    expect(s.tracker.openCount).toBe(0);
+    expect(s.wakeLock.held.size).toBe(0);
+  });
+
+  it('opens the watcher with the standing notice and every fresh position', async () => {
+    const s = setup();
+    await s.service.start();
+    expect(s.tracker.opened).toEqual([
+      {
+        backgroundTitle: 'Kelvara Recording',
+        backgroundMessage: 'Recording your activity for territory capture',
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: 0,
+      },
+    ]);
+    expect(WATCHER_SETTINGS.distanceFilter).toBe(0);
+  });
+
+  it('keeps a second start out while the first is still opening', async () => {
+    const s = setup();
+    const first = s.service.start();
+    const second = s.service.start();
+    await Promise.all([first, second]);
+    expect(s.tracker.opened).toHaveLength(1);
+    expect(s.wakeLock.requests).toBe(1);
+  });
+
+  it('counts active time without paused stretches, and from zero on a start while paused', async () => {
+    const s = setup();
+    await s.service.start();
+    at(10_000);
+    await s.service.pause();
+    at(50_000);
+    expect(s.service.getDurationMs()).toBe(10_000);
+    await s.service.resume();
+    at(55_000);
+    expect(s.service.getDurationMs()).toBe(15_000);
+    await s.service.pause();
+    await s.service.start();
+    at(57_000);
+    expect(s.service.getDurationMs()).toBe(2_000);
+  });
+
+  it('fails a start whose database cannot be opened and leaves the state as it was', async () => {
+    const s = setup();
+    s.database.failOpen = new Error('disk full');
+    await expect(s.service.start()).rejects.toThrow('disk full');
+    expect(state(s.service)).toBe('Idle');
+    s.database.failOpen = null;
+    await s.service.start();
+    expect(state(s.service)).toBe('Running');
+  });
+
+  it('fails a resume whose watcher cannot be opened, stays Paused and lets the lock go', async () => {
+    const s = setup();
+    await s.service.start();
+    at(4_000);
+    await s.service.pause();
+    s.tracker.failAdd = new Error('tracker broken');
+    await expect(s.service.resume()).rejects.toThrow('tracker broken');
+    expect(state(s.service)).toBe('Paused');
+    expect(s.wakeLock.held.size).toBe(0);
+    expect(s.service.getDurationMs()).toBe(4_000);
+  });
+
+  it('maps a refused permission while running and keeps running', async () => {
+    const s = setup();
+    await s.service.start();
+    s.tracker.fail({ code: 'NOT_AUTHORIZED', message: 'denied' });
+    expect(s.service.error()).toBe('Location permission needed — enable in Settings');
+    expect(s.service.isRunning()).toBe(true);
+    s.tracker.fail({ message: '' });
+    expect(s.service.error()).toBe('Location tracking failed');
+    s.tracker.fail({ message: 'Position unavailable' });
+    expect(s.service.error()).toBe('Position unavailable');
+    await deliver(s, 0, 0, 0);
+    expect(s.service.error()).toBeNull();
+  });
+});
+
+describe('RecordService metrics', () => {
+  it('gives 1111.95 m and a pace of 8.99 for 0.01° of longitude on the equator in 600 s', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0, 0);
+    expect(s.service.distanceM()).toBe(0);
+    expect(s.service.paceMinPerKm()).toBeNull();
+    await deliver(s, 0, 0.01, 600_000, { accuracy: 7.5 });
+    expect(s.service.fixCount()).toBe(2);
+    expect(s.service.distanceM().toFixed(2)).toBe('1111.95');
+    expect(s.service.paceMinPerKm()!.toFixed(2)).toBe('8.99');
+    expect(s.service.lastAccuracy()).toBe(7.5);
+  });
+
+  it('updates the distance but keeps the pace for rows with the same time', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0, 1_000);
+    await deliver(s, 0, 0.01, 1_000);
+    expect(s.service.distanceM()).toBeGreaterThan(1000);
+    expect(s.service.paceMinPerKm()).toBeNull();
+    await deliver(s, 0, 0.02, 1_000);
+    expect(s.service.distanceM().toFixed(2)).toBe('2223.90');
+    expect(s.service.paceMinPerKm()).toBeNull();
+  });
+
+  it('fills a fix without time, accuracy or numeric altitude from the clock, 0 and no elevation', async () => {
+    const s = setup();
+    await s.service.start();
+    at(42_000);
+    s.tracker.deliver({ latitude: 1, longitude: 2, time: null, accuracy: null, altitude: null });
+    s.tracker.deliver({ latitude: 1, longitude: 2.001, time: T0 + 50_000, accuracy: 3, altitude: Number.NaN });
+    s.tracker.deliver({ latitude: 1, longitude: 2.002, time: T0 + 60_000, accuracy: 3, altitude: 12.5 });
+    await settle();
+    expect(s.database.rows.map((row) => [row.ts, row.accuracy, row.elevation])).toEqual([
+      [T0 + 42_000, 0, null],
+      [T0 + 50_000, 3, null],
+      [T0 + 60_000, 3, 12.5],
+    ]);
+    await s.service.finishAndProcess('run', 'token');
+    const points = s.api.createActivity.mock.calls[0][0].points;
+    expect(points[0]).toEqual({ lat: 1, lng: 2, ts: T0 + 42_000, accuracy: 0 });
+    expect('elevation' in points[1]).toBe(false);
+    expect(points[2].elevation).toBe(12.5);
+  });
+
+  it('counts the straight line across a pause and the paused time in the pace, not in the active time', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0, 0);
+    at(60_000);
+    await s.service.pause();
+    at(540_000);
+    await s.service.resume();
+    await deliver(s, 0, 0.01, 600_000);
+    at(600_000);
+    expect(s.service.distanceM().toFixed(2)).toBe('1111.95');
+    expect(s.service.paceMinPerKm()!.toFixed(2)).toBe('8.99');
+    expect(s.service.getDurationMs()).toBe(120_000);
+  });
+
+  it('shows a failed write, counts nothing and goes on with the next fix', async () => {
+    const s = setup();
+    await s.service.start();
+    s.database.failInsert = new Error('database is locked');
+    await deliver(s, 0, 0, 0);
+    expect(s.service.fixCount()).toBe(0);
+    expect(s.service.error()).toContain('database is locked');
+    s.database.failInsert = null;
+    await deliver(s, 0, 0.001, 1_000);
+    expect(s.service.fixCount()).toBe(1);
+    expect(s.service.error()).toBeNull();
+  });
+});
+
+describe('RecordService gap rule', () => {
+  it.each([
+    [60_000, false],
+    [60_001, true],
+  ])('a pause %d ms after the last fix sets the gap: %s', async (silence, gap) => {
+    const s = setup();
+    await s.service.start();
+    at(5_000);
+    await deliver(s, 0, 0, 5_000);
+    at(5_000 + silence);
+    await s.service.pause();
+    expect(s.service.backgroundGapDetected()).toBe(gap);
+  });
+
+  it.each([
+    [60_000, false],
+    [60_001, true],
+  ])('a pause %d ms after a resume without fixes sets the gap: %s', async (silence, gap) => {
+    const s = setup();
+    await s.service.start();
+    await s.service.pause();
+    at(1_000_000);
+    await s.service.resume();
+    at(1_000_000 + silence);
+    await s.service.pause();
+    expect(s.service.backgroundGapDetected()).toBe(gap);
+  });
+
+  it('never flags a gap while running, however long the silence, and clears it on the next fix', async () => {
+    const s = setup();
+    await s.service.start();
+    at(3_600_000);
+    expect(s.service.backgroundGapDetected()).toBe(false);
+    await s.service.pause();
+    expect(s.service.backgroundGapDetected()).toBe(true);
+    await s.service.start();
+    expect(s.service.backgroundGapDetected()).toBe(false);
+  });
+});
+
+describe('RecordService finishing', () => {
+  it.each([0, 1])('with %d row(s) refuses, ends Idle and keeps the row', async (rows) => {
+    const s = setup();
+    await s.service.start();
+    for (let i = 0; i < rows; i++) await deliver(s, 0, 0, 0);
+    await s.service.finishAndProcess('run', 'token');
+    expect(s.service.error()).toBe('Not enough GPS points recorded');
+    expect(state(s.service)).toBe('Idle');
+    expect(s.service.finishStage()).toBe('idle');
+    expect(s.database.rows).toHaveLength(rows);
+    expect(s.api.createActivity).not.toHaveBeenCalled();
+  });
+
+  it('uploads the rows in time order, empties the buffer, processes and opens the map', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0.01, 600_000, { accuracy: 4 });
+    await deliver(s, 0, 0, 0, { accuracy: 6, altitude: 3 });
+    const stages: string[] = [];
+    s.api.createActivity.mockImplementationOnce(async () => {
+      stages.push(s.service.finishStage());
+      return { ok: true, data: { id: 'activity-9' } };
+    });
+    s.api.processActivity.mockImplementationOnce(async () => {
+      stages.push(s.service.finishStage());
+      return { ok: true, data: {} };
+    });
+    await s.service.finishAndProcess('ride', 'token-1');
+    expect(stages).toEqual(['uploading', 'processing']);
+    expect(s.api.createActivity).toHaveBeenCalledWith(
+      {
+        mode: 'ride',
+        source: 'recorded',
+        startedAt: '2026-06-01T07:00:00.000Z',
+        points: [
+          { lat: 0, lng: 0, ts: T0, accuracy: 6, elevation: 3 },
+          { lat: 0, lng: 0.01, ts: T0 + 600_000, accuracy: 4 },
+        ],
+      },
+      'token-1',
+    );
+    expect(s.api.processActivity).toHaveBeenCalledWith('activity-9', 'token-1');
+    expect(s.router.navigateByUrl).toHaveBeenCalledWith('/map');
+    expect(s.database.rows).toHaveLength(0);
+    expect(s.service.finishStage()).toBe('idle');
+  });
+
+  it('keeps every row when the upload is refused and sends the same rows again', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0, 0);
+    await deliver(s, 0, 0.01, 600_000, { accuracy: 9 });
+    s.api.createActivity.mockResolvedValueOnce({ ok: false, error: 'Server is busy' } as never);
+    await s.service.finishAndProcess('run', 'token');
+    expect(s.service.error()).toBe('Server is busy');
+    expect(s.database.rows).toHaveLength(2);
+    expect(s.service.fixCount()).toBe(2);
+    expect(s.service.finishStage()).toBe('idle');
+    expect(s.router.navigateByUrl).not.toHaveBeenCalled();
+
+    await s.service.finishAndProcess('run', 'token');
+    const [first, second] = s.api.createActivity.mock.calls.map((call) => call[0]);
+    expect(second).toEqual(first);
+    expect(s.database.rows).toHaveLength(0);
+    expect(s.service.fixCount()).toBe(0);
+    expect(s.service.distanceM()).toBe(0);
+    expect(s.service.paceMinPerKm()).toBeNull();
+    expect(s.service.lastAccuracy()).toBe(9);
+    expect(s.service.lastFixTs()).toBeNull();
+  });
+
+  it('keeps the rows when the server cannot be reached', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0, 0);
+    await deliver(s, 0, 0.01, 1_000);
+    s.api.createActivity.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await s.service.finishAndProcess('run', 'token');
+    expect(s.service.error()).toBe('Failed to fetch');
+    expect(s.database.rows).toHaveLength(2);
+  });
+
+  it('empties the buffer but does not navigate when processing is refused', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0, 0);
+    await deliver(s, 0, 0.01, 1_000);
+    s.api.processActivity.mockResolvedValueOnce({ ok: false, error: 'Activity could not be processed' } as never);
+    await s.service.finishAndProcess('run', 'token');
+    expect(s.service.error()).toBe('Activity could not be processed');
+    expect(s.database.rows).toHaveLength(0);
+    expect(s.service.fixCount()).toBe(0);
+    expect(s.router.navigateByUrl).not.toHaveBeenCalled();
+    expect(s.service.finishStage()).toBe('idle');
+  });
+
+  it('runs one upload when Finish is pressed twice', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0, 0);
+    await deliver(s, 0, 0.01, 1_000);
+    await Promise.all([s.service.finishAndProcess('run', 'token'), s.service.finishAndProcess('run', 'token')]);
+    expect(s.api.createActivity).toHaveBeenCalledTimes(1);
+  });
+
+  it('uploads a fix whose insert was still under way when Finish was pressed', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0, 0);
+    s.tracker.deliver({ latitude: 0, longitude: 0.01, time: T0 + 1_000 });
+    await s.service.finishAndProcess('run', 'token');
+    expect(s.api.createActivity.mock.calls[0][0].points).toHaveLength(2);
+    expect(s.database.rows).toHaveLength(0);
+  });
+
+  it('counts rows left by an earlier run into the next recording and uploads them with it', async () => {
+    const s = setup();
+    s.database.seed({ lat: 0, lng: 0, ts: T0 - 600_000 }, { lat: 0, lng: 0.01, ts: T0 - 300_000 });
+    await s.service.start();
+    expect(s.service.fixCount()).toBe(0);
+    await deliver(s, 0, 0.02, 0);
+    expect(s.service.fixCount()).toBe(1);
+    expect(s.service.distanceM().toFixed(2)).toBe('2223.90');
+    await deliver(s, 0, 0.03, 1_000);
+    await s.service.finishAndProcess('run', 'token');
+    const upload = s.api.createActivity.mock.calls[0][0];
+    expect(upload.points).toHaveLength(4);
+    expect(upload.startedAt).toBe(new Date(T0 - 600_000).toISOString());
+  });
+
+  it('runs only the three buffer statements besides creating the table', async () => {
+    const s = setup();
+    await s.service.start();
+    await deliver(s, 0, 0, 0);
+    await deliver(s, 0, 0.01, 1_000);
+    await s.service.finishAndProcess('run', 'token');
+    const kinds = new Set(s.database.statements.map((sql) => sql.split(' ')[0]));
+    expect([...kinds].sort()).toEqual(['CREATE', 'DELETE', 'INSERT', 'SELECT']);
+    const [connection] = s.database.connections.values();
+    expect(connection.options).toEqual({ encrypted: false, version: 1, readonly: false });
+  });
+});
+
+describe('RecordService wake lock and visibility', () => {
+  it.each([
+    ['Running', 1],
+    ['Paused', 0],
+    ['Idle', 0],
+  ] as const)('becoming visible while %s takes %d new lock(s)', async (from, extra) => {
+    const s = setup();
+    await reach(s, from);
+    const before = s.wakeLock.requests;
+    for (const lock of s.wakeLock.held) lock.systemRelease();
+    s.visibility.set(false);
+    s.visibility.set(true);
+    await settle();
+    expect(s.wakeLock.requests - before).toBe(extra);
+    expect(s.wakeLock.held.size).toBe(extra);
+  });
+
+  it('records on when the lock is refused', async () => {
+    const s = setup();
+    s.wakeLock.refuse = true;
+    await s.service.start();
+    expect(s.service.isRunning()).toBe(true);
+  });
+});
+
+describe('RecordService GPX import', () => {
+  const file = new File(['<gpx/>'], 'morning.gpx');
+
+  it('uploads, processes and reports success without touching the recording', async () => {
+    const s = setup();
+    await s.service.importGpx(file, 'ride', 'token');
+    expect(s.api.uploadGpx).toHaveBeenCalledWith(file, 'ride', 'token');
+    expect(s.api.processActivity).toHaveBeenCalledWith('gpx-1', 'token');
+    expect(s.service.gpxUploadSuccess()).toBe(true);
+    expect(s.service.gpxUploading()).toBe(false);
+    expect(s.router.navigateByUrl).not.toHaveBeenCalled();
+  });
+
+  it('ignores a second import while one is under way', async () => {
+    const s = setup();
+    const first = s.service.importGpx(file, 'run', 'token');
+    await s.service.importGpx(file, 'run', 'token');
+    await first;
+    expect(s.api.uploadGpx).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['upload refused', 'uploadGpx', { ok: false, error: 'Not a GPX file' }, 'Not a GPX file'],
+    ['processing refused', 'processActivity', { ok: false, error: 'Too few points' }, 'Too few points'],
+    ['upload failed', 'uploadGpx', new Error(''), 'Failed to upload GPX'],
+  ] as const)('%s: its text goes to gpxUploadError', async (_name, operation, outcome, text) => {
+    const s = setup();
+    if (outcome instanceof Error) s.api[operation].mockRejectedValueOnce(outcome);
+    else s.api[operation].mockResolvedValueOnce(outcome as never);
+    await s.service.importGpx(file, 'run', 'token');
+    expect(s.service.gpxUploadError()).toBe(text);
+    expect(s.service.gpxUploadSuccess()).toBe(false);
+    expect(s.service.gpxUploading()).toBe(false);
+  });
+});

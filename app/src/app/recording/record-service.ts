@@ -1,0 +1,363 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { MIN_FIX_COUNT, type Fix, type Mode } from '@kelvara/contract';
+import { APP_VISIBILITY } from '../platform/app-visibility';
+import {
+  BACKGROUND_LOCATION,
+  type TrackedPosition,
+  type TrackerError,
+  type WatcherSettings,
+} from '../platform/background-location';
+import { SQL_DATABASE, type SqlConnection } from '../platform/sql-database';
+import { SCREEN_WAKE_LOCK, type HeldWakeLock } from '../platform/wake-lock';
+import { ApiClient, type ChosenFile } from '../shell/api-client';
+import { messageOf } from './failure-message';
+import { CREATE_FIXES_TABLE, deleteFixes, insertFix, readFixes, RECORD_DB_NAME } from './fix-buffer';
+import { averagePace, calculateDistance } from './track-metrics';
+
+export type FinishStage = 'idle' | 'uploading' | 'processing';
+
+/** Longest silence of the tracker, before a pause, that is not called a gap. */
+export const BACKGROUND_GAP_MS = 60_000;
+
+export const NOT_ENOUGH_POINTS = 'Not enough GPS points recorded';
+export const PERMISSION_NEEDED = 'Location permission needed — enable in Settings';
+
+export const WATCHER_SETTINGS: WatcherSettings = {
+  backgroundTitle: 'Kelvara Recording',
+  backgroundMessage: 'Recording your activity for territory capture',
+  requestPermissions: true,
+  stale: false,
+  distanceFilter: 0,
+};
+
+/**
+ * The one recorder of live activities. Every delivered position is written to the fix
+ * buffer at once; the metrics come from a full read of the buffer after each fix, and the
+ * buffer is emptied only once the server has accepted the upload.
+ */
+@Injectable({ providedIn: 'root' })
+export class RecordService {
+  private readonly api = inject(ApiClient);
+  private readonly database = inject(SQL_DATABASE);
+  private readonly tracker = inject(BACKGROUND_LOCATION);
+  private readonly screenWakeLock = inject(SCREEN_WAKE_LOCK);
+  private readonly router = inject(Router);
+
+  private readonly _isRunning = signal(false);
+  private readonly _isPaused = signal(false);
+  private readonly _fixCount = signal(0);
+  private readonly _distanceM = signal(0);
+  private readonly _paceMinPerKm = signal<number | null>(null);
+  private readonly _lastAccuracy = signal<number | null>(null);
+  private readonly _lastFixTs = signal<number | null>(null);
+  private readonly _backgroundGapDetected = signal(false);
+  private readonly _error = signal<string | null>(null);
+  private readonly _finishStage = signal<FinishStage>('idle');
+  private readonly _gpxUploading = signal(false);
+  private readonly _gpxUploadError = signal<string | null>(null);
+  private readonly _gpxUploadSuccess = signal(false);
+
+  readonly isRunning = this._isRunning.asReadonly();
+  readonly isPaused = this._isPaused.asReadonly();
+  readonly fixCount = this._fixCount.asReadonly();
+  readonly distanceM = this._distanceM.asReadonly();
+  readonly paceMinPerKm = this._paceMinPerKm.asReadonly();
+  readonly lastAccuracy = this._lastAccuracy.asReadonly();
+  readonly lastFixTs = this._lastFixTs.asReadonly();
+  readonly backgroundGapDetected = this._backgroundGapDetected.asReadonly();
+  readonly error = this._error.asReadonly();
+  readonly finishStage = this._finishStage.asReadonly();
+  readonly gpxUploading = this._gpxUploading.asReadonly();
+  readonly gpxUploadError = this._gpxUploadError.asReadonly();
+  readonly gpxUploadSuccess = this._gpxUploadSuccess.asReadonly();
+
+  private connection: Promise<SqlConnection> | undefined;
+  private watcherId: string | null = null;
+  private wakeLock: HeldWakeLock | null = null;
+  private isStarting = false;
+  private accumulatedMs = 0;
+  private startTime: number | null = null;
+  /** Inserts still under way; finishing waits for them so that the read sees every written fix. */
+  private readonly pendingWrites = new Set<Promise<void>>();
+
+  constructor() {
+    this.setupVisibilityListener();
+  }
+
+  async start(): Promise<void> {
+    if (this._isRunning() || this.isStarting) return;
+    await this.beginStretch(true);
+  }
+
+  async resume(): Promise<void> {
+    if (!this._isPaused() || this.isStarting) return;
+    await this.beginStretch(false);
+  }
+
+  async pause(): Promise<void> {
+    if (!this._isRunning()) return;
+    await this.closeWatcher();
+    await this.releaseWakeLock();
+    this.checkBackgroundGap();
+    this.endStretch();
+    this._isRunning.set(false);
+    this._isPaused.set(true);
+  }
+
+  getDurationMs(): number {
+    return this.startTime === null ? this.accumulatedMs : this.accumulatedMs + (Date.now() - this.startTime);
+  }
+
+  clearError(): void {
+    this._error.set(null);
+  }
+
+  async finishAndProcess(mode: Mode, sessionToken: string): Promise<void> {
+    if (this._finishStage() !== 'idle') return;
+    try {
+      this._finishStage.set('uploading');
+      const activityId = await this.finishAndUpload(mode, sessionToken);
+      this._finishStage.set('processing');
+      const processed = await this.api.processActivity(activityId, sessionToken);
+      if (!processed.ok) {
+        this._error.set(errorText(processed.error, 'Failed to finish and upload recording'));
+        return;
+      }
+      await this.router.navigateByUrl('/map');
+    } catch (failure) {
+      this._error.set(messageOf(failure, 'Failed to finish and upload recording'));
+    } finally {
+      this._finishStage.set('idle');
+    }
+  }
+
+  async importGpx(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
+    if (this._gpxUploading()) return;
+    this._gpxUploading.set(true);
+    this._gpxUploadError.set(null);
+    this._gpxUploadSuccess.set(false);
+    try {
+      const uploaded = await this.api.uploadGpx(file, mode, sessionToken);
+      if (!uploaded.ok) {
+        this._gpxUploadError.set(errorText(uploaded.error, 'Failed to upload GPX'));
+        return;
+      }
+      const processed = await this.api.processActivity(uploaded.data.id, sessionToken);
+      if (!processed.ok) {
+        this._gpxUploadError.set(errorText(processed.error, 'Failed to upload GPX'));
+        return;
+      }
+      this._gpxUploadSuccess.set(true);
+    } catch (failure) {
+      this._gpxUploadError.set(messageOf(failure, 'Failed to upload GPX'));
+    } finally {
+      this._gpxUploading.set(false);
+    }
+  }
+
+  /** Stops and uploads the whole buffer; resolves with the new activity's id, or fails with a message. */
+  private async finishAndUpload(mode: Mode, sessionToken: string): Promise<string> {
+    await this.stop();
+    await this.settlePendingWrites();
+    const points = await this.getFixes();
+    if (points.length < MIN_FIX_COUNT) throw new Error(NOT_ENOUGH_POINTS);
+    const startedAt = new Date(points[0].ts).toISOString();
+    const created = await this.api.createActivity({ mode, source: 'recorded', startedAt, points }, sessionToken);
+    if (!created.ok) throw new Error(errorText(created.error, 'Failed to finish and upload recording'));
+    await this.clearFixes();
+    return created.data.id;
+  }
+
+  private async stop(): Promise<void> {
+    await this.closeWatcher();
+    await this.releaseWakeLock();
+    this.endStretch();
+    this._isRunning.set(false);
+    this._isPaused.set(false);
+  }
+
+  /** The shared steps of start and resume; on failure the state is put back as it was. */
+  private async beginStretch(fromZero: boolean): Promise<void> {
+    this.isStarting = true;
+    const before = {
+      accumulatedMs: this.accumulatedMs,
+      startTime: this.startTime,
+      lastFixTs: this._lastFixTs(),
+      gap: this._backgroundGapDetected(),
+    };
+    try {
+      const connection = await this.ensureDb();
+      if (fromZero) this.accumulatedMs = 0;
+      this.startTime = Date.now();
+      this._lastFixTs.set(this.startTime);
+      this._backgroundGapDetected.set(false);
+      this._error.set(null);
+      await this.acquireWakeLock();
+      await this.openWatcher(connection);
+      this._isRunning.set(true);
+      this._isPaused.set(false);
+    } catch (failure) {
+      await this.releaseWakeLock();
+      this.accumulatedMs = before.accumulatedMs;
+      this.startTime = before.startTime;
+      this._lastFixTs.set(before.lastFixTs);
+      this._backgroundGapDetected.set(before.gap);
+      throw failure;
+    } finally {
+      this.isStarting = false;
+    }
+  }
+
+  private endStretch(): void {
+    if (this.startTime === null) return;
+    this.accumulatedMs += Date.now() - this.startTime;
+    this.startTime = null;
+  }
+
+  private ensureDb(): Promise<SqlConnection> {
+    this.connection ??= this.openDb().catch((failure: unknown) => {
+      this.connection = undefined;
+      throw failure;
+    });
+    return this.connection;
+  }
+
+  private async openDb(): Promise<SqlConnection> {
+    const existing = await this.database.isConnection(RECORD_DB_NAME, false);
+    const connection = existing
+      ? await this.database.retrieveConnection(RECORD_DB_NAME, false)
+      : await this.database.createConnection(RECORD_DB_NAME, { encrypted: false, version: 1, readonly: false });
+    await connection.open();
+    await connection.execute(CREATE_FIXES_TABLE);
+    return connection;
+  }
+
+  private async openWatcher(connection: SqlConnection): Promise<void> {
+    await this.closeWatcher();
+    this.watcherId = await this.tracker.addWatcher(WATCHER_SETTINGS, (position, error) => {
+      if (error) this._error.set(mapWatcherError(error));
+      else if (position) this.bufferFix(connection, fixFrom(position));
+    });
+  }
+
+  private async closeWatcher(): Promise<void> {
+    const id = this.watcherId;
+    if (id === null) return;
+    this.watcherId = null;
+    await this.tracker.removeWatcher(id);
+  }
+
+  private bufferFix(connection: SqlConnection, fix: Fix): void {
+    const write = this.writeFix(connection, fix);
+    this.pendingWrites.add(write);
+    void write.finally(() => this.pendingWrites.delete(write));
+  }
+
+  private async writeFix(connection: SqlConnection, fix: Fix): Promise<void> {
+    try {
+      await insertFix(connection, fix);
+    } catch (failure) {
+      // The fix is lost, but a player recording into a broken buffer must know it.
+      this._error.set(`A GPS point could not be saved (${messageOf(failure, 'database error')}). Keep the app open and try again.`);
+      return;
+    }
+    this._fixCount.update((count) => count + 1);
+    this._lastAccuracy.set(fix.accuracy);
+    this._lastFixTs.set(Date.now());
+    this._backgroundGapDetected.set(false);
+    this._error.set(null);
+    try {
+      await this.updateMetrics();
+    } catch (failure) {
+      this._error.set(`The live metrics could not be read (${messageOf(failure, 'database error')}).`);
+    }
+  }
+
+  private async settlePendingWrites(): Promise<void> {
+    while (this.pendingWrites.size > 0) await Promise.allSettled([...this.pendingWrites]);
+  }
+
+  private async getFixes(): Promise<Fix[]> {
+    return readFixes(await this.ensureDb());
+  }
+
+  private async clearFixes(): Promise<void> {
+    await deleteFixes(await this.ensureDb());
+    this._fixCount.set(0);
+    this._distanceM.set(0);
+    this._paceMinPerKm.set(null);
+    this._lastFixTs.set(null);
+    this._backgroundGapDetected.set(false);
+    this.startTime = null;
+    this.accumulatedMs = 0;
+  }
+
+  private async updateMetrics(): Promise<void> {
+    const fixes = await this.getFixes();
+    if (fixes.length < 2) return;
+    const distanceM = calculateDistance(fixes);
+    this._distanceM.set(distanceM);
+    const pace = averagePace(distanceM, fixes[0].ts, fixes[fixes.length - 1].ts);
+    if (pace !== null) this._paceMinPerKm.set(pace);
+  }
+
+  private checkBackgroundGap(): void {
+    const last = this._lastFixTs();
+    if (last !== null && Date.now() - last > BACKGROUND_GAP_MS) this._backgroundGapDetected.set(true);
+  }
+
+  private async acquireWakeLock(): Promise<void> {
+    if (!this.screenWakeLock) return;
+    let lock: HeldWakeLock;
+    try {
+      lock = await this.screenWakeLock.request();
+    } catch {
+      // A refused lock only means the screen may turn off; the recording goes on.
+      return;
+    }
+    const previous = this.wakeLock;
+    this.wakeLock = lock;
+    lock.onRelease(() => {
+      if (this.wakeLock === lock) this.wakeLock = null;
+    });
+    if (previous) await previous.release().catch(() => undefined);
+  }
+
+  private async releaseWakeLock(): Promise<void> {
+    const lock = this.wakeLock;
+    if (!lock) return;
+    this.wakeLock = null;
+    try {
+      await lock.release();
+    } catch {
+      // Already let go by the system.
+    }
+  }
+
+  private setupVisibilityListener(): void {
+    inject(APP_VISIBILITY).onChange((visible) => {
+      if (visible && this._isRunning()) void this.acquireWakeLock();
+    });
+  }
+}
+
+export function mapWatcherError(error: TrackerError): string {
+  if (error.code === 'NOT_AUTHORIZED') return PERMISSION_NEEDED;
+  return error.message ? error.message : 'Location tracking failed';
+}
+
+function fixFrom(position: TrackedPosition): Fix {
+  const fix: Fix = {
+    lat: position.latitude,
+    lng: position.longitude,
+    ts: typeof position.time === 'number' && Number.isFinite(position.time) ? Math.round(position.time) : Date.now(),
+    accuracy: typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) ? position.accuracy : 0,
+  };
+  if (typeof position.altitude === 'number' && Number.isFinite(position.altitude)) fix.elevation = position.altitude;
+  return fix;
+}
+
+function errorText(error: unknown, fallback: string): string {
+  return typeof error === 'string' && error ? error : fallback;
+}

@@ -1,0 +1,285 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { APP_VISIBILITY } from '../platform/app-visibility';
+import { BACKGROUND_LOCATION } from '../platform/background-location';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
+import { SQL_DATABASE } from '../platform/sql-database';
+import { SCREEN_WAKE_LOCK } from '../platform/wake-lock';
+import { ApiClient } from '../shell/api-client';
+import { formatAccuracy, formatElapsed, formatPace, gapMinutes, gpsHint } from './record-format';
+import { PRE_RECORD_NOTICE_KEY, Record } from './record';
+import { FakeSqlDatabase, FakeTracker, FakeVisibility, FakeWakeLock, settle } from './recording-fakes';
+
+const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
+
+async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) {
+  const tracker = new FakeTracker();
+  const database = new FakeSqlDatabase();
+  const storage = options.storage === undefined ? new MemoryKeyValueStorage() : options.storage;
+  const api = {
+    createActivity: vi.fn(async () => ({ ok: true as const, data: { id: 'a-1' } })),
+    processActivity: vi.fn(async () => ({ ok: true as const, data: {} })),
+    uploadGpx: vi.fn(async () => ({ ok: true as const, data: { id: 'g-1' } })),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SQL_DATABASE, useValue: database },
+      { provide: BACKGROUND_LOCATION, useValue: tracker },
+      { provide: SCREEN_WAKE_LOCK, useValue: new FakeWakeLock() },
+      { provide: APP_VISIBILITY, useValue: new FakeVisibility() },
+      { provide: KEY_VALUE_STORAGE, useValue: storage },
+      { provide: ApiClient, useValue: api },
+      { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(Record);
+  fixture.componentRef.setInput('sessionToken', 'token-7');
+  await fixture.whenStable();
+  return { fixture, tracker, database, storage, api };
+}
+
+type Screen = Awaited<ReturnType<typeof render>>;
+
+function button(fixture: ComponentFixture<Record>, name: string | RegExp): HTMLButtonElement {
+  const all = [...fixture.nativeElement.querySelectorAll('button')] as HTMLButtonElement[];
+  const found = all.find((b) =>
+    typeof name === 'string'
+      ? (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name
+      : name.test(b.textContent!.trim()),
+  );
+  if (!found) throw new Error(`No button ${name}`);
+  return found;
+}
+
+function metric(fixture: ComponentFixture<Record>, label: string): string {
+  const terms = [...fixture.nativeElement.querySelectorAll('dt')] as HTMLElement[];
+  return terms.find((t) => t.textContent === label)!.nextElementSibling!.textContent!.trim();
+}
+
+function text(fixture: ComponentFixture<Record>): string {
+  return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
+}
+
+async function press(screen: Screen, name: string | RegExp): Promise<void> {
+  button(screen.fixture, name).click();
+  await settle();
+  await screen.fixture.whenStable();
+}
+
+async function deliver(screen: Screen, lng: number, time: number, accuracy = 4): Promise<void> {
+  screen.tracker.deliver({ latitude: 0, longitude: lng, time: T0 + time, accuracy });
+  await settle();
+  await screen.fixture.whenStable();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('record screen formats', () => {
+  it.each([
+    [0, '0:00'],
+    [65_000, '1:05'],
+    [3_725_000, '62:05'],
+    [-5, '0:00'],
+  ])('%d ms reads %s', (ms, shown) => expect(formatElapsed(ms)).toBe(shown));
+
+  it.each([
+    [5.5, '5.50 min/km'],
+    [null, '-- min/km'],
+    [0, '-- min/km'],
+    [1.125, '1.13 min/km'],
+  ])('pace %s reads %s', (pace, shown) => expect(formatPace(pace)).toBe(shown));
+
+  it.each([
+    [0, '-- m'],
+    [null, '-- m'],
+    [4.25, '4.3 m'],
+  ])('accuracy %s reads %s', (accuracy, shown) => expect(formatAccuracy(accuracy)).toBe(shown));
+
+  it.each([
+    [0, 'Waiting for GPS — 0 fixes so far; move outdoors'],
+    [1, 'Waiting for GPS — 1 fix so far; move outdoors'],
+  ])('hint for %d fix(es)', (count, shown) => expect(gpsHint(count)).toBe(shown));
+
+  it.each([
+    [61_000, 1],
+    [90_000, 2],
+    [89_999, 1],
+  ])('a gap of %d ms is %d minutes', (ms, minutes) => expect(gapMinutes(T0 + ms, T0)).toBe(minutes));
+});
+
+describe('app-record', () => {
+  it.each([
+    [0, { points: '0', distance: '0.00 km', hint: 'Waiting for GPS — 0 fixes so far; move outdoors', finish: false }],
+    [1, { points: '1', distance: '0.00 km', hint: 'Waiting for GPS — 1 fix so far; move outdoors', finish: false }],
+    [2, { points: '2', distance: '1.11 km', hint: null, finish: true }],
+  ])('while recording with %d fix(es)', async (fixes, expected) => {
+    const screen = await render();
+    await press(screen, 'Start');
+    for (let i = 0; i < fixes; i++) await deliver(screen, i * 0.01, i * 600_000);
+    const { fixture } = screen;
+    expect(metric(fixture, 'Points:')).toBe(expected.points);
+    expect(metric(fixture, 'Distance:')).toBe(expected.distance);
+    expect(metric(fixture, 'Pace:')).toBe(fixes === 2 ? '8.99 min/km' : '-- min/km');
+    expect(metric(fixture, 'Accuracy:')).toBe(fixes === 0 ? '-- m' : '4.0 m');
+    if (expected.hint) expect(text(fixture)).toContain(expected.hint);
+    else expect(text(fixture)).not.toContain('Waiting for GPS');
+    expect(button(fixture, 'Finish & Upload').disabled).toBe(!expected.finish);
+  });
+
+  it.each([
+    ['before Start', async (_s: Screen) => {}, { mode: true, Start: true, 'Import GPX': true, Pause: false, Resume: false }],
+    ['while recording', async (s: Screen) => press(s, 'Start'), { mode: false, Start: false, 'Import GPX': false, Pause: true, Resume: false }],
+    [
+      'while paused',
+      async (s: Screen) => {
+        await press(s, 'Start');
+        await press(s, 'Pause');
+      },
+      { mode: true, Start: false, 'Import GPX': true, Pause: false, Resume: true },
+    ],
+  ] as const)('enables the controls %s', async (_name, arrange, enabled) => {
+    const screen = await render();
+    await arrange(screen);
+    const { fixture } = screen;
+    expect(!button(fixture, 'Run').disabled).toBe(enabled.mode);
+    expect(!button(fixture, 'Ride').disabled).toBe(enabled.mode);
+    for (const name of ['Start', 'Import GPX', 'Pause', 'Resume'] as const) {
+      expect(!button(fixture, name).disabled, name).toBe(enabled[name]);
+    }
+    const chooser = fixture.nativeElement.querySelector('input[type=file]') as HTMLInputElement;
+    expect(chooser.accept).toBe('.gpx');
+    expect(!chooser.disabled).toBe(enabled['Import GPX']);
+  });
+
+  it.each([
+    [61_000, 'for 1 minutes'],
+    [90_000, 'for 2 minutes'],
+    [59_000, null],
+  ])('a pause %d ms after the last fix shows %s', async (silence, shown) => {
+    const screen = await render();
+    await press(screen, 'Start');
+    await deliver(screen, 0, 0);
+    vi.setSystemTime(T0 + silence);
+    await press(screen, 'Pause');
+    if (shown) {
+      expect(text(screen.fixture)).toContain(
+        `Recording was interrupted by the OS ${shown}. The missing stretch will not be claimed.`,
+      );
+    } else {
+      expect(text(screen.fixture)).not.toContain('interrupted');
+    }
+  });
+
+  it('shows the notice until it is dismissed once, and remembers that', async () => {
+    const storage = new MemoryKeyValueStorage();
+    const screen = await render({ storage });
+    expect(text(screen.fixture)).toContain('Screen must stay on while recording.');
+    expect(text(screen.fixture)).toContain(
+      "Keep your device's screen unlocked or it will stop recording. Watch users should export GPX instead.",
+    );
+    await press(screen, 'Dismiss');
+    expect(text(screen.fixture)).not.toContain('Screen must stay on');
+    expect(storage.get(PRE_RECORD_NOTICE_KEY)).toBe('true');
+  });
+
+  it.each([
+    ['a stored dismissal', new MemoryKeyValueStorage({ [PRE_RECORD_NOTICE_KEY]: 'true' })],
+    ['no storage', null],
+  ])('hides the notice with %s', async (_name, storage) => {
+    const screen = await render({ storage });
+    expect(text(screen.fixture)).not.toContain('Screen must stay on');
+  });
+
+  it('shows the service error with a dismiss button and clears it', async () => {
+    const screen = await render();
+    await press(screen, 'Start');
+    screen.tracker.fail({ code: 'NOT_AUTHORIZED', message: 'denied' });
+    await screen.fixture.whenStable();
+    const alert = screen.fixture.nativeElement.querySelector('[role=alert]') as HTMLElement;
+    expect(alert.textContent).toContain('Location permission needed — enable in Settings');
+    await press(screen, 'Dismiss error');
+    expect(screen.fixture.nativeElement.querySelector('[role=alert]')).toBeNull();
+  });
+
+  it('shows a failed start in the banner with the fallback text', async () => {
+    const screen = await render();
+    screen.database.failOpen = new Error('');
+    await press(screen, 'Start');
+    expect(text(screen.fixture)).toContain('Failed to start recording');
+    expect(button(screen.fixture, 'Start').disabled).toBe(false);
+  });
+
+  it('labels Finish by stage and sends the mode chosen at that moment with the session', async () => {
+    const screen = await render();
+    let release!: () => void;
+    screen.api.createActivity.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve({ ok: true, data: { id: 'a-1' } }))),
+    );
+    await press(screen, 'Start');
+    await deliver(screen, 0, 0);
+    await deliver(screen, 0.01, 60_000);
+    await press(screen, 'Pause');
+    await press(screen, 'Ride');
+    await press(screen, 'Finish & Upload');
+    expect(button(screen.fixture, 'Uploading…').disabled).toBe(true);
+    release();
+    await settle();
+    await screen.fixture.whenStable();
+    expect(screen.api.createActivity).toHaveBeenCalledWith(expect.objectContaining({ mode: 'ride' }), 'token-7');
+    expect(metric(screen.fixture, 'Points:')).toBe('0');
+    expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(true);
+  });
+
+  it('keeps Finish enabled after a refused upload', async () => {
+    const screen = await render();
+    screen.api.createActivity.mockResolvedValueOnce({ ok: false, error: 'Upload refused' } as never);
+    await press(screen, 'Start');
+    await deliver(screen, 0, 0);
+    await deliver(screen, 0.01, 60_000);
+    await press(screen, 'Finish & Upload');
+    expect(text(screen.fixture)).toContain('Upload refused');
+    expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(false);
+    expect(metric(screen.fixture, 'Points:')).toBe('2');
+  });
+
+  it('imports the chosen GPX file with the selected mode and clears the chooser', async () => {
+    const screen = await render();
+    await press(screen, 'Ride');
+    const chooser = screen.fixture.nativeElement.querySelector('input[type=file]') as HTMLInputElement;
+    const file = new File(['<gpx/>'], 'ride.gpx');
+    let release!: () => void;
+    screen.api.uploadGpx.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve({ ok: true, data: { id: 'g-1' } }))),
+    );
+    Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
+    chooser.dispatchEvent(new Event('change'));
+    await screen.fixture.whenStable();
+    expect(text(screen.fixture)).toContain('Uploading GPX...');
+    release();
+    await settle();
+    await screen.fixture.whenStable();
+    expect(screen.api.uploadGpx).toHaveBeenCalledWith(file, 'ride', 'token-7');
+    expect(text(screen.fixture)).toContain('GPX imported.');
+    expect(chooser.value).toBe('');
+  });
+
+  it('reads the time from the service every second and keeps it after a pause', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(T0);
+    const screen = await render();
+    await press(screen, 'Start');
+    vi.advanceTimersByTime(65_000);
+    await screen.fixture.whenStable();
+    expect(metric(screen.fixture, 'Time:')).toBe('1:05');
+    await press(screen, 'Pause');
+    vi.advanceTimersByTime(30_000);
+    await screen.fixture.whenStable();
+    expect(metric(screen.fixture, 'Time:')).toBe('1:05');
+  });
+});

@@ -1,0 +1,135 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { MIN_FIX_COUNT, MODES, modeLabel, type Mode } from '@kelvara/contract';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { formatAccuracy, formatDistanceKm, formatElapsed, formatPace, gapMinutes, gpsHint } from './record-format';
+import { messageOf } from './failure-message';
+import { RecordService } from './record-service';
+
+export const PRE_RECORD_NOTICE_KEY = 'kelvara_pre_record_notice_dismissed';
+export const ELAPSED_TICK_MS = 1000;
+
+/** The record screen: mode, Start/Pause/Resume/Finish, GPX import and the live metrics. */
+@Component({
+  selector: 'app-record',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './record.html',
+  styleUrl: './record.css',
+})
+export class Record {
+  private readonly storage = inject(KEY_VALUE_STORAGE, { optional: true });
+  protected readonly recorder = inject(RecordService);
+
+  readonly sessionToken = input('');
+
+  protected readonly modes: readonly Mode[] = MODES;
+  protected readonly modeLabel = modeLabel;
+  protected readonly minFixCount = MIN_FIX_COUNT;
+  protected readonly selectedMode = signal<Mode>('run');
+  protected readonly isRecording = signal(false);
+  protected readonly isPaused = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly showPreRecordNotice = signal(false);
+  protected readonly gapMinutes = signal(0);
+  protected readonly elapsedMs = signal(0);
+
+  protected readonly activeError = computed(() => this.error() ?? this.recorder.error());
+  protected readonly finishButtonLabel = computed(() => {
+    switch (this.recorder.finishStage()) {
+      case 'uploading':
+        return 'Uploading…';
+      case 'processing':
+        return 'Processing…';
+      default:
+        return 'Finish & Upload';
+    }
+  });
+  protected readonly formattedElapsed = computed(() => formatElapsed(this.elapsedMs()));
+  protected readonly distanceText = computed(() => formatDistanceKm(this.recorder.distanceM()));
+  protected readonly paceText = computed(() => formatPace(this.recorder.paceMinPerKm()));
+  protected readonly accuracyText = computed(() => formatAccuracy(this.recorder.lastAccuracy()));
+  protected readonly gpsHint = computed(() =>
+    this.isRecording() && this.recorder.fixCount() < this.minFixCount ? gpsHint(this.recorder.fixCount()) : null,
+  );
+  protected readonly isIdleFinish = computed(() => this.recorder.finishStage() === 'idle');
+  protected readonly canStart = computed(() => !this.isRecording() && !this.isPaused() && this.isIdleFinish());
+  protected readonly canImport = computed(() => !this.isRecording() && this.isIdleFinish());
+  protected readonly canFinish = computed(() => this.recorder.fixCount() >= this.minFixCount && this.isIdleFinish());
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    if (this.storage && !this.storage.get(PRE_RECORD_NOTICE_KEY)) this.showPreRecordNotice.set(true);
+    inject(DestroyRef).onDestroy(() => this.stopTimer());
+  }
+
+  protected selectMode(mode: Mode): void {
+    this.selectedMode.set(mode);
+  }
+
+  protected dismissNotice(): void {
+    this.storage?.set(PRE_RECORD_NOTICE_KEY, 'true');
+    this.showPreRecordNotice.set(false);
+  }
+
+  protected dismissError(): void {
+    this.error.set(null);
+    this.recorder.clearError();
+  }
+
+  protected async startRecording(): Promise<void> {
+    if (await this.control(() => this.recorder.start(), 'Failed to start recording', true)) this.startTimer();
+  }
+
+  protected async pauseRecording(): Promise<void> {
+    if (!(await this.control(() => this.recorder.pause(), 'Failed to pause recording', false))) return;
+    const last = this.recorder.lastFixTs();
+    if (last !== null) this.gapMinutes.set(gapMinutes(Date.now(), last));
+    this.stopTimer();
+  }
+
+  protected async resumeRecording(): Promise<void> {
+    if (await this.control(() => this.recorder.resume(), 'Failed to resume recording', true)) this.startTimer();
+  }
+
+  protected finish(): Promise<void> {
+    return this.recorder.finishAndProcess(this.selectedMode(), this.sessionToken());
+  }
+
+  protected async importChosenGpx(chooser: HTMLInputElement): Promise<void> {
+    const file = chooser.files?.[0];
+    if (!file) return;
+    try {
+      await this.recorder.importGpx(file, this.selectedMode(), this.sessionToken());
+    } finally {
+      chooser.value = '';
+    }
+  }
+
+  /** Runs a Start, Pause or Resume; the screen's flags change only when the service did not fail. */
+  private async control(action: () => Promise<void>, fallback: string, recording: boolean): Promise<boolean> {
+    try {
+      await action();
+    } catch (failure) {
+      this.error.set(messageOf(failure, fallback));
+      return false;
+    }
+    this.isRecording.set(recording);
+    this.isPaused.set(!recording);
+    this.error.set(null);
+    return true;
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.elapsedMs.set(this.recorder.getDurationMs());
+    this.timer = setInterval(() => this.elapsedMs.set(this.recorder.getDurationMs()), ELAPSED_TICK_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+    this.elapsedMs.set(this.recorder.getDurationMs());
+  }
+}

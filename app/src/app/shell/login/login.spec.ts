@@ -126,9 +126,30 @@ describe('Login', () => {
 
   it.each([
     { step: 'e-mail', awaiting: null, error: null, resent: false, alert: null, status: null },
-    { step: 'e-mail', awaiting: null, error: 'Enter a valid email address.', resent: false, alert: 'Enter a valid email address.', status: null },
-    { step: 'code', awaiting: ADDRESS, error: 'Invalid or expired code', resent: false, alert: 'Invalid or expired code', status: null },
-    { step: 'code', awaiting: ADDRESS, error: null, resent: true, alert: null, status: `Magic link resent to ${ADDRESS}` },
+    {
+      step: 'e-mail',
+      awaiting: null,
+      error: 'Enter a valid email address.',
+      resent: false,
+      alert: 'Enter a valid email address.',
+      status: null,
+    },
+    {
+      step: 'code',
+      awaiting: ADDRESS,
+      error: 'Invalid or expired code',
+      resent: false,
+      alert: 'Invalid or expired code',
+      status: null,
+    },
+    {
+      step: 'code',
+      awaiting: ADDRESS,
+      error: null,
+      resent: true,
+      alert: null,
+      status: `Magic link resent to ${ADDRESS}`,
+    },
     { step: 'code', awaiting: ADDRESS, error: null, resent: false, alert: null, status: null },
   ])(
     '$step step with error $error and resent $resent shows alert $alert and status $status',

@@ -12,8 +12,12 @@ interface Carousel {
   completions: () => number;
 }
 
-async function showCarousel(storage: KeyValueStorage = new MemoryKeyValueStorage()): Promise<Carousel> {
-  TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORAGE, useValue: storage }] });
+async function showCarousel(
+  storage: KeyValueStorage = new MemoryKeyValueStorage(),
+): Promise<Carousel> {
+  TestBed.configureTestingModule({
+    providers: [{ provide: KEY_VALUE_STORAGE, useValue: storage }],
+  });
   const fixture = TestBed.createComponent(Onboarding);
   let completions = 0;
   fixture.componentInstance.completed.subscribe(() => completions++);
@@ -39,13 +43,19 @@ function strip(element: HTMLElement): HTMLElement {
   return element.querySelector('[data-testid="onboarding-strip"]')!;
 }
 
-async function swipe(carousel: Carousel, dx: number, end: 'pointerup' | 'pointercancel'): Promise<void> {
+async function swipe(
+  carousel: Carousel,
+  dx: number,
+  end: 'pointerup' | 'pointercancel',
+): Promise<void> {
   const target = strip(carousel.element);
   const init = { pointerId: 1, bubbles: true };
   target.dispatchEvent(new PointerEvent('pointerdown', { ...init, clientX: 200 }));
   target.dispatchEvent(new PointerEvent('pointermove', { ...init, clientX: 200 + dx / 2 }));
   target.dispatchEvent(new PointerEvent('pointermove', { ...init, clientX: 200 + dx }));
-  target.dispatchEvent(new PointerEvent(end, { ...init, clientX: end === 'pointercancel' ? 0 : 200 + dx }));
+  target.dispatchEvent(
+    new PointerEvent(end, { ...init, clientX: end === 'pointercancel' ? 0 : 200 + dx }),
+  );
   await carousel.fixture.whenStable();
 }
 
@@ -58,7 +68,9 @@ describe('Onboarding', () => {
     const shown = element.querySelector('article:not([aria-hidden])')!;
     expect(shown.querySelector('.eyebrow')!.textContent!.trim()).toBe('01 / 04');
     expect(shown.classList).toContain('accent-run');
-    expect(shown.querySelector('.body')!.textContent).toContain('Kelvara turns every run or ride into territory.');
+    expect(shown.querySelector('.body')!.textContent).toContain(
+      'Kelvara turns every run or ride into territory.',
+    );
   });
 
   it.each([
@@ -70,14 +82,17 @@ describe('Onboarding', () => {
     { from: 2, dx: 80, end: 'pointercancel', to: 1 },
     { from: 0, dx: 200, end: 'pointerup', to: 0 },
     { from: 3, dx: -200, end: 'pointerup', to: 3 },
-  ] as const)('a drag of $dx px ended by $end on screen $from shows screen $to', async ({ from, dx, end, to }) => {
-    const carousel = await showCarousel();
-    carousel.fixture.componentInstance.goTo(from);
-    await swipe(carousel, dx, end);
-    expect(carousel.fixture.componentInstance.currentIndex()).toBe(to);
-    expect(shownTitle(carousel.element)).toBe(TITLES[to]);
-    expect(carousel.fixture.componentInstance.dragOffsetPx()).toBe(0);
-  });
+  ] as const)(
+    'a drag of $dx px ended by $end on screen $from shows screen $to',
+    async ({ from, dx, end, to }) => {
+      const carousel = await showCarousel();
+      carousel.fixture.componentInstance.goTo(from);
+      await swipe(carousel, dx, end);
+      expect(carousel.fixture.componentInstance.currentIndex()).toBe(to);
+      expect(shownTitle(carousel.element)).toBe(TITLES[to]);
+      expect(carousel.fixture.componentInstance.dragOffsetPx()).toBe(0);
+    },
+  );
 
   it('follows the pointer without animation while dragging, and animates once released', async () => {
     const carousel = await showCarousel();

@@ -1,0 +1,59 @@
+import type { Fix, Mode, TerritoryCell } from '@kelvara/contract';
+import type { GameServer, SignedInPlayer } from './game-server';
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+export interface StraightTrack {
+  start: { lat: number; lng: number };
+  startTs: number;
+  /** How many fixes, 5 s apart. */
+  count: number;
+  /** Metres per second; 3 is an easy run. */
+  speedMps?: number;
+  /** Degrees clockwise from north; 90 runs east. */
+  bearingDeg?: number;
+}
+
+/** Evenly spaced fixes along a straight line, 5 s apart, as a phone would record them. */
+export function straightTrack({ start, startTs, count, speedMps = 3, bearingDeg = 90 }: StraightTrack): Fix[] {
+  const bearing = (bearingDeg * Math.PI) / 180;
+  const degrees = 180 / Math.PI;
+  return Array.from({ length: count }, (_, i) => {
+    const metres = i * 5 * speedMps;
+    return {
+      lat: start.lat + ((metres * Math.cos(bearing)) / EARTH_RADIUS_M) * degrees,
+      lng: start.lng + ((metres * Math.sin(bearing)) / (EARTH_RADIUS_M * Math.cos(start.lat / degrees))) * degrees,
+      ts: startTs + i * 5000,
+      accuracy: 5,
+    };
+  });
+}
+
+/** Uploads the track as the player's activity and has the server claim its cells, as Finish does. */
+export async function uploadAndProcess(
+  server: GameServer,
+  player: SignedInPlayer,
+  mode: Mode,
+  points: Fix[],
+): Promise<string> {
+  const { id } = await server.api<{ id: string }>('POST', '/activities', {
+    token: player.sessionToken,
+    body: { mode, source: 'recorded', startedAt: new Date(points[0]!.ts).toISOString(), points },
+  });
+  await server.api('POST', `/activities/${encodeURIComponent(id)}/process`, { token: player.sessionToken });
+  return id;
+}
+
+/** The cells of the mode that the player holds inside [west, south, east, north]. */
+export async function cellsHeldBy(
+  server: GameServer,
+  player: SignedInPlayer,
+  mode: Mode,
+  bbox: [number, number, number, number],
+): Promise<TerritoryCell[]> {
+  const query = new URLSearchParams({ bbox: bbox.join(','), mode });
+  const { cells } = await server.api<{ cells: TerritoryCell[] }>('GET', `/territory?${query}`, {
+    token: player.sessionToken,
+  });
+  return cells.filter((cell) => cell.ownerId === player.user.id);
+}

@@ -26,6 +26,12 @@ import { loggerOptions } from './http/logging.js';
 import { allowedOrigin } from './http/origins.js';
 import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
+import { activityRoutes } from './activities/activities.routes.js';
+import { territoryRoutes } from './territory/territory.routes.js';
+import { serveMapStyle } from './maps/map-style.js';
+import { authRoutes } from './auth/auth.routes.js';
+import { profileRoutes } from './profile/profile.routes.js';
+import { pushRoutes } from './push/push.routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +74,13 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
+  // The app sends "Content-Type: application/json" on bodiless requests too (DELETE,
+  // POST .../join); an empty JSON body is no body, not a malformed one.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return parseJson(request, String(body), done);
+  });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => sendError(reply, 404, ERROR_TEXTS.notFound));
 
@@ -91,6 +104,11 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   await app.register(async (api) => {
     await api.register(compress, { requestEncodings: ['gzip'], global: true });
     await api.register(healthRoutes);
+    await api.register(activityRoutes);
+    await api.register(territoryRoutes);
+    await api.register(authRoutes);
+    await api.register(profileRoutes);
+    await api.register(pushRoutes);
   });
 
   await registerStaticFiles(app, config);
@@ -157,6 +175,7 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
     return;
   }
   await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: false, index: false });
+  serveMapStyle(app, config.webRoot);
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' || !request.headers.accept?.includes('text/html')) return;
     const pathname = request.url.split('?')[0] ?? '/';

@@ -3,6 +3,11 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /**
+   * A line for a developer when no mail server is configured (the outbox prints it);
+   * never sent, never stored, never logged.
+   */
+  developerNote?: string;
 }
 
 /** Delivers a message, or throws with the reason. */

@@ -12,6 +12,7 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    await this.transport.sendMail({ from: this.from, ...message });
+    const { to, subject, text, html } = message;
+    await this.transport.sendMail({ from: this.from, to, subject, text, html });
   }
 }

@@ -1,0 +1,61 @@
+import {
+  AuthSessionSchema,
+  EmptyDataSchema,
+  GoogleSignInRequestSchema,
+  MagicLinkRequestSchema,
+  VerifyQuerySchema,
+  apiResultSchema,
+} from '@kelvara/contract';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { authenticate } from '../http/authenticate.js';
+import { ok } from '../http/envelope.js';
+import { GoogleIdTokenVerifier } from './google-id-token.js';
+import { signInWithGoogle } from './google-sign-in.js';
+import { MagicLinkSignIn } from './magic-link.js';
+import { revokeSession } from './session.repository.js';
+
+export const authRoutes: FastifyPluginAsyncZod = async (app) => {
+  const magicLink = new MagicLinkSignIn({
+    db: app.db,
+    clock: () => app.clock(),
+    mailer: app.mailer,
+    webHost: app.config.webHost,
+    log: app.log,
+  });
+  const google = new GoogleIdTokenVerifier({
+    jwksUrl: app.config.googleJwksUrl,
+    clientIds: app.config.googleClientIds,
+    clock: () => app.clock(),
+    log: app.log,
+  });
+
+  app.post(
+    '/auth/magic-link',
+    { schema: { body: MagicLinkRequestSchema, response: { 200: apiResultSchema(EmptyDataSchema) } } },
+    async (request) => {
+      await magicLink.request(request.body.email, request.ip);
+      return ok({});
+    },
+  );
+
+  app.get(
+    '/auth/verify',
+    { schema: { querystring: VerifyQuerySchema, response: { 200: apiResultSchema(AuthSessionSchema) } } },
+    async (request) => ok(await magicLink.verify(request.query.token, request.ip)),
+  );
+
+  app.post(
+    '/auth/google',
+    { schema: { body: GoogleSignInRequestSchema, response: { 200: apiResultSchema(AuthSessionSchema) } } },
+    async (request) => ok(await signInWithGoogle(app.db, google, request.body.idToken, app.clock())),
+  );
+
+  app.delete(
+    '/auth/session',
+    { preValidation: authenticate, schema: { response: { 200: apiResultSchema(EmptyDataSchema) } } },
+    async (request) => {
+      await revokeSession(app.db, request.sessionToken);
+      return ok({});
+    },
+  );
+};

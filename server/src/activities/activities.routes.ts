@@ -1,0 +1,139 @@
+import multipart from '@fastify/multipart';
+import {
+  ActivityDetailSchema,
+  ActivityUploadSchema,
+  CreatedActivitySchema,
+  EmptyDataSchema,
+  ERROR_TEXTS,
+  IdParamsSchema,
+  ModeSchema,
+  apiResultSchema,
+  toValidationProblems,
+  type ActivityDetail,
+  type ActivityUpload,
+  type Split,
+} from '@kelvara/contract';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { authenticate } from '../http/authenticate.js';
+import { HttpError, badRequest, notFound, ok } from '../http/envelope.js';
+import { sendCellsLostNotices } from '../territory/cells-lost-notice.js';
+import { processActivity } from '../territory/process-activity.js';
+import type { ActivityRow } from './activity.table.js';
+import { findOwnActivity, findSplits } from './activity.repository.js';
+import { parseGpx } from './gpx.js';
+import { lateFixProblems, storeActivity } from './store-activity.js';
+import { MB, wireLimit } from './upload-limits.js';
+
+const MAX_GPX_BYTES = 20 * MB;
+
+export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_GPX_BYTES, files: 1, fields: 4, fieldSize: 100, parts: 5, headerPairs: 50 },
+  });
+  // Before the body is read, so nobody unknown can make the server take in 64 MB.
+  app.addHook('onRequest', authenticate);
+
+  app.post(
+    '/activities',
+    {
+      bodyLimit: 64 * MB,
+      preParsing: wireLimit(10 * MB, 'The activity upload is larger than 10 MB.'),
+      schema: { body: ActivityUploadSchema, response: { 200: apiResultSchema(CreatedActivitySchema) } },
+    },
+    async (request) => ok({ id: await storeUpload(request, request.body) }),
+  );
+
+  app.post(
+    '/activities/gpx',
+    { schema: { response: { 200: apiResultSchema(CreatedActivitySchema) } } },
+    async (request) => {
+      const form = await readGpxForm(request);
+      const parsed = parseGpx(form.file);
+      if (!parsed.ok) throw badRequest(parsed.error);
+      const upload = ActivityUploadSchema.safeParse({
+        mode: form.mode,
+        source: 'gpx',
+        startedAt: new Date(parsed.points[0]!.ts).toISOString(),
+        points: parsed.points,
+      });
+      if (!upload.success) throw badRequest(toValidationProblems(upload.error.issues));
+      return ok({ id: await storeUpload(request, upload.data) });
+    },
+  );
+
+  app.post(
+    '/activities/:id/process',
+    { schema: { params: IdParamsSchema, response: { 200: apiResultSchema(EmptyDataSchema) } } },
+    async (request) => {
+      const result = await processActivity(app.db, app.engine, request.playerId, request.params.id, app.clock());
+      if (!result) throw notFound(ERROR_TEXTS.activityNotFound);
+      if (result.lostByPlayer.size > 0) {
+        // Not awaited: the player's map should not wait on a push service.
+        void sendCellsLostNotices(app, { takerId: request.playerId, activityId: request.params.id, ...result });
+      }
+      return ok({});
+    },
+  );
+
+  app.get(
+    '/activities/:id',
+    { schema: { params: IdParamsSchema, response: { 200: apiResultSchema(ActivityDetailSchema) } } },
+    async (request) => {
+      const activity = await findOwnActivity(app.db, request.playerId, request.params.id);
+      if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
+      return ok(toActivityDetail(activity, await findSplits(app.db, activity.id)));
+    },
+  );
+};
+
+async function storeUpload(request: FastifyRequest, upload: ActivityUpload): Promise<string> {
+  const now = request.server.clock();
+  const problems = lateFixProblems(upload.points, now);
+  if (problems.length > 0) throw badRequest(problems);
+  return storeActivity(request.server.db, request.playerId, upload, now);
+}
+
+/** The "gpx" file and the "mode" field of the upload form, in whichever order they come. */
+async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mode: string }> {
+  let file: Buffer | undefined;
+  let mode: unknown;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'gpx') file = await part.toBuffer();
+        else part.file.resume();
+      } else if (part.fieldname === 'mode') {
+        mode = part.value;
+      }
+    }
+  } catch (error) {
+    const errors = request.server.multipartErrors;
+    if (error instanceof errors.RequestFileTooLargeError) {
+      throw new HttpError(413, 'The GPX file is larger than 20 MB.');
+    }
+    if (error instanceof errors.InvalidMultipartContentTypeError) {
+      throw badRequest('Send the GPX file as a multipart form with the parts "gpx" and "mode".');
+    }
+    throw error;
+  }
+  const problems = [
+    ...(file ? [] : [{ path: 'gpx', message: 'Attach the GPX file as the form part "gpx"' }]),
+    ...(ModeSchema.safeParse(mode).success ? [] : [{ path: 'mode', message: 'mode must be "run" or "ride"' }]),
+  ];
+  if (problems.length > 0 || !file) throw badRequest(problems);
+  return { file, mode: mode as string };
+}
+
+function toActivityDetail(row: ActivityRow, splits: Split[]): ActivityDetail {
+  return {
+    id: row.id,
+    mode: ModeSchema.parse(row.mode),
+    startedAt: new Date(row.started_at).toISOString(),
+    distanceM: row.distance_m,
+    durationS: row.duration_s,
+    elevationGainM: row.elevation_gain_m,
+    elevationLossM: row.elevation_loss_m,
+    splits,
+  };
+}

@@ -1,0 +1,82 @@
+import type { Split } from '@kelvara/contract';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../database/schema.js';
+import type { ActivityRow, NewActivityRow } from './activity.table.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * Stores the activity unless the player already has one with the same points;
+ * either way answers the id of the stored activity.
+ */
+export async function insertActivity(db: Db, row: NewActivityRow): Promise<string> {
+  await db
+    .insertInto('activities')
+    .values(row)
+    .onConflict((oc) => oc.columns(['player_id', 'points_hash']).doNothing())
+    .execute();
+  const stored = await db
+    .selectFrom('activities')
+    .select('id')
+    .where('player_id', '=', row.player_id)
+    .where('points_hash', '=', row.points_hash)
+    .executeTakeFirstOrThrow();
+  return stored.id;
+}
+
+/** The activity when it exists and belongs to the player. */
+export async function findOwnActivity(db: Db, playerId: string, id: string): Promise<ActivityRow | undefined> {
+  return db
+    .selectFrom('activities')
+    .selectAll()
+    .where('id', '=', id)
+    .where('player_id', '=', playerId)
+    .executeTakeFirst();
+}
+
+/**
+ * Marks the activity processed; false when it already was. Run first in the
+ * processing transaction, it is also what keeps two runs of one activity apart.
+ */
+export async function markProcessed(trx: Transaction<Database>, id: string, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('activities')
+    .set({ processed_at: now })
+    .where('id', '=', id)
+    .where('processed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertSplits(db: Db, activityId: string, splits: readonly Split[]): Promise<void> {
+  if (splits.length === 0) return;
+  await db
+    .insertInto('splits')
+    .values(
+      splits.map((split) => ({
+        activity_id: activityId,
+        split_index: split.index,
+        distance_m: split.distanceM,
+        duration_s: split.durationS,
+        elevation_gain_m: split.elevationGainM,
+        elevation_loss_m: split.elevationLossM,
+      })),
+    )
+    .execute();
+}
+
+export async function findSplits(db: Db, activityId: string): Promise<Split[]> {
+  const rows = await db
+    .selectFrom('splits')
+    .selectAll()
+    .where('activity_id', '=', activityId)
+    .orderBy('split_index')
+    .execute();
+  return rows.map((row) => ({
+    index: row.split_index,
+    distanceM: row.distance_m,
+    durationS: row.duration_s,
+    elevationGainM: row.elevation_gain_m,
+    elevationLossM: row.elevation_loss_m,
+  }));
+}

@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import type { ActivityUpload, Fix, ValidationProblem } from '@kelvara/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../database/schema.js';
+import { insertActivity } from './activity.repository.js';
+import { activityTotals } from './activity-totals.js';
+import { encodePoints, pointsHash, sortByTime } from './track-points.js';
+
+/** Phone clocks run a little ahead; a fix further in the future than this is refused. */
+export const MAX_FIX_LEAD_MS = 10 * 60_000;
+const MAX_REPORTED_PROBLEMS = 10;
+
+/** Problems for fixes timed later than the server's now allows. */
+export function lateFixProblems(points: readonly Fix[], now: number): ValidationProblem[] {
+  const problems: ValidationProblem[] = [];
+  for (let i = 0; i < points.length && problems.length < MAX_REPORTED_PROBLEMS; i++) {
+    if (points[i]!.ts > now + MAX_FIX_LEAD_MS) {
+      problems.push({ path: `points.${i}.ts`, message: 'Time is more than 10 minutes after the server time' });
+    }
+  }
+  return problems;
+}
+
+/**
+ * Stores a validated upload with its totals; answers the id, which is the id of the
+ * activity already stored when the player uploaded the same points before.
+ */
+export async function storeActivity(
+  db: Kysely<Database>,
+  playerId: string,
+  upload: ActivityUpload,
+  now: number,
+): Promise<string> {
+  const sorted = sortByTime(upload.points);
+  const encoded = encodePoints(sorted);
+  const totals = activityTotals(sorted);
+  return insertActivity(db, {
+    id: randomBytes(16).toString('base64url'),
+    player_id: playerId,
+    mode: upload.mode,
+    source: upload.source,
+    started_at: Date.parse(upload.startedAt),
+    points: encoded,
+    points_hash: pointsHash(encoded),
+    distance_m: totals.distanceM,
+    duration_s: totals.durationS,
+    elevation_gain_m: totals.elevationGainM,
+    elevation_loss_m: totals.elevationLossM,
+    processed_at: null,
+    created_at: now,
+  });
+}

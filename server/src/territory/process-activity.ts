@@ -1,0 +1,85 @@
+import { randomUUID } from 'node:crypto';
+import { REGION_RESOLUTION, type Mode } from '@kelvara/contract';
+import type { Kysely } from 'kysely';
+import { findOwnActivity, insertSplits, markProcessed } from '../activities/activity.repository.js';
+import { computeSplits } from '../activities/splits.js';
+import { decodePoints } from '../activities/track-points.js';
+import type { Engine } from '../database/database.js';
+import type { Database } from '../database/schema.js';
+import { cellCentre, parentCell } from '../geo/h3.js';
+import type { NewCellRow } from './cell.table.js';
+import { cellCrossings, claimCells, WINDOW_MS } from './claiming.js';
+import { findHolds, insertSteals, lockRegions, saveHolds } from './territory.repository.js';
+
+export interface ProcessResult {
+  /** False when the activity had been processed before: nothing changed. */
+  processed: boolean;
+  mode: Mode;
+  claimedCount: number;
+  /** Cells taken from each rival, by the rival's id. */
+  lostByPlayer: Map<string, number>;
+}
+
+/**
+ * Turns a stored activity into claimed cells, steal events and splits, all in one
+ * transaction; undefined when the player has no such activity. The track is walked
+ * before the transaction opens, so locks are held only for the reads and writes.
+ */
+export async function processActivity(
+  db: Kysely<Database>,
+  engine: Engine,
+  playerId: string,
+  activityId: string,
+  now: number,
+): Promise<ProcessResult | undefined> {
+  const activity = await findOwnActivity(db, playerId, activityId);
+  if (!activity) return undefined;
+  const mode = activity.mode as Mode;
+  const unchanged: ProcessResult = { processed: false, mode, claimedCount: 0, lostByPlayer: new Map() };
+  if (activity.processed_at !== null) return unchanged;
+
+  const points = decodePoints(activity.points);
+  const splits = computeSplits(points);
+  const crossings = new Map([...cellCrossings(points, mode)].filter(([, at]) => now - at <= WINDOW_MS));
+  const regions = new Map([...crossings.keys()].map((cell) => [cell, parentCell(cell, REGION_RESOLUTION)]));
+
+  return db.transaction().execute(async (trx) => {
+    if (!(await markProcessed(trx, activity.id, now))) return unchanged;
+    await lockRegions(trx, engine, mode, new Set(regions.values()));
+    const holds = await findHolds(trx, mode, [...crossings.keys()]);
+    const { claims, steals } = claimCells({ playerId, crossings, holds, now });
+
+    const cellRows: NewCellRow[] = claims.map(({ h3Cell, claimedAt }) => {
+      const centre = cellCentre(h3Cell);
+      return {
+        h3_cell: h3Cell,
+        mode,
+        owner_id: playerId,
+        claimed_at: claimedAt,
+        activity_id: activity.id,
+        centre_lat: centre.lat,
+        centre_lng: centre.lng,
+        region6: regions.get(h3Cell)!,
+      };
+    });
+    await saveHolds(trx, cellRows);
+    await insertSteals(
+      trx,
+      steals.map(({ h3Cell, fromPlayerId }) => ({
+        id: randomUUID(),
+        activity_id: activity.id,
+        from_player_id: fromPlayerId,
+        to_player_id: playerId,
+        h3_cell: h3Cell,
+        mode,
+        region6: regions.get(h3Cell)!,
+        created_at: now,
+      })),
+    );
+    await insertSplits(trx, activity.id, splits);
+
+    const lostByPlayer = new Map<string, number>();
+    for (const { fromPlayerId } of steals) lostByPlayer.set(fromPlayerId, (lostByPlayer.get(fromPlayerId) ?? 0) + 1);
+    return { processed: true, mode, claimedCount: claims.length, lostByPlayer };
+  });
+}

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto';
+import type { Mode } from '@kelvara/contract';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Engine } from '../database/database.js';
+import type { Database } from '../database/schema.js';
+import type { NewCellRow } from './cell.table.js';
+import type { Hold } from './claiming.js';
+import type { NewStealRow } from './steal.table.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+// Both engines take thousands of bound values per statement; these stay well below.
+const CELL_BATCH = 1000;
+const STEAL_BATCH = 1000;
+const LOOKUP_BATCH = 2000;
+/** First key of our advisory locks, so they cannot meet another feature's. */
+const CELL_LOCK_CLASS = 0x6b_63_65_6c;
+
+function batches<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/**
+ * Serialises processing over the same regions and mode. Row locks would not do:
+ * a cell that nobody holds yet has no row to lock, and two players could both
+ * "take it freely". Locks are taken in sorted order, so two transactions never wait
+ * on each other in a circle. SQLite needs none: it admits one writer at a time.
+ */
+export async function lockRegions(
+  trx: Transaction<Database>,
+  engine: Engine,
+  mode: Mode,
+  regions: Iterable<string>,
+): Promise<void> {
+  if (engine !== 'postgres') return;
+  const keys = [...new Set([...regions].map((region) => lockKey(`${mode}:${region}`)))].sort((a, b) => a - b);
+  if (keys.length === 0) return;
+  await sql`select pg_advisory_xact_lock(${CELL_LOCK_CLASS}::int, k) from unnest(${keys}::int[]) as t(k)`.execute(trx);
+}
+
+function lockKey(text: string): number {
+  return createHash('sha256').update(text).digest().readInt32BE(0);
+}
+
+/** The stored holds of the cells in the mode, lapsed ones included. */
+export async function findHolds(db: Db, mode: Mode, cells: readonly string[]): Promise<Map<string, Hold>> {
+  const holds = new Map<string, Hold>();
+  for (const batch of batches(cells, LOOKUP_BATCH)) {
+    const rows = await db
+      .selectFrom('cells')
+      .select(['h3_cell', 'owner_id', 'claimed_at'])
+      .where('mode', '=', mode)
+      .where('h3_cell', 'in', batch)
+      .execute();
+    for (const row of rows) holds.set(row.h3_cell, { ownerId: row.owner_id, claimedAt: row.claimed_at });
+  }
+  return holds;
+}
+
+/** Writes new holds over whatever each cell held before. */
+export async function saveHolds(db: Db, rows: readonly NewCellRow[]): Promise<void> {
+  for (const batch of batches(rows, CELL_BATCH)) {
+    await db
+      .insertInto('cells')
+      .values(batch)
+      .onConflict((oc) =>
+        oc.columns(['h3_cell', 'mode']).doUpdateSet((eb) => ({
+          owner_id: eb.ref('excluded.owner_id'),
+          claimed_at: eb.ref('excluded.claimed_at'),
+          activity_id: eb.ref('excluded.activity_id'),
+        })),
+      )
+      .execute();
+  }
+}
+
+export async function insertSteals(db: Db, rows: readonly NewStealRow[]): Promise<void> {
+  for (const batch of batches(rows, STEAL_BATCH)) {
+    await db.insertInto('steals').values(batch).execute();
+  }
+}
+
+export interface TerritoryQuery {
+  mode: Mode;
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+  /** Holds claimed before this are lapsed. */
+  heldSince: number;
+  limit: number;
+}
+
+export interface TerritoryRow {
+  h3_cell: string;
+  owner_id: string;
+  mode: string;
+  color: string;
+}
+
+/** Held cells whose centre lies in the box, newest claim first; west > east wraps the antimeridian. */
+export async function findTerritory(db: Db, query: TerritoryQuery): Promise<TerritoryRow[]> {
+  const { mode, west, south, east, north, heldSince, limit } = query;
+  return db
+    .selectFrom('cells')
+    .innerJoin('players', 'players.id', 'cells.owner_id')
+    .select(['cells.h3_cell', 'cells.owner_id', 'cells.mode', 'players.color'])
+    .where('cells.mode', '=', mode)
+    .where('cells.centre_lat', '>=', south)
+    .where('cells.centre_lat', '<=', north)
+    .where((eb) =>
+      west <= east
+        ? eb.and([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)])
+        : eb.or([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)]),
+    )
+    .where('cells.claimed_at', '>=', heldSince)
+    .orderBy('cells.claimed_at', 'desc')
+    .orderBy('cells.h3_cell')
+    .limit(limit)
+    .execute();
+}
+
+export interface StealFeedRow {
+  id: string;
+  activity_id: string;
+  from_player_id: string;
+  from_display_name: string;
+  to_player_id: string;
+  to_display_name: string;
+  h3_cell: string;
+  mode: string;
+  created_at: number;
+}
+
+/** Steals the player lost or took in the mode, newest first. */
+export async function findPlayerSteals(
+  db: Db,
+  playerId: string,
+  mode: Mode,
+  limit: number,
+): Promise<StealFeedRow[]> {
+  return db
+    .selectFrom('steals')
+    .innerJoin('players as loser', 'loser.id', 'steals.from_player_id')
+    .innerJoin('players as taker', 'taker.id', 'steals.to_player_id')
+    .select([
+      'steals.id',
+      'steals.activity_id',
+      'steals.from_player_id',
+      'loser.display_name as from_display_name',
+      'steals.to_player_id',
+      'taker.display_name as to_display_name',
+      'steals.h3_cell',
+      'steals.mode',
+      'steals.created_at',
+    ])
+    .where('steals.mode', '=', mode)
+    .where((eb) => eb.or([eb('steals.from_player_id', '=', playerId), eb('steals.to_player_id', '=', playerId)]))
+    .orderBy('steals.created_at', 'desc')
+    .orderBy('steals.id', 'desc')
+    .limit(limit)
+    .execute();
+}

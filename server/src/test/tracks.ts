@@ -1,0 +1,36 @@
+import type { Fix } from '@kelvara/contract';
+import { EARTH_RADIUS_M } from '../geo/distance.js';
+
+export interface TrackOptions {
+  start?: { lat: number; lng: number };
+  startTs?: number;
+  /** Metres per second along the track. */
+  speedMps?: number;
+  intervalS?: number;
+  count: number;
+  /** Direction of travel in degrees clockwise from north. */
+  bearingDeg?: number;
+  accuracy?: number;
+  /** Height of the i-th fix; absent heights when omitted. */
+  elevation?: (index: number) => number;
+}
+
+export const HAMBURG = { lat: 53.55, lng: 9.99 };
+
+/** A straight track of evenly spaced fixes, made by code for tests and benchmarks. */
+export function straightTrack(options: TrackOptions): Fix[] {
+  const { start = HAMBURG, startTs = 0, speedMps = 3, intervalS = 1, count, bearingDeg = 90, accuracy = 5 } = options;
+  const bearing = (bearingDeg * Math.PI) / 180;
+  const points: Fix[] = [];
+  for (let i = 0; i < count; i++) {
+    const metres = i * speedMps * intervalS;
+    const lat = start.lat + ((metres * Math.cos(bearing)) / EARTH_RADIUS_M) * (180 / Math.PI);
+    const lng =
+      start.lng +
+      ((metres * Math.sin(bearing)) / (EARTH_RADIUS_M * Math.cos((start.lat * Math.PI) / 180))) * (180 / Math.PI);
+    const point: Fix = { lat, lng, ts: startTs + i * intervalS * 1000, accuracy };
+    if (options.elevation) point.elevation = options.elevation(i);
+    points.push(point);
+  }
+  return points;
+}

@@ -1,0 +1,36 @@
+// The app's build: `ng build` with any arguments given, then the map style document with the
+// deployment's addresses. Settings (environment): MAP_ARCHIVE_URL, MAP_GLYPHS_URL, OUTSIDE_STYLE_URL.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import {
+  fillMapStyle,
+  readMapStyleSettings,
+  type MapStyleDocument,
+} from '../src/map-styles/map-style-settings.ts';
+
+const appDir = path.resolve(import.meta.dirname, '..');
+const styleTemplate = path.join(appDir, 'src/map-styles/kelvara-pmtiles-style.json');
+const styleOutput = path.join(appDir, 'dist/app/browser/map-styles/kelvara-pmtiles-style.json');
+
+let settings;
+try {
+  settings = readMapStyleSettings(process.env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+
+const args = ['build', ...process.argv.slice(2)];
+const outsideStyleUrl = process.env['OUTSIDE_STYLE_URL'];
+if (outsideStyleUrl)
+  args.push('--define', `KELVARA_OUTSIDE_STYLE_URL=${JSON.stringify(outsideStyleUrl)}`);
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const build = spawnSync(process.execPath, [ng, ...args], { cwd: appDir, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const template = JSON.parse(readFileSync(styleTemplate, 'utf8')) as MapStyleDocument;
+mkdirSync(path.dirname(styleOutput), { recursive: true });
+writeFileSync(styleOutput, `${JSON.stringify(fillMapStyle(template, settings), null, 2)}\n`);
+console.log(`Map style: archive ${settings.archiveUrl}, glyphs ${settings.glyphsUrl}`);

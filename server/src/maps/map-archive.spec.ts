@@ -1,0 +1,359 @@
+import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
+import {
+  Compression,
+  PMTiles,
+  TileType,
+  tileIdToZxy,
+  zxyToTileId,
+  type RangeResponse,
+  type Source,
+} from 'pmtiles';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildCityArchive, mercator } from '../../../scripts/map-archive/map-archive.ts';
+import { ProtoWriter } from '../../../scripts/map-archive/protobuf.ts';
+import { tileId, writeArchive } from '../../../scripts/map-archive/pmtiles-writer.ts';
+import {
+  clipLine,
+  clipRing,
+  encodeTile,
+  ringArea2,
+  type Point,
+} from '../../../scripts/map-archive/vector-tile.ts';
+
+/** Serves an archive from memory through the reader's own source interface. */
+class BytesSource implements Source {
+  constructor(private readonly bytes: Uint8Array) {}
+  getKey(): string {
+    return 'memory';
+  }
+  async getBytes(offset: number, length: number): Promise<RangeResponse> {
+    return { data: this.bytes.slice(offset, offset + length).buffer };
+  }
+}
+
+function tileAt(z: number, lon: number, lat: number): [number, number, number] {
+  const [x, y] = mercator([lon, lat]);
+  return [z, Math.floor(x * 2 ** z), Math.floor(y * 2 ** z)];
+}
+
+async function readTile(archive: PMTiles, z: number, x: number, y: number): Promise<VectorTile> {
+  const response = await archive.getZxy(z, x, y);
+  if (!response) throw new Error(`No tile ${z}/${x}/${y}`);
+  return new VectorTile(new PbfReader(new Uint8Array(response.data)));
+}
+
+function features(tile: VectorTile, layer: string): VectorTileFeature[] {
+  const found = tile.layers[layer];
+  return found ? Array.from({ length: found.length }, (_, i) => found.feature(i)) : [];
+}
+
+describe('tile ids on the Hilbert curve', () => {
+  it.each([
+    [0, 0, 0],
+    [1, 0, 0],
+    [1, 0, 1],
+    [1, 1, 1],
+    [1, 1, 0],
+    [2, 3, 1],
+    [3, 5, 6],
+    [10, 540, 328],
+    [15, 17291, 10598],
+    [20, 1048575, 0],
+    [26, 2 ** 26 - 1, 2 ** 26 - 1],
+  ])('%i/%i/%i matches the reader', (z, x, y) => {
+    expect(tileId(z, x, y)).toBe(zxyToTileId(z, x, y));
+    expect(tileIdToZxy(tileId(z, x, y))).toEqual([z, x, y]);
+  });
+
+  it('numbers every tile of a zoom once, after the lower zooms', () => {
+    const ids = [];
+    for (let x = 0; x < 8; x++) for (let y = 0; y < 8; y++) ids.push(tileId(3, x, y));
+    expect(ids.toSorted((a, b) => a - b)).toEqual(Array.from({ length: 64 }, (_, i) => 21 + i));
+  });
+
+  it('refuses a tile outside its zoom', () => {
+    expect(() => tileId(2, 4, 0)).toThrow(/outside/);
+  });
+});
+
+describe('protocol buffer varints', () => {
+  it.each([0, 1, 127, 128, 300, 16383, 16384, 2 ** 31, 2 ** 32 + 5, Number.MAX_SAFE_INTEGER])(
+    '%d reads back',
+    (value) => {
+      expect(new PbfReader(new ProtoWriter().varint(value).finish()).readVarint()).toBe(value);
+    },
+  );
+
+  it('refuses negative and fractional numbers', () => {
+    expect(() => new ProtoWriter().varint(-1)).toThrow(RangeError);
+    expect(() => new ProtoWriter().varint(1.5)).toThrow(RangeError);
+  });
+});
+
+describe('clipping to a tile', () => {
+  const box = [0, 0, 10, 10] as const;
+
+  it('splits a line that leaves the box and comes back', () => {
+    const line: Point[] = [
+      [2, 5],
+      [15, 5],
+      [15, 8],
+      [5, 8],
+    ];
+    expect(clipLine(line, box)).toEqual([
+      [
+        [2, 5],
+        [10, 5],
+      ],
+      [
+        [10, 8],
+        [5, 8],
+      ],
+    ]);
+  });
+
+  it('keeps a line inside whole and drops one outside', () => {
+    expect(
+      clipLine(
+        [
+          [1, 1],
+          [2, 2],
+          [3, 1],
+        ],
+        box,
+      ),
+    ).toEqual([
+      [
+        [1, 1],
+        [2, 2],
+        [3, 1],
+      ],
+    ]);
+    expect(
+      clipLine(
+        [
+          [11, 1],
+          [20, 2],
+        ],
+        box,
+      ),
+    ).toEqual([]);
+  });
+
+  it('cuts a ring to the part inside the box', () => {
+    const ring = clipRing(
+      [
+        [5, 5],
+        [20, 5],
+        [20, 20],
+        [5, 20],
+      ],
+      box,
+    );
+    expect(Math.abs(ringArea2(ring)) / 2).toBe(25);
+    expect(ring.every(([x, y]) => x >= 5 && x <= 10 && y >= 5 && y <= 10)).toBe(true);
+    expect(
+      clipRing(
+        [
+          [20, 20],
+          [30, 20],
+          [30, 30],
+        ],
+        box,
+      ),
+    ).toEqual([]);
+  });
+});
+
+describe('vector tile encoding', () => {
+  it('writes outer rings clockwise on screen whichever way they were given, and every kind of value', () => {
+    const anticlockwise: Point[] = [
+      [0, 0],
+      [0, 100],
+      [100, 100],
+      [100, 0],
+    ];
+    const bytes = encodeTile([
+      {
+        name: 'shapes',
+        features: [
+          {
+            type: 'Polygon',
+            parts: [anticlockwise],
+            properties: { name: 'Square', height: 12, ratio: 0.5, low: -3, flat: true },
+          },
+          { type: 'Polygon', parts: [anticlockwise.toReversed()], properties: { name: 'Square' } },
+        ],
+      },
+      { name: 'empty', features: [{ type: 'LineString', parts: [[[1, 1]]], properties: {} }] },
+    ]);
+    const tile = new VectorTile(new PbfReader(bytes));
+    expect(Object.keys(tile.layers)).toEqual(['shapes']);
+    const [first, second] = features(tile, 'shapes');
+    for (const feature of [first, second]) {
+      const [ring] = feature.loadGeometry();
+      expect(feature.type).toBe(3);
+      expect(ringArea2(ring.map((p): Point => [p.x, p.y]))).toBeGreaterThan(0);
+    }
+    expect(first.properties).toEqual({
+      name: 'Square',
+      height: 12,
+      ratio: 0.5,
+      low: -3,
+      flat: true,
+    });
+  });
+});
+
+describe('the sample city archive', () => {
+  let bytes: Uint8Array;
+  let archive: PMTiles;
+  beforeAll(() => {
+    bytes = buildCityArchive();
+    archive = new PMTiles(new BytesSource(bytes));
+  });
+
+  it('has a version 3 header describing gzip vector tiles over the city', async () => {
+    const header = await archive.getHeader();
+    expect(header).toMatchObject({
+      specVersion: 3,
+      tileType: TileType.Mvt,
+      tileCompression: Compression.Gzip,
+      internalCompression: Compression.Gzip,
+      minZoom: 10,
+      maxZoom: 15,
+      clustered: true,
+      centerZoom: 13,
+      centerLon: 9.99,
+      centerLat: 53.55,
+    });
+    expect(header.minLon).toBeLessThan(9.99);
+    expect(header.maxLon).toBeGreaterThan(9.99);
+    expect(header.minLat).toBeLessThan(53.55);
+    expect(header.maxLat).toBeGreaterThan(53.55);
+    expect(header.rootDirectoryOffset + header.rootDirectoryLength).toBeLessThanOrEqual(16384);
+    expect(header.tileDataOffset + (header.tileDataLength ?? 0)).toBe(bytes.length);
+    const metadata = (await archive.getMetadata()) as { vector_layers: { id: string }[] };
+    expect(metadata.vector_layers.map((layer) => layer.id)).toEqual([
+      'water',
+      'landcover',
+      'building',
+      'transportation',
+      'place',
+    ]);
+  });
+
+  it('has the city centre tile at zoom 14 with every layer, named places and geometry where it belongs', async () => {
+    const [z, x, y] = tileAt(14, 9.99, 53.55);
+    const tile = await readTile(archive, z, x, y);
+    expect(Object.keys(tile.layers).sort()).toEqual([
+      'building',
+      'landcover',
+      'place',
+      'transportation',
+      'water',
+    ]);
+    const names = features(tile, 'place').map((feature) => feature.properties['name']);
+    expect(names).toContain('Kelvara');
+    expect(features(tile, 'place').every((feature) => feature.type === 1)).toBe(true);
+    expect(features(tile, 'transportation').every((feature) => feature.type === 2)).toBe(true);
+    for (const feature of [...features(tile, 'building'), ...features(tile, 'water')]) {
+      expect(feature.type).toBe(3);
+      for (const ring of feature.loadGeometry()) {
+        expect(ringArea2(ring.map((p): Point => [p.x, p.y]))).toBeGreaterThan(0);
+      }
+    }
+    const building = features(tile, 'building')[0].toGeoJSON(x, y, z);
+    const [lon, lat] = (building.geometry as { coordinates: number[][][] }).coordinates[0][0];
+    expect(lon).toBeGreaterThan(9.94);
+    expect(lon).toBeLessThan(10.04);
+    expect(lat).toBeGreaterThan(53.53);
+    expect(lat).toBeLessThan(53.57);
+  });
+
+  it.each([
+    [10, ['landcover', 'place', 'transportation', 'water']],
+    [12, ['landcover', 'place', 'transportation', 'water']],
+    [13, ['building', 'landcover', 'place', 'transportation', 'water']],
+    [15, ['building', 'place', 'transportation']],
+  ])('the centre tile at zoom %i holds %j, buildings only from zoom 13', async (z, layers) => {
+    const tile = await readTile(archive, ...tileAt(z, 9.99, 53.55));
+    expect(Object.keys(tile.layers).sort()).toEqual(layers);
+  });
+
+  it('has no tile outside the city or its zooms', async () => {
+    expect(await archive.getZxy(...tileAt(14, 13.4, 52.52))).toBeUndefined();
+    expect(await archive.getZxy(...tileAt(9, 9.99, 53.55))).toBeUndefined();
+  });
+
+  it('is the same bytes on every build', () => {
+    expect(Buffer.from(buildCityArchive()).equals(Buffer.from(bytes))).toBe(true);
+  });
+});
+
+describe('writing an archive', () => {
+  it('stores repeated tiles once and finds each of them', async () => {
+    const sea = encodeTile([
+      {
+        name: 'water',
+        features: [
+          {
+            type: 'Polygon',
+            parts: [
+              [
+                [0, 0],
+                [4096, 0],
+                [4096, 4096],
+                [0, 4096],
+              ],
+            ],
+            properties: {},
+          },
+        ],
+      },
+    ]);
+    const land = encodeTile([
+      {
+        name: 'place',
+        features: [{ type: 'Point', parts: [[[10, 10]]], properties: { name: 'Isle' } }],
+      },
+    ]);
+    const tiles = [
+      { z: 1, x: 0, y: 0, data: sea },
+      { z: 1, x: 0, y: 1, data: sea },
+      { z: 1, x: 1, y: 1, data: land },
+      { z: 1, x: 1, y: 0, data: sea },
+    ];
+    const bytes = writeArchive(tiles, {
+      bounds: [-180, -85, 180, 85],
+      center: [0, 0, 1],
+      metadata: {},
+    });
+    const reader = new PMTiles(new BytesSource(bytes), undefined, async (data) => data);
+    const header = await reader.getHeader();
+    // Ids 1 and 2 share one run, id 3 is the island, id 4 points back at the sea bytes.
+    expect([header.numAddressedTiles, header.numTileEntries, header.numTileContents]).toEqual([
+      4, 3, 2,
+    ]);
+    for (const tile of tiles) {
+      const read = await reader.getZxy(tile.z, tile.x, tile.y);
+      expect(new Uint8Array(read!.data)).toEqual(tile.data);
+    }
+  });
+
+  it('refuses an empty archive and a tile given twice', () => {
+    const data = new Uint8Array([1]);
+    const description = { bounds: [0, 0, 1, 1], center: [0, 0, 0], metadata: {} } as const;
+    expect(() => writeArchive([], description)).toThrow(/at least one tile/);
+    expect(() =>
+      writeArchive(
+        [
+          { z: 0, x: 0, y: 0, data },
+          { z: 0, x: 0, y: 0, data: new Uint8Array([2]) },
+        ],
+        description,
+      ),
+    ).toThrow(/twice/);
+  });
+});

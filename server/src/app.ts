@@ -133,7 +133,8 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (status === 429) return sendError(reply, 429, ERROR_TEXTS.tooManyRequests);
   if (status >= 400 && status < 500) {
     request.log.info({ err: error }, 'request refused');
-    return sendError(reply, status, error.message);
+    // A body that cannot be read is as malformed as one that fails validation.
+    return sendError(reply, status, status === 400 ? [{ path: '', message: error.message }] : error.message);
   }
   request.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, ERROR_TEXTS.internal);

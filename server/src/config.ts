@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -13,6 +14,53 @@ const csv = z
       .filter((item) => item !== ''),
   );
 
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
+const origins = csv.superRefine((list, ctx) => {
+  const bad = list.filter((origin) => !ORIGIN.test(origin));
+  if (bad.length > 0) {
+    ctx.addIssue({ code: 'custom', message: `must be origins such as https://kelvara.app, without paths; not ${bad.join(', ')}` });
+  }
+});
+
+/** The parts of a Firebase service-account key that sending needs. */
+const FcmServiceAccountSchema = z.object({
+  project_id: z.string().min(1),
+  client_email: z.string().min(1),
+  private_key: z.string().includes('PRIVATE KEY'),
+  token_uri: z.url().default('https://oauth2.googleapis.com/token'),
+});
+
+export interface FcmServiceAccount {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+  tokenUri: string;
+}
+
+/** FCM_CREDENTIALS holds the service-account JSON itself, or the path of its file. */
+const fcmCredentials = z
+  .string()
+  .min(1)
+  .optional()
+  .transform((text, ctx): FcmServiceAccount | undefined => {
+    if (text === undefined) return undefined;
+    let json: unknown;
+    try {
+      json = JSON.parse(text.trimStart().startsWith('{') ? text : readFileSync(text, 'utf8'));
+    } catch (error) {
+      ctx.addIssue({ code: 'custom', message: `must be a service-account key as JSON or the path of one (${(error as Error).message.split('\n')[0]})` });
+      return z.NEVER;
+    }
+    const key = FcmServiceAccountSchema.safeParse(json);
+    if (!key.success) {
+      const fields = key.error.issues.map((issue) => issue.path.join('.')).join(', ');
+      ctx.addIssue({ code: 'custom', message: `is not a Firebase service-account key (check ${fields})` });
+      return z.NEVER;
+    }
+    const { project_id, client_email, private_key, token_uri } = key.data;
+    return { projectId: project_id, clientEmail: client_email, privateKey: private_key, tokenUri: token_uri };
+  });
+
 const EnvSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(3000),
   HOST: z.string().min(1).default('0.0.0.0'),
@@ -27,10 +75,10 @@ const EnvSchema = z.object({
     .string()
     .regex(/^[a-z0-9.-]+(:\d+)?$/i, { error: 'must be a host name with an optional port, such as kelvara.app' })
     .optional(),
-  ALLOWED_ORIGINS: csv,
+  ALLOWED_ORIGINS: origins,
   GOOGLE_CLIENT_IDS: csv,
   GOOGLE_JWKS_URL: z.url().default(GOOGLE_JWKS_URL),
-  FCM_CREDENTIALS: z.string().min(1).optional(),
+  FCM_CREDENTIALS: fcmCredentials,
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
   WEB_ROOT: z.string().min(1).optional(),
   MAP_HOSTS: csv.default(['https://tiles.openfreemap.org']),
@@ -49,7 +97,8 @@ export interface Config {
   allowedOrigins: string[];
   googleClientIds: string[];
   googleJwksUrl: string;
-  fcmCredentials: string | undefined;
+  /** Firebase Cloud Messaging sender; absent: notifications are logged and dropped. */
+  fcm: FcmServiceAccount | undefined;
   nodeEnv: 'development' | 'production' | 'test';
   /** Folder of the built web app, served when it exists. */
   webRoot: string;
@@ -90,7 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     allowedOrigins: e.ALLOWED_ORIGINS,
     googleClientIds: e.GOOGLE_CLIENT_IDS,
     googleJwksUrl: e.GOOGLE_JWKS_URL,
-    fcmCredentials: e.FCM_CREDENTIALS,
+    fcm: e.FCM_CREDENTIALS,
     nodeEnv: e.NODE_ENV,
     webRoot: path.resolve(e.WEB_ROOT ?? defaultWebRoot()),
     mapHosts: e.MAP_HOSTS,

@@ -8,6 +8,7 @@ import {
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../http/authenticate.js';
+import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
 import { ok } from '../http/envelope.js';
 import { GoogleIdTokenVerifier } from './google-id-token.js';
 import { signInWithGoogle } from './google-sign-in.js';
@@ -31,7 +32,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/auth/magic-link',
-    { schema: { body: MagicLinkRequestSchema, response: { 200: apiResultSchema(EmptyDataSchema) } } },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: MagicLinkRequestSchema, response: { 200: apiResultSchema(EmptyDataSchema) } } },
     async (request) => {
       await magicLink.request(request.body.email, request.ip);
       return ok({});
@@ -46,7 +47,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/auth/google',
-    { schema: { body: GoogleSignInRequestSchema, response: { 200: apiResultSchema(AuthSessionSchema) } } },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: GoogleSignInRequestSchema, response: { 200: apiResultSchema(AuthSessionSchema) } } },
     async (request) => ok(await signInWithGoogle(app.db, google, request.body.idToken, app.clock())),
   );
 

@@ -1,13 +1,14 @@
 import { ProfileUpdateSchema, UserSchema, apiResultSchema } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../http/authenticate.js';
+import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
 import { ok } from '../http/envelope.js';
 import { updateDisplayName } from './profile.js';
 
 export const profileRoutes: FastifyPluginAsyncZod = async (app) => {
   app.patch(
     '/profile',
-    { preValidation: authenticate, schema: { body: ProfileUpdateSchema, response: { 200: apiResultSchema(UserSchema) } } },
+    { preValidation: authenticate, bodyLimit: SMALL_BODY_LIMIT, schema: { body: ProfileUpdateSchema, response: { 200: apiResultSchema(UserSchema) } } },
     async (request) => ok(await updateDisplayName(app.db, request.playerId, request.body.displayName)),
   );
 };

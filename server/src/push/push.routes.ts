@@ -1,6 +1,7 @@
 import { EmptyDataSchema, PushRegistrationSchema, apiResultSchema } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../http/authenticate.js';
+import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
 import { ok } from '../http/envelope.js';
 import { registerPushToken } from './push.js';
 
@@ -9,6 +10,7 @@ export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
     '/push/register',
     {
       preValidation: authenticate,
+      bodyLimit: SMALL_BODY_LIMIT,
       schema: { body: PushRegistrationSchema, response: { 200: apiResultSchema(EmptyDataSchema) } },
     },
     async (request) => {

@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  SMTP_URL: 'smtps://mailer:secret@smtp.example.org:465',
+  WEB_HOST: 'play.kelvara.app',
+  ALLOWED_ORIGINS: 'https://play.kelvara.app',
+};
+
+const SERVICE_ACCOUNT = {
+  type: 'service_account',
+  project_id: 'kelvara-test',
+  client_email: 'push@kelvara-test.iam.gserviceaccount.com',
+  private_key: '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n',
+};
+
+const folder = mkdtempSync(path.join(tmpdir(), 'kelvara-config-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+function refusal(env: Record<string, string>): string {
+  try {
+    loadConfig(env);
+  } catch (error) {
+    expect(error).toBeInstanceOf(ConfigError);
+    return (error as Error).message;
+  }
+  throw new Error('loadConfig accepted the settings');
+}
+
+describe('loadConfig', () => {
+  it('starts a developer with no settings at all', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 3000, nodeEnv: 'development', webHost: 'localhost:3000', fcm: undefined });
+  });
+
+  it('accepts a complete production setup', () => {
+    expect(loadConfig(PRODUCTION)).toMatchObject({ nodeEnv: 'production', webHost: 'play.kelvara.app' });
+  });
+
+  it.each([
+    ['SMTP_URL', 'SMTP_URL (production sends real mail)'],
+    ['WEB_HOST', 'WEB_HOST (sign-in links need the public host)'],
+    ['ALLOWED_ORIGINS', 'ALLOWED_ORIGINS (production needs its web origins)'],
+  ])('refuses to start in production without %s', (name, line) => {
+    const message = refusal({ ...PRODUCTION, [name]: '' });
+    expect(message).toContain('Refusing to start in production without:');
+    expect(message).toContain(line);
+  });
+
+  it('names every missing production setting at once', () => {
+    const message = refusal({ NODE_ENV: 'production' });
+    for (const name of ['SMTP_URL', 'WEB_HOST', 'ALLOWED_ORIGINS']) expect(message).toContain(name);
+  });
+
+  it.each([
+    ['PORT', 'eighty', 'PORT:'],
+    ['PORT', '70000', 'PORT:'],
+    ['WEB_HOST', 'https://play.kelvara.app/', 'WEB_HOST: must be a host name with an optional port'],
+    ['DATABASE_URL', 'mysql://db', 'DATABASE_URL: must be a postgres:// address'],
+    ['ALLOWED_ORIGINS', 'https://ok.example,https://bad.example/path', 'ALLOWED_ORIGINS: must be origins such as https://kelvara.app, without paths; not https://bad.example/path'],
+    ['NODE_ENV', 'staging', 'NODE_ENV:'],
+    ['FCM_CREDENTIALS', '{"project_id": "x"}', 'FCM_CREDENTIALS: is not a Firebase service-account key (check client_email, private_key)'],
+    ['FCM_CREDENTIALS', '/no/such/key.json', 'FCM_CREDENTIALS: must be a service-account key as JSON or the path of one'],
+  ])('explains a bad %s (%s)', (name, value, text) => {
+    const message = refusal({ [name]: value });
+    expect(message).toContain('Invalid settings:');
+    expect(message).toContain(text);
+  });
+
+  it('reads the Firebase key from JSON text or from a file', () => {
+    const file = path.join(folder, 'key.json');
+    writeFileSync(file, JSON.stringify(SERVICE_ACCOUNT));
+    const expected = {
+      projectId: 'kelvara-test',
+      clientEmail: SERVICE_ACCOUNT.client_email,
+      privateKey: SERVICE_ACCOUNT.private_key,
+      tokenUri: 'https://oauth2.googleapis.com/token',
+    };
+    expect(loadConfig({ FCM_CREDENTIALS: JSON.stringify(SERVICE_ACCOUNT) }).fcm).toEqual(expected);
+    expect(loadConfig({ FCM_CREDENTIALS: file }).fcm).toEqual(expected);
+  });
+
+  it('splits the Google client ids', () => {
+    expect(loadConfig({ GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,' }).googleClientIds).toEqual(['a.apps', 'b.apps']);
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { PLAYER_PALETTE, pickPlayerColor } from './player-palette.js';
+
+const SIGNAL_COLOURS = ['#c6ff3d', '#ff2e88', '#ff5029', '#2de6a6', '#dc2626', '#b91c1c', '#101114', '#ffffff'];
+
+/** CIE L*a*b* of an sRGB hex colour (D65). */
+function lab(hex: string): [number, number, number] {
+  const value = Number.parseInt(hex.slice(1), 16);
+  const [r, g, b] = [value >> 16, (value >> 8) & 255, value & 255].map((channel) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+  const x = f((r * 0.4124 + g * 0.3576 + b * 0.1805) / 0.95047);
+  const y = f(r * 0.2126 + g * 0.7152 + b * 0.0722);
+  const z = f((r * 0.0193 + g * 0.1192 + b * 0.9505) / 1.08883);
+  return [116 * y - 16, 500 * (x - y), 200 * (y - z)];
+}
+
+function distance(a: string, b: string): number {
+  const [l1, a1, b1] = lab(a);
+  const [l2, a2, b2] = lab(b);
+  return Math.hypot(l1 - l2, a1 - a2, b1 - b2);
+}
+
+describe('player palette', () => {
+  it.each(PLAYER_PALETTE.map((colour) => [colour]))('keeps %s clearly apart from the signal colours', (colour) => {
+    for (const signal of SIGNAL_COLOURS) expect(distance(colour, signal)).toBeGreaterThan(25);
+  });
+
+  it('keeps its colours clearly apart from each other', () => {
+    for (const a of PLAYER_PALETTE) {
+      for (const b of PLAYER_PALETTE) if (a !== b) expect(distance(a, b)).toBeGreaterThan(30);
+    }
+  });
+
+  it('hands out every colour of the palette and nothing else', () => {
+    const picked = new Set(Array.from({ length: 2000 }, pickPlayerColor));
+    expect([...picked].sort()).toEqual([...PLAYER_PALETTE].sort());
+  });
+});

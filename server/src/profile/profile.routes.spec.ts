@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PLAYER_PALETTE } from '../players/player-palette.js';
+import { bearer, signIn } from '../test/sign-in.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
+
+const NAME_PROBLEM = { path: 'displayName', message: 'Display name must be 1-40 characters.' };
+
+describe.each(ENGINES)('profile on %s', (engine) => {
+  let t: TestApp;
+  afterEach(async () => t?.close());
+
+  const rename = (token: string, payload: unknown) =>
+    t.app.inject({ method: 'PATCH', url: '/profile', headers: bearer(token), payload: payload as object });
+
+  it.each([
+    ['  Trail Fox  ', 'Trail Fox'],
+    ['x', 'x'],
+    ['n'.repeat(40), 'n'.repeat(40)],
+    ['Zoë 🦊', 'Zoë 🦊'],
+  ])('renames the player to %j and answers the updated user', async (typed, stored) => {
+    t = await startTestApp(engine);
+    const session = await signIn(t, 'fox@example.org');
+    const res = await rename(session.sessionToken, { displayName: typed });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, data: { ...session.user, displayName: stored } });
+    const again = await signIn(t, 'fox@example.org');
+    expect(again.user.displayName).toBe(stored);
+  });
+
+  it.each([
+    ['empty', { displayName: '' }, [NAME_PROBLEM]],
+    ['only spaces', { displayName: '    ' }, [NAME_PROBLEM]],
+    ['41 characters', { displayName: 'n'.repeat(41) }, [NAME_PROBLEM]],
+    ['not a text', { displayName: 42 }, [{ path: 'displayName', message: expect.any(String) }]],
+    ['missing', {}, [{ path: 'displayName', message: expect.any(String) }]],
+  ])('answers 400 with the problem list for a name that is %s', async (_case, payload, problems) => {
+    t = await startTestApp(engine);
+    const session = await signIn(t, 'fox@example.org');
+    const res = await rename(session.sessionToken, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error: problems });
+  });
+
+  it('changes only the caller', async () => {
+    t = await startTestApp(engine);
+    const a = await signIn(t, 'a@example.org');
+    const b = await signIn(t, 'b@example.org');
+    await rename(a.sessionToken, { displayName: 'Alpha' });
+    expect((await signIn(t, 'b@example.org')).user).toEqual(b.user);
+  });
+
+  it('gives a new player the local part of the address, cut to 40 characters, and a palette colour', async () => {
+    t = await startTestApp(engine);
+    const long = `${'l'.repeat(50)}@example.org`;
+    const session = await signIn(t, long);
+    expect(session.user.displayName).toBe('l'.repeat(40));
+    expect(session.user.id).not.toContain('@');
+    expect(PLAYER_PALETTE).toContain(session.user.color);
+  });
+});

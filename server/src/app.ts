@@ -91,10 +91,12 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(config, origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
   });
-  // One ceiling per client address over everything; sign-in routes set tighter ones.
+  // One ceiling per client address over the API; sign-in routes set tighter ones. Map
+  // files are left out: panning fetches many tiles, each its own Range request.
   await app.register(rateLimit, {
     global: true,
     max: 600,
+    allowList: (request) => request.url.startsWith('/maps/'),
     timeWindow: '1 minute',
     errorResponseBuilder: () => new HttpError(429, ERROR_TEXTS.tooManyRequests),
   });

@@ -162,8 +162,9 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     await start();
     const res = await send();
     expect(res.statusCode).toBe(status);
-    expect(res.json().ok).toBe(false);
-    expect(typeof res.json().error).toBe('string');
+    const { ok, error } = res.json();
+    expect(ok).toBe(false);
+    expect(JSON.stringify(error)).toMatch(/decompress|larger than 10 MB|too large/i);
     expect(await storedCount()).toBe(0);
   });
 

@@ -1,4 +1,5 @@
 import {
+  cellToChildren,
   cellToLatLng,
   cellToParent,
   getResolution,
@@ -26,6 +27,10 @@ export function cellCentre(cell: string): LatLng {
 
 export function parentCell(cell: string, resolution: number): string {
   return cellToParent(cell, resolution);
+}
+
+export function childCells(cell: string, resolution: number): string[] {
+  return cellToChildren(cell, resolution);
 }
 
 export function isCellOfResolution(cell: string, resolution: number): boolean {

@@ -28,7 +28,7 @@ export function straightTrack(options: TrackOptions): Fix[] {
     const lng =
       start.lng +
       ((metres * Math.sin(bearing)) / (EARTH_RADIUS_M * Math.cos((start.lat * Math.PI) / 180))) * (180 / Math.PI);
-    const point: Fix = { lat, lng, ts: startTs + i * intervalS * 1000, accuracy };
+    const point: Fix = { lat, lng: ((((lng + 180) % 360) + 360) % 360) - 180, ts: startTs + i * intervalS * 1000, accuracy };
     if (options.elevation) point.elevation = options.elevation(i);
     points.push(point);
   }

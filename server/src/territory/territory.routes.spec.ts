@@ -1,0 +1,240 @@
+import { CELL_RESOLUTION, DAY_MS, type Fix, type StealEvent, type TerritoryCell } from '@kelvara/contract';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cellAt, cellCentre, childCells, parentCell } from '../geo/h3.js';
+import { createTestPlayer, type TestPlayer } from '../test/players.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
+import { HAMBURG, straightTrack } from '../test/tracks.js';
+import { activityUpload, processRequest, recordActivity } from '../test/uploads.js';
+import type { CellsLostNotice } from './cells-lost-notice.js';
+import { saveHolds } from './territory.repository.js';
+
+const NOW = Date.UTC(2026, 11, 23, 12);
+const HOUR = 3_600_000;
+const CITY = '9.9,53.5,10.1,53.6';
+
+describe.each(ENGINES)('territory and steals on %s', (engine) => {
+  let t: TestApp;
+  let alice: TestPlayer;
+  let bob: TestPlayer;
+  afterEach(async () => t?.close());
+
+  async function start() {
+    t = await startTestApp(engine, { now: NOW });
+    alice = await createTestPlayer(t.app, { displayName: 'Alice', color: '#3b82f6' });
+    bob = await createTestPlayer(t.app, { displayName: 'Bob', color: '#a855f7' });
+  }
+
+  const street = (startTs: number, start = HAMBURG, bearingDeg = 90): Fix[] =>
+    straightTrack({ start, startTs, speedMps: 3, intervalS: 2, count: 150, bearingDeg });
+
+  async function territory(player: TestPlayer, bbox = CITY, mode = 'run'): Promise<TerritoryCell[]> {
+    const res = await t.app.inject({ url: `/territory?bbox=${bbox}&mode=${mode}`, headers: player.headers });
+    expect(res.statusCode).toBe(200);
+    return res.json().data.cells;
+  }
+
+  async function steals(player: TestPlayer, query = 'mode=run'): Promise<StealEvent[]> {
+    const res = await t.app.inject({ url: `/steals?${query}`, headers: player.headers });
+    expect(res.statusCode).toBe(200);
+    return res.json().data.events;
+  }
+
+  it("shows the held cells of the view and mode in their owner's colour", async () => {
+    await start();
+    await recordActivity(t.app, alice, street(NOW - 2 * HOUR));
+    const cells = await territory(bob);
+    expect(cells.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(cells.map((c) => `${c.ownerId} ${c.color} ${c.mode}`))).toEqual(new Set([`${alice.id} #3b82f6 run`]));
+    expect(cells.map((c) => c.h3Cell)).toContain(cellAt(HAMBURG, CELL_RESOLUTION));
+    expect(await territory(bob, CITY, 'ride')).toEqual([]);
+    expect(await territory(bob, '10.2,53.5,10.3,53.6')).toEqual([]);
+  });
+
+  it('lets holds lapse once they are more than the window old', async () => {
+    await start();
+    await recordActivity(t.app, alice, street(NOW - 2 * HOUR));
+    const held = await territory(alice);
+    // The first cell was claimed two hours ago, the last a few minutes after it.
+    t.advance(7 * DAY_MS - 2 * HOUR);
+    expect(await territory(alice)).toHaveLength(held.length);
+    t.advance(2 * HOUR);
+    expect(await territory(alice)).toEqual([]);
+  });
+
+  it('lists the most recent claims first', async () => {
+    await start();
+    await recordActivity(t.app, alice, street(NOW - 3 * HOUR));
+    await recordActivity(t.app, bob, street(NOW - HOUR, { lat: 53.56, lng: 9.99 }));
+    const owners = (await territory(alice)).map((c) => c.ownerId);
+    const firstAlice = owners.indexOf(alice.id);
+    expect(owners.slice(0, firstAlice).every((id) => id === bob.id)).toBe(true);
+    expect(owners.slice(firstAlice).every((id) => id === alice.id)).toBe(true);
+  });
+
+  it('finds cells across the antimeridian when west is east of east', async () => {
+    await start();
+    await recordActivity(t.app, alice, straightTrack({ start: { lat: 10, lng: 179.995 }, startTs: NOW - HOUR, speedMps: 3, intervalS: 2, count: 150 }));
+    const wrapped = await territory(alice, '179.9,9.9,-179.9,10.1');
+    expect(wrapped.length).toBeGreaterThan(5);
+    const lngs = wrapped.map((c) => cellCentre(c.h3Cell).lng);
+    expect(lngs.some((lng) => lng > 179.99) && lngs.some((lng) => lng < -179.99)).toBe(true);
+    expect(await territory(alice, '-179.9,9.9,179.9,10.1')).toEqual([]);
+  });
+
+  it('cuts a view to 10,000 cells, newest first', async () => {
+    await start();
+    const base = cellAt(HAMBURG, 5);
+    const children = childCells(base, CELL_RESOLUTION).slice(0, 10_001);
+    await saveHolds(
+      t.app.db,
+      children.map((h3Cell, i) => ({
+        h3_cell: h3Cell,
+        mode: 'run',
+        owner_id: alice.id,
+        claimed_at: NOW - i,
+        activity_id: 'seeded',
+        centre_lat: cellCentre(h3Cell).lat,
+        centre_lng: cellCentre(h3Cell).lng,
+        region6: parentCell(h3Cell, 6),
+      })),
+    );
+    const cells = await territory(alice, '9,53,11,54');
+    expect(cells).toHaveLength(10_000);
+    expect(cells[0]!.h3Cell).toBe(children[0]);
+    expect(cells.map((c) => c.h3Cell)).not.toContain(children[10_000]);
+  });
+
+  it('steals a rival\'s cells, records each change and tells the loser once', async () => {
+    await start();
+    const notices: CellsLostNotice[] = [];
+    t.app.notifyCellsLost = async (notice) => {
+      notices.push(notice);
+    };
+    const aliceRun = await recordActivity(t.app, alice, street(NOW - 3 * HOUR));
+    expect(await steals(alice)).toEqual([]);
+    const held = (await territory(bob)).length;
+
+    const bobRun = await recordActivity(t.app, bob, street(NOW - HOUR));
+    const cells = await territory(alice);
+    expect(cells).toHaveLength(held);
+    expect(cells.every((c) => c.ownerId === bob.id && c.color === '#a855f7')).toBe(true);
+
+    const lost = await steals(alice);
+    expect(lost).toHaveLength(held);
+    expect(lost[0]).toMatchObject({
+      activityId: bobRun,
+      fromUserId: alice.id,
+      fromDisplayName: 'Alice',
+      toUserId: bob.id,
+      toDisplayName: 'Bob',
+      mode: 'run',
+      createdAt: new Date(NOW).toISOString(),
+    });
+    expect(new Set(lost.map((e) => e.h3Cell))).toEqual(new Set(cells.map((c) => c.h3Cell)));
+    expect(await steals(bob)).toEqual(lost);
+    expect(await steals(alice, 'mode=ride')).toEqual([]);
+    expect(await steals(alice, 'mode=run&limit=3')).toHaveLength(3);
+    const carol = await createTestPlayer(t.app);
+    expect(await steals(carol)).toEqual([]);
+
+    await vi.waitFor(() => expect(notices).toHaveLength(1));
+    expect(notices[0]).toMatchObject({ playerId: alice.id, cellCount: held, text: `Bob took ${held} cells from you` });
+    expect(aliceRun).not.toBe(bobRun);
+  });
+
+  it('lists steals newest first', async () => {
+    await start();
+    await recordActivity(t.app, alice, street(NOW - 3 * HOUR));
+    await recordActivity(t.app, bob, street(NOW - 2 * HOUR));
+    t.advance(60_000);
+    await recordActivity(t.app, alice, street(NOW - HOUR));
+    const events = await steals(alice);
+    const times = events.map((e) => Date.parse(e.createdAt));
+    expect(times[0]).toBe(NOW + 60_000);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(events[0]!.toUserId).toBe(alice.id);
+    expect(events.at(-1)!.toUserId).toBe(bob.id);
+  });
+
+  it('does nothing more when an activity is processed again', async () => {
+    await start();
+    await recordActivity(t.app, alice, street(NOW - 3 * HOUR));
+    const bobRun = await recordActivity(t.app, bob, street(NOW - HOUR));
+    const before = { cells: await territory(alice), steals: await steals(alice) };
+    const again = await processRequest(t.app, bob, bobRun);
+    expect(again.json()).toEqual({ ok: true, data: {} });
+    expect({ cells: await territory(alice), steals: await steals(alice) }).toEqual(before);
+    const splits = await t.app.db.selectFrom('splits').select('split_index').where('activity_id', '=', bobRun).execute();
+    expect(splits).toHaveLength(1);
+  });
+
+  it('does not let an older activity processed late take back newer holds', async () => {
+    await start();
+    await recordActivity(t.app, bob, street(NOW - HOUR));
+    await recordActivity(t.app, alice, street(NOW - 3 * HOUR));
+    expect(await steals(bob)).toEqual([]);
+    expect((await territory(bob)).every((c) => c.ownerId === bob.id)).toBe(true);
+  });
+
+  it('ends consistent when two players process over the same cells at the same moment', async () => {
+    await start();
+    for (let round = 0; round < 4; round++) {
+      const start = { lat: HAMBURG.lat + round * 0.01, lng: HAMBURG.lng };
+      const early = await upload(alice, street(NOW - 3 * HOUR, start));
+      const late = await upload(bob, street(NOW - HOUR, start));
+      const results = await Promise.all(
+        round % 2 === 0
+          ? [processRequest(t.app, alice, early), processRequest(t.app, bob, late)]
+          : [processRequest(t.app, bob, late), processRequest(t.app, alice, early)],
+      );
+      expect(results.map((r) => r.statusCode)).toEqual([200, 200]);
+    }
+    // Whoever went first, the later crossing holds every cell, and a cell changed
+    // hands either never or exactly once, from Alice to Bob.
+    const cells = await t.app.db.selectFrom('cells').select(['h3_cell', 'owner_id', 'activity_id']).execute();
+    expect(cells.length).toBeGreaterThan(40);
+    expect(cells.every((c) => c.owner_id === bob.id)).toBe(true);
+    const events = await t.app.db.selectFrom('steals').select(['h3_cell', 'from_player_id', 'activity_id']).execute();
+    expect(new Set(events.map((e) => e.h3_cell)).size).toBe(events.length);
+    expect(events.every((e) => e.from_player_id === alice.id)).toBe(true);
+    const perActivity = Map.groupBy(events, (e) => e.activity_id);
+    for (const [activityId, group] of perActivity) {
+      expect(group.length).toBe(cells.filter((c) => c.activity_id === activityId).length);
+    }
+  });
+
+  async function upload(player: TestPlayer, points: Fix[]): Promise<string> {
+    const res = await t.app.inject({ method: 'POST', url: '/activities', headers: player.headers, payload: activityUpload(points) });
+    return res.json().data.id;
+  }
+
+  it.each([
+    { case: 'no bbox', query: 'mode=run' },
+    { case: 'three numbers', query: 'bbox=1,2,3&mode=run' },
+    { case: 'a latitude out of range', query: 'bbox=0,-91,1,1&mode=run' },
+    { case: 'south above north', query: 'bbox=0,2,1,1&mode=run' },
+    { case: 'a wrong mode', query: `bbox=${CITY}&mode=swim` },
+  ])('refuses a territory query with $case', async ({ query }) => {
+    await start();
+    const res = await t.app.inject({ url: `/territory?${query}`, headers: alice.headers });
+    expect(res.statusCode).toBe(400);
+    expect(Array.isArray(res.json().error)).toBe(true);
+  });
+
+  it.each([
+    { query: 'mode=run&limit=0' },
+    { query: 'mode=run&limit=201' },
+    { query: 'mode=walk' },
+  ])('refuses steals with $query', async ({ query }) => {
+    await start();
+    const res = await t.app.inject({ url: `/steals?${query}`, headers: alice.headers });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('refuses both routes without a session', async () => {
+    await start();
+    for (const url of [`/territory?bbox=${CITY}&mode=run`, '/steals?mode=run']) {
+      expect((await t.app.inject({ url })).statusCode).toBe(401);
+    }
+  });
+});

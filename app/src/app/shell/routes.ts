@@ -8,7 +8,7 @@ const placeholder = (title: string) => ({
 /** The route table, matched in order; every screen loads when first shown. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'map' },
-  { path: 'map', ...placeholder('Map') },
+  { path: 'map', loadComponent: () => import('../map/map-page').then((m) => m.MapPage) },
   { path: 'record', loadComponent: () => import('../recording/record-page').then((m) => m.RecordPage) },
   { path: 'leaderboard', ...placeholder('Leaderboard') },
   { path: 'battles', ...placeholder('Battles') },

@@ -1,0 +1,84 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { ApiResult, TerritoryCell, User } from '@kelvara/contract';
+import { APP_VISIBILITY } from '../platform/app-visibility';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
+import { POSITIONING } from '../platform/position';
+import { ApiClient } from '../shell/api-client';
+import { APP_CONFIG } from '../shell/app-config';
+import { AuthStore } from '../shell/auth-store';
+import { MapPage } from './map-page';
+import { MAP_SERVICE_FACTORY } from './map-service-factory';
+import { FakeMapService, fixedPositioning, ScriptedApi } from './map-test-doubles';
+
+const territory = (cells: TerritoryCell[]): ApiResult<{ cells: TerritoryCell[] }> => ({ ok: true, data: { cells } });
+
+async function setup({ styleUrl = 'map-styles/kelvara-pmtiles-style.json', user = { id: 'u-1', displayName: 'Ann', color: '#3d7bff' } as User | null } = {}) {
+  const api = new ScriptedApi();
+  const mapService = new FakeMapService();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiClient, useValue: api },
+      { provide: AuthStore, useValue: { sessionToken: signal(user ? 'token-1' : null), user: signal(user) } },
+      { provide: APP_CONFIG, useValue: { apiUrl: 'http://localhost:3000', mapStyleUrl: styleUrl } },
+      { provide: POSITIONING, useValue: fixedPositioning('fails') },
+      { provide: KEY_VALUE_STORAGE, useValue: new MemoryKeyValueStorage() },
+      { provide: APP_VISIBILITY, useValue: { onChange: () => undefined } },
+      { provide: MAP_SERVICE_FACTORY, useValue: () => Promise.resolve(mapService) },
+    ],
+  });
+  const fixture = TestBed.createComponent(MapPage);
+  fixture.detectChanges();
+  const settle = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  };
+  await settle();
+  const alert = () => (fixture.nativeElement as HTMLElement).querySelector('[role="alert"]')?.textContent?.trim() ?? null;
+  return { api, mapService, settle, alert };
+}
+
+describe('app-map-page', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("hands the session and the player's id to the map", async () => {
+    const { api, mapService, settle } = await setup();
+    expect(api.territoryCalls[0]?.token).toBe('token-1');
+    api.answerTerritory(territory([]));
+    await settle();
+    expect(mapService.territoryUpdates[0]?.viewerId).toBe('u-1');
+    expect(api.stealsCalls[0]?.token).toBe('token-1');
+  });
+
+  it('hands empty texts when nobody is signed in', async () => {
+    const { api } = await setup({ user: null });
+    expect(api.territoryCalls[0]?.token).toBe('');
+  });
+
+  it("keeps a failed fetch's notice after later fetches succeed", async () => {
+    const { api, mapService, settle, alert } = await setup();
+    api.answerTerritory({ ok: false, error: 'Too many requests, try again later' });
+    await settle(600);
+    expect(alert()).toBe('Too many requests, try again later');
+    mapService.move([10, 53, 11, 54]);
+    await settle();
+    api.answerTerritory(territory([]));
+    await settle();
+    expect(mapService.territoryUpdates).toHaveLength(1);
+    expect(alert()).toBe('Too many requests, try again later');
+  });
+
+  it('shows the messages of a list of problems', async () => {
+    const { api, settle, alert } = await setup();
+    api.answerTerritory({ ok: false, error: [{ path: 'bbox', message: 'West must be a number.' }, { path: 'mode', message: 'Unknown mode.' }] });
+    await settle();
+    expect(alert()).toBe('West must be a number. Unknown mode.');
+  });
+
+  it('says "Style URL not provided" and builds no map without a style address', async () => {
+    const { mapService, alert } = await setup({ styleUrl: '' });
+    expect(alert()).toBe('Style URL not provided');
+    expect(mapService.created).toHaveLength(0);
+  });
+});

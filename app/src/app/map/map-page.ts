@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { ApiError } from '@kelvara/contract';
+import { ApiClient } from '../shell/api-client';
+import { APP_CONFIG } from '../shell/app-config';
+import { AuthStore } from '../shell/auth-store';
+import { TerritoryMap } from './territory-map';
+
+/** The map tab: hands the session and the configured style to the map and shows its failures. */
+@Component({
+  selector: 'app-map-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TerritoryMap],
+  template: `
+    <app-map
+      [apiClient]="apiClient"
+      [ownerId]="ownerId()"
+      [sessionToken]="sessionToken()"
+      [styleUrl]="styleUrl"
+      (error)="onMapError($event)"
+    />
+    @if (mapErrorText(); as text) {
+      <p class="map-error" role="alert">{{ text }}</p>
+    }
+  `,
+  styles: `
+    :host {
+      position: relative;
+      display: block;
+      height: 100%;
+    }
+    .map-error {
+      position: absolute;
+      top: 50%;
+      left: 16px;
+      right: 16px;
+      transform: translateY(-50%);
+      margin: 0;
+      padding: 12px 16px;
+      border-radius: 12px;
+      background: rgba(16, 17, 20, 0.95);
+      border: 1px solid var(--color-danger, #ff5029);
+      color: #f5f3ec;
+      text-align: center;
+    }
+  `,
+})
+export class MapPage {
+  private readonly authStore = inject(AuthStore);
+  protected readonly apiClient = inject(ApiClient);
+  protected readonly styleUrl = inject(APP_CONFIG).mapStyleUrl;
+  protected readonly ownerId = computed(() => this.authStore.user()?.id ?? '');
+  protected readonly sessionToken = computed(() => this.authStore.sessionToken() ?? '');
+
+  /** The last failure the map reported; nothing clears it while the page lives. */
+  readonly mapError = signal<ApiError | null>(null);
+  protected readonly mapErrorText = computed(() => {
+    const error = this.mapError();
+    if (error === null) return '';
+    return typeof error === 'string' ? error : error.map((problem) => problem.message).join(' ');
+  });
+
+  onMapError(error: ApiError): void {
+    this.mapError.set(error);
+  }
+}

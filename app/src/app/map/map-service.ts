@@ -1,0 +1,238 @@
+import type { Mode, TerritoryCell } from '@kelvara/contract';
+import type { FeatureCollection } from 'geojson';
+import * as maplibregl from 'maplibre-gl';
+import { Protocol } from 'pmtiles';
+import { renderLostCells, renderTerritoryCells, type LostCellCollection, type TerritoryCollection } from './cell-features';
+import type { LngLat } from './h3';
+import type { LostCell } from './lost-cells';
+
+/** The visible area as [west, south, east, north] in degrees. */
+export type ViewportBounds = [west: number, south: number, east: number, north: number];
+
+export interface CreateMapOptions {
+  container: HTMLElement;
+  styleUrl: string;
+  /** [longitude, latitude]; [0, 0] when absent. */
+  center?: LngLat;
+  /** 13 when absent. */
+  zoom?: number;
+}
+
+/** An error event's failure as the style-error rule reads it. */
+export type MapError = Error & { status?: number };
+
+export const TERRITORY_SOURCE_ID = 'territory-cells';
+export const LOST_CELLS_SOURCE_ID = 'lost-cells';
+export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
+
+// Where angular.json copies MapLibre's worker and style sheet. A worker file of our own origin
+// keeps the page free of blob: workers, so a strict Content-Security-Policy can allow it; the
+// style sheet is linked only when a map is made, so the first screen does not wait for it.
+const WORKER_PATH = 'assets/maplibre/maplibre-gl-worker.mjs';
+const STYLESHEET_PATH = 'assets/maplibre/maplibre-gl.css';
+
+interface OverlayPaint {
+  fill: maplibregl.FillLayerSpecification['paint'];
+  outline: maplibregl.LineLayerSpecification['paint'];
+}
+
+const IS_OWN: maplibregl.ExpressionSpecification = ['==', ['get', 'isOwn'], true];
+
+const TERRITORY_PAINT: OverlayPaint = {
+  fill: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.6 },
+  outline: {
+    'line-color': ['case', IS_OWN, '#ffffff', ['get', 'color']],
+    'line-width': ['case', IS_OWN, 2, 1],
+  },
+};
+
+const LOST_CELL_PAINT: OverlayPaint = {
+  fill: { 'fill-color': '#dc2626', 'fill-opacity': 0.35 },
+  outline: { 'line-color': '#b91c1c', 'line-width': 1.5, 'line-dasharray': [2, 1] },
+};
+
+let tileArchiveProtocolRegistered = false;
+
+/**
+ * Lets vector sources whose `url` begins "pmtiles://" read the PMTiles archive at the address
+ * that follows. Registers once per run; later calls return at once.
+ */
+export function ensureTileArchiveProtocol(
+  register: (scheme: string, load: maplibregl.AddProtocolAction) => void = maplibregl.addProtocol,
+): void {
+  if (tileArchiveProtocolRegistered) return;
+  tileArchiveProtocolRegistered = true;
+  const protocol = new Protocol();
+  register('pmtiles', async (request, abortController) => {
+    try {
+      return (await protocol.tilev4(request, abortController)) as maplibregl.GetResourceResponse<maplibregl.AddProtocolResponseData>;
+    } catch (error) {
+      throw withHttpStatus(error, request.url);
+    }
+  });
+}
+
+// pmtiles reports a failed range request only in its message ("Bad response code: 404");
+// the style-error rule needs the status, as MapLibre's own requests carry it.
+function withHttpStatus(error: unknown, url: string): unknown {
+  const status = error instanceof Error ? /Bad response code: (\d{3})/.exec(error.message)?.[1] : undefined;
+  if (!status) return error;
+  return new maplibregl.AJAXError(Number(status), error instanceof Error ? error.message : '', url, new Blob());
+}
+
+let mapLibreAssetsLinked = false;
+
+function ensureMapLibreAssets(): void {
+  if (mapLibreAssetsLinked) return;
+  mapLibreAssetsLinked = true;
+  maplibregl.setWorkerUrl(new URL(WORKER_PATH, document.baseURI).href);
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = new URL(STYLESHEET_PATH, document.baseURI).href;
+  document.head.append(link);
+}
+
+/** The map view of one map screen: its camera, its events and the two cell overlays. */
+export class MapService {
+  private map: maplibregl.Map | null = null;
+  private styleReady = false;
+  // Overlay data given while the style document is still loading; added once it has loaded.
+  private readonly pendingOverlays = new Map<string, { data: FeatureCollection; paint: OverlayPaint }>();
+
+  createMap(options: CreateMapOptions): maplibregl.Map {
+    ensureTileArchiveProtocol();
+    ensureMapLibreAssets();
+    const map = new maplibregl.Map({
+      container: options.container,
+      style: options.styleUrl,
+      center: options.center ?? [0, 0],
+      zoom: options.zoom ?? 13,
+      attributionControl: { customAttribution: MAP_ATTRIBUTION },
+    });
+    this.map = map;
+    this.styleReady = false;
+    map.on('style.load', () => {
+      if (this.map !== map) return;
+      this.styleReady = true;
+      const pending = [...this.pendingOverlays];
+      this.pendingOverlays.clear();
+      for (const [sourceId, { data, paint }] of pending) this.updateOverlay(sourceId, data, paint);
+    });
+    return map;
+  }
+
+  getMap(): maplibregl.Map | null {
+    return this.map;
+  }
+
+  setStyle(styleUrl: string): void {
+    if (!this.map) return;
+    this.styleReady = false;
+    // No diff: the new style must replace the old one whole, so "style.load" follows.
+    this.map.setStyle(styleUrl, { diff: false });
+  }
+
+  /** Calls back with every error whose message mentions "style" or that carries HTTP status 404. */
+  onStyleLoadError(callback: (error: MapError) => void): void {
+    this.listen('error', (event) => {
+      const error = event.error as MapError | undefined;
+      if (!error) return;
+      if (String(error.message ?? '').includes('style') || error.status === 404) callback(error);
+    });
+  }
+
+  onViewportChange(callback: (bounds: ViewportBounds) => void): void {
+    this.listen('moveend', () => {
+      const bounds = this.getBounds();
+      if (bounds) callback(bounds);
+    });
+  }
+
+  onMoveEnd(callback: (center: LngLat, zoom: number) => void): void {
+    this.listen('moveend', () => {
+      if (!this.map) return;
+      const { lng, lat } = this.map.getCenter();
+      callback([lng, lat], this.map.getZoom());
+    });
+  }
+
+  getBounds(): ViewportBounds | null {
+    if (!this.map) return null;
+    const bounds = this.map.getBounds();
+    return [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()];
+  }
+
+  flyTo(center: LngLat, zoom: number): void {
+    this.map?.flyTo({ center, zoom });
+  }
+
+  renderTerritoryCells(cells: readonly TerritoryCell[], viewerId: string, mode: Mode): TerritoryCollection {
+    return renderTerritoryCells(cells, viewerId, mode);
+  }
+
+  updateTerritoryCellsLayer(
+    cells: readonly TerritoryCell[],
+    viewerId: string,
+    mode: Mode,
+    sourceId: string = TERRITORY_SOURCE_ID,
+  ): void {
+    if (!this.map) return;
+    this.updateOverlay(sourceId, renderTerritoryCells(cells, viewerId, mode), TERRITORY_PAINT);
+  }
+
+  renderLostCells(lostCells: readonly LostCell[]): LostCellCollection {
+    return renderLostCells(lostCells);
+  }
+
+  updateLostCellsLayer(lostCells: readonly LostCell[], sourceId: string = LOST_CELLS_SOURCE_ID): void {
+    if (!this.map) return;
+    this.updateOverlay(sourceId, renderLostCells(lostCells), LOST_CELL_PAINT);
+  }
+
+  /** Calls back with the properties of the first feature of `layerId` under each tap. */
+  onLostCellClick(callback: (properties: LostCell) => void, layerId: string = LOST_CELLS_SOURCE_ID): void {
+    const map = this.map;
+    if (!map) return;
+    map.on('click', layerId, (event) => {
+      if (this.map !== map) return;
+      const properties = event.features?.[0]?.properties;
+      if (properties) callback(properties as LostCell);
+    });
+  }
+
+  destroy(): void {
+    const map = this.map;
+    this.map = null;
+    this.pendingOverlays.clear();
+    map?.remove();
+  }
+
+  private listen<T extends keyof maplibregl.MapEventType>(
+    type: T,
+    listener: (event: maplibregl.MapEventType[T]) => void,
+  ): void {
+    const map = this.map;
+    if (!map) return;
+    // A listener of a removed view must stay silent even if the view still fires.
+    map.on(type, (event) => {
+      if (this.map === map) listener(event);
+    });
+  }
+
+  private updateOverlay(sourceId: string, data: FeatureCollection, paint: OverlayPaint): void {
+    const map = this.map;
+    if (!map) return;
+    if (!this.styleReady) {
+      this.pendingOverlays.set(sourceId, { data, paint });
+      return;
+    }
+    const source = map.getSource(sourceId);
+    if (source && 'setData' in source && typeof source.setData === 'function') {
+      (source as maplibregl.GeoJSONSource).setData(data);
+      return;
+    }
+    map.addSource(sourceId, { type: 'geojson', data });
+    map.addLayer({ id: sourceId, type: 'fill', source: sourceId, paint: paint.fill });
+    map.addLayer({ id: `${sourceId}-outline`, type: 'line', source: sourceId, paint: paint.outline });
+  }
+}

@@ -1,0 +1,364 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ApiResult, StealEvent, TerritoryCell } from '@kelvara/contract';
+import { APP_VISIBILITY } from '../platform/app-visibility';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
+import { POSITIONING, type DevicePosition } from '../platform/position';
+import type { ApiClient } from '../shell/api-client';
+import { MAP_SERVICE_FACTORY } from './map-service-factory';
+import type { ViewportBounds } from './map-service';
+import { FakeMapService, fixedPositioning, ScriptedApi, type Answer } from './map-test-doubles';
+import { OUTSIDE_STYLE_URL } from './map-settings';
+import { MAP_STYLE_PREFERENCE_KEY } from './map-style-preference';
+import { SAVED_MAP_VIEW_KEY } from './saved-map-view';
+import { TerritoryMap } from './territory-map';
+import { steal, territoryCell, testCells } from './test-cells';
+
+const STYLE_URL = 'map-styles/kelvara-pmtiles-style.json';
+const [cellA, cellB] = testCells(2);
+
+interface Setup {
+  position?: DevicePosition | 'fails' | 'never' | 'none';
+  stored?: Record<string, string>;
+  styleUrl?: string;
+}
+
+async function setup({ position = 'fails', stored = {}, styleUrl = STYLE_URL }: Setup = {}) {
+  const mapService = new FakeMapService();
+  const api = new ScriptedApi();
+  const storage = new MemoryKeyValueStorage(stored);
+  const visibilityListeners: ((visible: boolean) => void)[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: POSITIONING, useValue: fixedPositioning(position) },
+      { provide: KEY_VALUE_STORAGE, useValue: storage },
+      { provide: APP_VISIBILITY, useValue: { onChange: (listener: (v: boolean) => void) => visibilityListeners.push(listener) } },
+      { provide: MAP_SERVICE_FACTORY, useValue: () => Promise.resolve(mapService) },
+    ],
+  });
+  const fixture: ComponentFixture<TerritoryMap> = TestBed.createComponent(TerritoryMap);
+  const errors: unknown[] = [];
+  const loaded: TerritoryCell[][] = [];
+  fixture.componentInstance.error.subscribe((error) => errors.push(error));
+  fixture.componentInstance.territoryCellsLoaded.subscribe((cells) => loaded.push(cells));
+  fixture.componentRef.setInput('apiClient', api as unknown as ApiClient);
+  fixture.componentRef.setInput('ownerId', 'viewer');
+  fixture.componentRef.setInput('sessionToken', 'token-1');
+  fixture.componentRef.setInput('styleUrl', styleUrl);
+  // Angular schedules its rendering on timers, which are fake here: render by hand.
+  fixture.detectChanges();
+  const screen = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    map: fixture.componentInstance,
+    mapService,
+    api,
+    storage,
+    errors,
+    loaded,
+    screen,
+    visibilityListeners,
+    /** Lets queued promise callbacks and due timers run, then redraws. */
+    settle: async (ms = 0) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      fixture.detectChanges();
+    },
+    text: () => screen.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    button: (name: string) =>
+      [...screen.querySelectorAll('button')].find(
+        (button) => (button.getAttribute('aria-label') ?? button.textContent?.trim()) === name,
+      ) as HTMLButtonElement,
+  };
+}
+
+const territory = (cells: TerritoryCell[]): ApiResult<{ cells: TerritoryCell[] }> => ({ ok: true, data: { cells } });
+
+describe('app-map', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('initial view', () => {
+    const saved = JSON.stringify({ center: [13.4, 52.5], zoom: 11 });
+
+    it.each<[string, Setup, [number, number], number, boolean]>([
+      ['a position wins over a saved view', { position: { longitude: 2.35, latitude: 48.85 }, stored: { [SAVED_MAP_VIEW_KEY]: saved } }, [2.35, 48.85], 13, false],
+      ['no position but a saved view', { stored: { [SAVED_MAP_VIEW_KEY]: saved } }, [13.4, 52.5], 11, false],
+      ['no position and no saved view', {}, [9.99, 53.55], 4, true],
+      ['no positioning on the platform', { position: 'none' }, [9.99, 53.55], 4, true],
+      ['a saved centre with three elements', { stored: { [SAVED_MAP_VIEW_KEY]: '{"center":[1,2,3],"zoom":5}' } }, [9.99, 53.55], 4, true],
+      ['a saved zoom that is text', { stored: { [SAVED_MAP_VIEW_KEY]: '{"center":[1,2],"zoom":"5"}' } }, [9.99, 53.55], 4, true],
+      ['a saved value that is not JSON', { stored: { [SAVED_MAP_VIEW_KEY]: '{center' } }, [9.99, 53.55], 4, true],
+    ])('%s', async (_, options, center, zoom, hint) => {
+      const { mapService, settle, text } = await setup(options);
+      await settle();
+      expect(mapService.created).toHaveLength(1);
+      expect(mapService.created[0]).toMatchObject({ styleUrl: STYLE_URL, center, zoom });
+      expect(text().includes('Location unavailable')).toBe(hint);
+    });
+
+    it('opens without a position that takes longer than 10000 ms', async () => {
+      const { mapService, settle, text } = await setup({ position: 'never' });
+      await settle(9_999);
+      expect(mapService.created).toHaveLength(0);
+      await settle(1);
+      expect(mapService.created[0]).toMatchObject({ center: [9.99, 53.55], zoom: 4 });
+      expect(text()).toContain('Location unavailable');
+    });
+
+    it('marks the container once the map has first loaded', async () => {
+      const { mapService, settle, screen } = await setup();
+      await settle();
+      const container = mapService.created[0].container;
+      expect(screen.contains(container)).toBe(true);
+      expect(container.getAttribute('data-map-loaded')).toBeNull();
+      mapService.finishLoading();
+      expect(container.getAttribute('data-map-loaded')).toBe('true');
+      expect(mapService.view.resize).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('style', () => {
+    it('falls back to the outside style at the first style error, then shows "Map unavailable"', async () => {
+      const { mapService, settle, text } = await setup();
+      await settle();
+      mapService.failStyle();
+      await settle();
+      expect(mapService.styles).toEqual([OUTSIDE_STYLE_URL]);
+      expect(text()).not.toContain('Map unavailable');
+      mapService.failStyle();
+      await settle();
+      expect(text()).toContain('Map unavailable');
+      expect(mapService.styles).toEqual([OUTSIDE_STYLE_URL]);
+    });
+
+    it('loads the outside style from the start when the player chose it, and reloads it once', async () => {
+      const { mapService, settle } = await setup({ stored: { [MAP_STYLE_PREFERENCE_KEY]: 'openfreemap' } });
+      await settle();
+      expect(mapService.created[0].styleUrl).toBe(OUTSIDE_STYLE_URL);
+      mapService.failStyle();
+      expect(mapService.styles).toEqual([OUTSIDE_STYLE_URL]);
+    });
+
+    it.each(['self-hosted', 'OpenFreeMap', ''])('uses the self-hosted style for the preference "%s"', async (value) => {
+      const { mapService, settle } = await setup({ stored: { [MAP_STYLE_PREFERENCE_KEY]: value } });
+      await settle();
+      expect(mapService.created[0].styleUrl).toBe(STYLE_URL);
+    });
+
+    it('builds no map without a style address, whatever the preference', async () => {
+      const { mapService, errors, settle } = await setup({ styleUrl: '', stored: { [MAP_STYLE_PREFERENCE_KEY]: 'openfreemap' } });
+      await settle(20_000);
+      expect(errors).toEqual(['Style URL not provided']);
+      expect(mapService.created).toHaveLength(0);
+    });
+  });
+
+  describe('territory fetches', () => {
+    it('fetches the first bounds, draws the cells of the mode and marks the lost ones', async () => {
+      const { map, mapService, api, loaded, settle } = await setup();
+      await settle();
+      expect(api.territoryCalls).toEqual([{ bbox: [9.9, 53.5, 10.1, 53.6], mode: 'run', token: 'token-1' }]);
+      const cells = [territoryCell(cellA, 'viewer'), territoryCell(cellB, 'rival')];
+      api.stealsAnswer = {
+        ok: true,
+        data: {
+          events: [
+            steal({ h3Cell: cellA, createdAt: new Date().toISOString() }),
+            steal({ h3Cell: cellB, createdAt: new Date().toISOString() }),
+          ],
+        },
+      };
+      api.answerTerritory(territory(cells));
+      await settle();
+      expect(mapService.territoryUpdates).toEqual([{ cells, viewerId: 'viewer', mode: 'run' }]);
+      expect(loaded).toEqual([cells]);
+      expect(api.stealsCalls).toEqual([{ mode: 'run', token: 'token-1' }]);
+      // cellA is the viewer's again, so only cellB is lost.
+      expect(mapService.lostUpdates.map((lost) => lost.map((cell) => cell.h3Cell))).toEqual([[cellB]]);
+      expect(map.isLoading()).toBe(false);
+    });
+
+    it('lets a burst of movements fetch no more often than once per 500 ms, with the latest bounds', async () => {
+      const { mapService, api, settle } = await setup();
+      await settle();
+      api.answerTerritory(territory([]));
+      await settle(600);
+      const fetchTimes: number[] = [];
+      const start = Date.now();
+      const original = api.getTerritory.bind(api);
+      api.getTerritory = (...args) => {
+        fetchTimes.push(Date.now() - start);
+        const answer = original(...args);
+        queueMicrotask(() => api.answerTerritory(territory([])));
+        return answer;
+      };
+      let latest: ViewportBounds = [0, 0, 0, 0];
+      for (let step = 1; step <= 20; step += 1) {
+        latest = [9.9 + step / 100, 53.5, 10.1 + step / 100, 53.6];
+        mapService.move(latest);
+        await settle(50);
+      }
+      await settle(1_000);
+      expect(fetchTimes.length).toBeGreaterThanOrEqual(2);
+      expect(fetchTimes.length).toBeLessThanOrEqual(3);
+      for (let index = 1; index < fetchTimes.length; index += 1) {
+        expect(fetchTimes[index] - fetchTimes[index - 1]).toBeGreaterThanOrEqual(500);
+      }
+      expect(api.territoryCalls.at(-1)?.bbox).toEqual(latest);
+    });
+
+    it('does not fetch again for unchanged bounds', async () => {
+      const { mapService, api, settle } = await setup();
+      await settle();
+      api.answerTerritory(territory([]));
+      await settle(600);
+      mapService.move([9.9, 53.5, 10.1, 53.6]);
+      await settle(1_000);
+      expect(api.territoryCalls).toHaveLength(1);
+    });
+
+    it('starts no second fetch for a movement that ends while one runs', async () => {
+      const { mapService, api, settle } = await setup();
+      await settle();
+      expect(api.waiting).toBe(1);
+      mapService.move([10, 53, 11, 54]);
+      await settle(1_000);
+      expect(api.territoryCalls).toHaveLength(1);
+    });
+
+    it('switches mode with a fetch at once that draws only the new mode', async () => {
+      const { map, mapService, api, settle, button } = await setup();
+      await settle();
+      api.answerTerritory(territory([]));
+      await settle(600);
+      expect([...document.querySelectorAll('.mode-toggle button')].map((b) => b.textContent?.trim())).toEqual(['Run', 'Ride']);
+      button('Ride').click();
+      await settle();
+      expect(map.currentMode()).toBe('ride');
+      expect(button('Ride').getAttribute('aria-pressed')).toBe('true');
+      expect(api.territoryCalls.at(-1)?.mode).toBe('ride');
+      const cells = [territoryCell(cellA, 'rival', 'ride')];
+      api.answerTerritory(territory(cells));
+      await settle();
+      expect(mapService.territoryUpdates.at(-1)).toEqual({ cells, viewerId: 'viewer', mode: 'ride' });
+      expect(api.stealsCalls.at(-1)?.mode).toBe('ride');
+    });
+
+    it('drops an answer for the mode left during the fetch and fetches the new mode', async () => {
+      const { mapService, api, settle, button } = await setup();
+      await settle();
+      button('Ride').click();
+      await settle();
+      expect(api.territoryCalls).toHaveLength(1);
+      api.answerTerritory(territory([territoryCell(cellA, 'rival', 'run')]));
+      await settle();
+      expect(mapService.territoryUpdates).toHaveLength(0);
+      expect(api.territoryCalls.map((call) => call.mode)).toEqual(['run', 'ride']);
+    });
+
+    it.each<[string, Answer<{ cells: TerritoryCell[] }>, unknown]>([
+      ['a refusal gives the server\'s error', { ok: false, error: 'Too many requests, try again later' }, 'Too many requests, try again later'],
+      ['a list of problems is handed on as received', { ok: false, error: [{ path: 'bbox', message: 'Invalid' }] }, [{ path: 'bbox', message: 'Invalid' }]],
+      ['an exception gives its message', new Error('Network down'), 'Network down'],
+      ['an exception without a message', new Error(''), 'Failed to load territory'],
+    ])('reports a failed fetch: %s, and keeps the earlier drawing', async (_, answer, reported) => {
+      const { map, mapService, api, errors, settle } = await setup();
+      await settle();
+      api.answerTerritory(answer);
+      await settle();
+      expect(errors).toEqual([reported]);
+      expect(mapService.territoryUpdates).toHaveLength(0);
+      expect(api.stealsCalls).toHaveLength(0);
+      expect(map.isLoading()).toBe(false);
+    });
+
+    it.each<[string, Answer<{ events: StealEvent[] }>, string]>([
+      ['refused', { ok: false, error: 'Not signed in' }, 'Not signed in'],
+      ['failing without a message', new Error(''), 'Failed to load lost cells'],
+    ])('reports steals %s, with the territory drawn and the lost cells unchanged', async (_, answer, reported) => {
+      const { mapService, api, errors, settle } = await setup();
+      await settle();
+      api.stealsAnswer = answer;
+      api.answerTerritory(territory([]));
+      await settle();
+      expect(errors).toEqual([reported]);
+      expect(mapService.territoryUpdates).toHaveLength(1);
+      expect(mapService.lostUpdates).toHaveLength(0);
+    });
+  });
+
+  describe('camera and popover', () => {
+    it('saves the view at the end of every movement', async () => {
+      const { mapService, storage, settle } = await setup();
+      await settle();
+      mapService.move([1, 2, 3, 4], [2, 3], 9.5);
+      expect(JSON.parse(storage.get(SAVED_MAP_VIEW_KEY) ?? '')).toEqual({ center: [2, 3], zoom: 9.5 });
+    });
+
+    it('flies to the device position on "Locate me" and saves it', async () => {
+      const { mapService, storage, settle, button } = await setup({ position: { longitude: 2.35, latitude: 48.85 } });
+      await settle();
+      button('Locate me').click();
+      await settle();
+      expect(mapService.flights).toEqual([{ center: [2.35, 48.85], zoom: 13 }]);
+      expect(JSON.parse(storage.get(SAVED_MAP_VIEW_KEY) ?? '')).toEqual({ center: [2.35, 48.85], zoom: 13 });
+    });
+
+    it('shows "Location unavailable" when "Locate me" finds no position, keeping the camera', async () => {
+      const { mapService, storage, settle, button, text } = await setup({ stored: { [SAVED_MAP_VIEW_KEY]: '{"center":[1,2],"zoom":5}' } });
+      await settle();
+      expect(text()).not.toContain('Location unavailable');
+      button('Locate me').click();
+      await settle();
+      expect(text()).toContain('Location unavailable');
+      expect(mapService.flights).toEqual([]);
+      expect(storage.get(SAVED_MAP_VIEW_KEY)).toBe('{"center":[1,2],"zoom":5}');
+    });
+
+    it('shows who took a tapped lost cell and when, until closed', async () => {
+      const { mapService, settle, text, button } = await setup();
+      await settle();
+      const takenAt = new Date(Date.now() - 90 * 60_000).toISOString();
+      mapService.tapLostCell({ h3Cell: cellA, takenByUserId: 'r1', takenByDisplayName: 'Ann', takenAt });
+      await settle();
+      expect(text()).toContain('Cell lost');
+      expect(text()).toContain('Taken by Ann · 1h ago');
+      mapService.tapLostCell({ h3Cell: cellB, takenByUserId: 'r2', takenByDisplayName: 'Bo', takenAt: new Date().toISOString() });
+      await settle();
+      expect(text()).toContain('Taken by Bo · just now');
+      expect(text()).not.toContain('Ann');
+      button('Close').click();
+      await settle();
+      expect(text()).not.toContain('Cell lost');
+    });
+
+    it('resizes the map when the app comes back to the foreground, without fetching', async () => {
+      const { mapService, api, visibilityListeners, settle } = await setup();
+      await settle();
+      mapService.finishLoading();
+      const resizes = mapService.view.resize.mock.calls.length;
+      for (const listener of visibilityListeners) listener(true);
+      expect(mapService.view.resize).toHaveBeenCalledTimes(resizes + 1);
+      expect(api.territoryCalls).toHaveLength(1);
+    });
+
+    it('destroys the map view and stops fetching when the screen ends', async () => {
+      const { fixture, mapService, api, settle } = await setup();
+      await settle();
+      api.answerTerritory(territory([]));
+      await settle(600);
+      fixture.destroy();
+      expect(mapService.destroyed).toBe(true);
+      mapService.move([5, 5, 6, 6]);
+      await settle(1_000);
+      expect(api.territoryCalls).toHaveLength(1);
+    });
+
+    it('builds no map when the screen ends while the position is awaited', async () => {
+      const { fixture, mapService, settle } = await setup({ position: 'never' });
+      await settle(5_000);
+      fixture.destroy();
+      await settle(10_000);
+      expect(mapService.created).toHaveLength(0);
+    });
+  });
+});

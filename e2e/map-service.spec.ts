@@ -1,0 +1,254 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { FeatureCollection } from 'geojson';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { MapError, MapService } from '../app/src/app/map/map-service';
+import type { Harness } from './map-harness/harness-entry';
+import { archiveStyle, startMapHarness, type MapHarness } from './map-harness/harness-server';
+
+// MapService against a real MapLibre map in Chromium (WebGL through SwiftShader), on a page of
+// its own: no game server, only a local web server for the bundle, the styles and the archive.
+
+declare global {
+  interface Window {
+    harness: Harness;
+    service: MapService;
+    map: MapLibreMap;
+    styleErrors: { message: string; status?: number }[];
+    allErrors: number;
+  }
+}
+
+let harness: MapHarness;
+
+test.beforeAll(async () => {
+  harness = await startMapHarness();
+  for (const name of ['missing', 'broken']) {
+    harness.serve(`/styles/archive-${name}.json`, {
+      type: 'application/json',
+      body: archiveStyle(`${harness.url}/maps/${name}.pmtiles`),
+    });
+  }
+  harness.serve('/maps/broken.pmtiles', { status: 500, body: 'Internal error' });
+});
+
+test.afterAll(async () => harness?.close());
+
+async function openMap(page: Page, styleUrl = '/styles/plain.json', waitForLoad = true): Promise<void> {
+  await page.goto(`${harness.url}/`);
+  await page.waitForFunction(() => 'harness' in window);
+  await page.evaluate(
+    async ({ styleUrl, waitForLoad }) => {
+      const service = new window.harness.MapService();
+      const map = service.createMap({
+        container: document.getElementById('map')!,
+        styleUrl,
+        center: [9.99, 53.55],
+        zoom: 15,
+      });
+      window.service = service;
+      window.map = map;
+      window.styleErrors = [];
+      window.allErrors = 0;
+      map.on('error', () => (window.allErrors += 1));
+      service.onStyleLoadError((error: MapError) => window.styleErrors.push({ message: error.message, status: error.status }));
+      if (waitForLoad) await new Promise((resolve) => map.once('load', resolve));
+    },
+    { styleUrl, waitForLoad },
+  );
+}
+
+/** Two neighbouring cells around the map's centre and one further east, all in view. */
+async function cellsInView(page: Page): Promise<[string, string, string]> {
+  return page.evaluate(() => {
+    const { cellAt } = window.harness;
+    return [cellAt([9.99, 53.55], 10), cellAt([9.9935, 53.55], 10), cellAt([9.9865, 53.55], 10)];
+  });
+}
+
+test('the first update makes the source and both layers even when empty; the next only replaces data', async ({ page }) => {
+  await openMap(page);
+  const [own, rival, rideCell] = await cellsInView(page);
+  const result = await page.evaluate(
+    async ({ own, rival, rideCell }) => {
+      const { map, service } = window;
+      const layerIds = () => map.getStyle().layers.map((layer) => layer.id);
+      const baseLayers = layerIds();
+      service.updateTerritoryCellsLayer([], 'viewer', 'run');
+      const afterFirst = layerIds();
+      const emptyData = await (map.getSource('territory-cells') as { getData(): Promise<FeatureCollection> }).getData();
+      service.updateTerritoryCellsLayer(
+        [
+          { h3Cell: own, ownerId: 'viewer', color: '#3d7bff', mode: 'run' },
+          { h3Cell: rival, ownerId: 'rival', color: '#ffaa00', mode: 'run' },
+          { h3Cell: rideCell, ownerId: 'rival', color: '#ffaa00', mode: 'ride' },
+        ],
+        'viewer',
+        'run',
+      );
+      const afterSecond = layerIds();
+      await new Promise((resolve) => map.once('idle', resolve));
+      const outlines = map.queryRenderedFeatures({ layers: ['territory-cells-outline'] }).map((feature) => ({
+        h3Cell: feature.properties['h3Cell'],
+        isOwn: feature.properties['isOwn'],
+        paint: JSON.parse(JSON.stringify(feature.layer.paint ?? {})),
+      }));
+      return { baseLayers, afterFirst, afterSecond, emptyCount: emptyData.features.length, outlines };
+    },
+    { own, rival, rideCell },
+  );
+  expect(result.afterFirst).toEqual([...result.baseLayers, 'territory-cells', 'territory-cells-outline']);
+  expect(result.emptyCount).toBe(0);
+  expect(result.afterSecond).toEqual(result.afterFirst);
+  const byCell = new Map(result.outlines.map((outline) => [outline.h3Cell, outline]));
+  expect([...byCell.keys()].sort()).toEqual([own, rival].sort());
+  expect(byCell.get(own)).toMatchObject({ isOwn: true, paint: { 'line-width': 2, 'line-color': { r: 1, g: 1, b: 1, a: 1 } } });
+  expect(byCell.get(rival)).toMatchObject({ isOwn: false, paint: { 'line-width': 1 } });
+  await page.screenshot({ path: 'e2e/.artifacts/screens/map-service-territory.png' });
+});
+
+test('overlays given before the style has loaded are drawn once it has', async ({ page }) => {
+  await openMap(page, '/styles/plain.json', false);
+  const [cell] = await cellsInView(page);
+  const drawn = await page.evaluate(async (cell) => {
+    const { map, service } = window;
+    service.updateTerritoryCellsLayer([{ h3Cell: cell, ownerId: 'rival', color: '#ffaa00', mode: 'run' }], 'viewer', 'run');
+    service.updateLostCellsLayer([]);
+    await new Promise((resolve) => map.once('idle', resolve));
+    return {
+      layers: map.getStyle().layers.map((layer) => layer.id),
+      features: map.queryRenderedFeatures({ layers: ['territory-cells'] }).length,
+    };
+  }, cell);
+  expect(drawn.layers).toEqual(['background', 'territory-cells', 'territory-cells-outline', 'lost-cells', 'lost-cells-outline']);
+  expect(drawn.features).toBeGreaterThan(0);
+});
+
+test('the visible area comes as [west, south, east, north] around the centre', async ({ page }) => {
+  await openMap(page);
+  const bounds = await page.evaluate(() => window.service.getBounds());
+  expect(bounds).toHaveLength(4);
+  const [west, south, east, north] = bounds!;
+  expect(west).toBeLessThan(9.99);
+  expect(east).toBeGreaterThan(9.99);
+  expect(south).toBeLessThan(53.55);
+  expect(north).toBeGreaterThan(53.55);
+});
+
+test.describe('the style-error rule', () => {
+  test('a style document that is not found counts', async ({ page }) => {
+    await openMap(page, '/styles/missing.json', false);
+    await expect.poll(() => page.evaluate(() => window.styleErrors)).toEqual([expect.objectContaining({ status: 404 })]);
+  });
+
+  test('a tile archive that is not found counts as a 404', async ({ page }) => {
+    await openMap(page, '/styles/archive-missing.json', false);
+    await expect.poll(() => page.evaluate(() => window.styleErrors.length)).toBeGreaterThan(0);
+    expect((await page.evaluate(() => window.styleErrors))[0]).toMatchObject({ status: 404 });
+    expect(harness.requests).toContain('/maps/missing.pmtiles');
+  });
+
+  test('a tile archive answering 500 does not count', async ({ page }) => {
+    await openMap(page, '/styles/archive-broken.json', false);
+    await expect.poll(() => page.evaluate(() => window.allErrors)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.styleErrors)).toEqual([]);
+  });
+
+  test('the map view\'s errors count by message or status 404, and no others', async ({ page }) => {
+    await openMap(page);
+    const counted = await page.evaluate(() => {
+      const fail = (error: Error) => window.map.fire('error', { error });
+      fail(Object.assign(new Error('Server busy'), { status: 500 }));
+      fail(new Error('Something else broke'));
+      fail(new Error('Failed to parse style sprite'));
+      fail(Object.assign(new Error('Not Found'), { status: 404 }));
+      fail(new Error('Bad Style'));
+      return window.styleErrors.map((error) => error.message);
+    });
+    expect(counted).toEqual(['Failed to parse style sprite', 'Not Found']);
+  });
+});
+
+test('a tap on a lost cell hands back its record; a tap on a territory cell does nothing', async ({ page }) => {
+  await openMap(page);
+  const [territoryOnly, lost] = await cellsInView(page);
+  const record = { h3Cell: lost, takenByUserId: 'rival-1', takenByDisplayName: 'Bo', takenAt: '2026-06-01T10:00:00.000Z' };
+  const points = await page.evaluate(
+    async ({ territoryOnly, record }) => {
+      const { map, service, harness } = window;
+      (window as unknown as { taps: unknown[] }).taps = [];
+      // Registered before the layer exists, as the map screen does.
+      service.onLostCellClick((cell) => (window as unknown as { taps: unknown[] }).taps.push(cell));
+      service.updateTerritoryCellsLayer(
+        [
+          { h3Cell: territoryOnly, ownerId: 'viewer', color: '#3d7bff', mode: 'run' },
+          { h3Cell: record.h3Cell, ownerId: 'rival-1', color: '#ffaa00', mode: 'run' },
+        ],
+        'viewer',
+        'run',
+      );
+      service.updateLostCellsLayer([record]);
+      await new Promise((resolve) => map.once('idle', resolve));
+      const centreOf = (cell: string) => {
+        const ring = harness.cellBoundaryRing(cell).slice(0, -1);
+        const lng = ring.reduce((sum, [x]) => sum + x, 0) / ring.length;
+        const lat = ring.reduce((sum, [, y]) => sum + y, 0) / ring.length;
+        const { x, y } = map.project([lng, lat]);
+        return { x, y };
+      };
+      return { territory: centreOf(territoryOnly), lost: centreOf(record.h3Cell) };
+    },
+    { territoryOnly, record },
+  );
+  const taps = () => page.evaluate(() => (window as unknown as { taps: unknown[] }).taps);
+  await page.mouse.click(points.territory.x, points.territory.y);
+  await page.waitForTimeout(300);
+  expect(await taps()).toEqual([]);
+  await page.mouse.click(points.lost.x, points.lost.y);
+  await expect.poll(taps).toEqual([record]);
+  await page.screenshot({ path: 'e2e/.artifacts/screens/map-service-lost-cell.png' });
+});
+
+test('destroy removes the map view; later calls do nothing and its listeners stay silent', async ({ page }) => {
+  await openMap(page);
+  const after = await page.evaluate(() => {
+    const { map, service } = window;
+    let moves = 0;
+    service.onMoveEnd(() => (moves += 1));
+    service.onViewportChange(() => (moves += 1));
+    service.destroy();
+    map.fire('moveend');
+    service.updateTerritoryCellsLayer([], 'viewer', 'run');
+    service.updateLostCellsLayer([]);
+    service.flyTo([0, 0], 3);
+    service.setStyle('/styles/plain.json');
+    return {
+      bounds: service.getBounds(),
+      view: service.getMap(),
+      moves,
+      canvases: document.querySelectorAll('#map canvas').length,
+    };
+  });
+  expect(after).toEqual({ bounds: null, view: null, moves: 0, canvases: 0 });
+});
+
+test('the "pmtiles" scheme is registered once however many maps are made', async ({ page }) => {
+  await page.goto(`${harness.url}/`);
+  await page.waitForFunction(() => 'harness' in window);
+  const registrations = await page.evaluate(async () => {
+    const { harness } = window;
+    const schemes: string[] = [];
+    harness.ensureTileArchiveProtocol((scheme, load) => {
+      schemes.push(scheme);
+      harness.maplibregl.addProtocol(scheme, load);
+    });
+    for (let round = 0; round < 2; round += 1) {
+      const service = new harness.MapService();
+      const map = service.createMap({ container: document.getElementById('map')!, styleUrl: '/styles/plain.json' });
+      await new Promise((resolve) => map.once('load', resolve));
+      service.destroy();
+    }
+    harness.ensureTileArchiveProtocol();
+    return schemes;
+  });
+  expect(registrations).toEqual(['pmtiles']);
+});

@@ -43,7 +43,9 @@ export interface BackgroundLocation {
 export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocation>('BACKGROUND_LOCATION', {
   providedIn: 'root',
   factory: () =>
-    Capacitor.isNativePlatform() ? new NativeBackgroundLocation() : new BrowserBackgroundLocation(navigator.geolocation),
+    Capacitor.isNativePlatform()
+      ? new NativeBackgroundLocation()
+      : new BrowserBackgroundLocation(navigator.geolocation),
 });
 
 export class NativeBackgroundLocation implements BackgroundLocation {
@@ -66,7 +68,8 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   constructor(private readonly geolocation: Geolocation | undefined) {}
 
   async addWatcher(settings: WatcherSettings, callback: WatcherCallback): Promise<string> {
-    if (!this.geolocation) throw new Error('This browser offers no positioning; recording needs it.');
+    if (!this.geolocation)
+      throw new Error('This browser offers no positioning; recording needs it.');
     const id = this.geolocation.watchPosition(
       (position) =>
         callback({

@@ -56,7 +56,13 @@ export class CapacitorSqlDatabase implements SqlDatabase {
   async createConnection(name: string, options: ConnectionOptions): Promise<SqlConnection> {
     const sqlite = await this.load();
     const mode = options.encrypted ? 'secret' : 'no-encryption';
-    const connection = await sqlite.createConnection(name, options.encrypted, mode, options.version, options.readonly);
+    const connection = await sqlite.createConnection(
+      name,
+      options.encrypted,
+      mode,
+      options.version,
+      options.readonly,
+    );
     return new PluginSqlConnection(connection);
   }
 
@@ -73,18 +79,40 @@ async function loadPlugin(): Promise<PluginSqlite> {
   const plugin: Plugin = await import('@capacitor-community/sqlite');
   const sqlite = new plugin.SQLiteConnection(plugin.CapacitorSQLite);
   if (!Capacitor.isNativePlatform()) {
-    await mountWebStore();
+    const element = await mountWebStore();
     await sqlite.initWebStore();
+    await makeSavesAtomic(element);
   }
   return sqlite;
 }
 
+interface WebStoreElement extends HTMLElement {
+  /** The element's localforage instance over IndexedDB. */
+  store?: { removeItem(key: string): Promise<void> };
+}
+
+/**
+ * The web build saves a database by removing its stored copy and then writing the new one,
+ * two IndexedDB transactions: a tab closed between them would lose every buffered row. The
+ * write alone replaces the old copy in one transaction, so the removal is skipped. (The app
+ * never deletes a database; it empties the table instead.)
+ */
+async function makeSavesAtomic(element: WebStoreElement): Promise<void> {
+  // The element opens its store while it loads, a moment after it is defined.
+  for (let wait = 0; !element.store && wait < 200; wait++)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!element.store)
+    throw new Error('The browser database did not open its store; reload the app and try again.');
+  element.store.removeItem = async () => undefined;
+}
+
 /** The web build needs its element in the page; autoSave writes the database to IndexedDB after every change. */
-async function mountWebStore(): Promise<void> {
+async function mountWebStore(): Promise<WebStoreElement> {
   const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite.js');
   defineCustomElement();
-  if (!document.querySelector('jeep-sqlite')) {
-    const element = document.createElement('jeep-sqlite');
+  let element = document.querySelector<WebStoreElement>('jeep-sqlite');
+  if (!element) {
+    element = document.createElement('jeep-sqlite') as WebStoreElement;
     element.setAttribute('autoSave', 'true');
     // sql.js 1.11's wasm, copied into the build's assets; a newer one does not link.
     element.setAttribute('wasmPath', new URL('assets', document.baseURI).pathname);
@@ -92,6 +120,7 @@ async function mountWebStore(): Promise<void> {
     document.body.appendChild(element);
   }
   await customElements.whenDefined('jeep-sqlite');
+  return element;
 }
 
 class PluginSqlConnection implements SqlConnection {

@@ -27,14 +27,22 @@ interface FixRow {
 }
 
 export function insertFix(connection: SqlConnection, fix: Fix): Promise<void> {
-  return connection.run(INSERT_FIX, [fix.lat, fix.lng, fix.ts, fix.accuracy, fix.elevation ?? null]);
+  return connection.run(INSERT_FIX, [
+    fix.lat,
+    fix.lng,
+    fix.ts,
+    fix.accuracy,
+    fix.elevation ?? null,
+  ]);
 }
 
 /** Every buffered fix in ascending time; a fix whose elevation is NULL has no `elevation`. */
 export async function readFixes(connection: SqlConnection): Promise<Fix[]> {
   const rows = await connection.query<FixRow>(SELECT_FIXES);
   return rows.map(({ lat, lng, ts, accuracy, elevation }) =>
-    elevation === null || elevation === undefined ? { lat, lng, ts, accuracy } : { lat, lng, ts, accuracy, elevation },
+    elevation === null || elevation === undefined
+      ? { lat, lng, ts, accuracy }
+      : { lat, lng, ts, accuracy, elevation },
   );
 }
 

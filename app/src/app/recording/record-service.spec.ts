@@ -7,7 +7,13 @@ import { SQL_DATABASE } from '../platform/sql-database';
 import { SCREEN_WAKE_LOCK } from '../platform/wake-lock';
 import { ApiClient } from '../shell/api-client';
 import { RecordService, WATCHER_SETTINGS } from './record-service';
-import { FakeSqlDatabase, FakeTracker, FakeVisibility, FakeWakeLock, settle } from './recording-fakes';
+import {
+  FakeSqlDatabase,
+  FakeTracker,
+  FakeVisibility,
+  FakeWakeLock,
+  settle,
+} from './recording-fakes';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
@@ -21,7 +27,10 @@ function setup() {
       ok: true as const,
       data: { id: 'activity-1' },
     })),
-    processActivity: vi.fn(async (_id: string, _token: string) => ({ ok: true as const, data: {} })),
+    processActivity: vi.fn(async (_id: string, _token: string) => ({
+      ok: true as const,
+      data: {},
+    })),
     uploadGpx: vi.fn(async (_file: Blob, _mode: string, _token: string) => ({
       ok: true as const,
       data: { id: 'gpx-1' },
@@ -48,8 +57,20 @@ function at(ms: number): void {
   vi.setSystemTime(T0 + ms);
 }
 
-async function deliver(s: Setup, lat: number, lng: number, time: number, extra: { accuracy?: number; altitude?: number } = {}) {
-  s.tracker.deliver({ latitude: lat, longitude: lng, time: T0 + time, accuracy: extra.accuracy ?? 5, altitude: extra.altitude ?? null });
+async function deliver(
+  s: Setup,
+  lat: number,
+  lng: number,
+  time: number,
+  extra: { accuracy?: number; altitude?: number } = {},
+) {
+  s.tracker.deliver({
+    latitude: lat,
+    longitude: lng,
+    time: T0 + time,
+    accuracy: extra.accuracy ?? 5,
+    altitude: extra.altitude ?? null,
+  });
   await settle();
 }
 
@@ -85,23 +106,29 @@ describe('RecordService state machine', () => {
     ['Paused', 'resume', 'Running', 1, 1],
     ['Idle', 'resume', 'Idle', 0, 0],
     ['Running', 'resume', 'Running', 1, 1],
-  ] as const)('%s --%s--> %s with %d watcher(s) and %d wake lock(s)', async (from, operation, to, watchers, locks) => {
-    const s = setup();
-    await reach(s, from);
-    await s.service[operation]();
-    expect(state(s.service)).toBe(to);
-    expect(s.tracker.openCount).toBe(watchers);
-    expect(s.wakeLock.held.size).toBe(locks);
-  });
+  ] as const)(
+    '%s --%s--> %s with %d watcher(s) and %d wake lock(s)',
+    async (from, operation, to, watchers, locks) => {
+      const s = setup();
+      await reach(s, from);
+      await s.service[operation]();
+      expect(state(s.service)).toBe(to);
+      expect(s.tracker.openCount).toBe(watchers);
+      expect(s.wakeLock.held.size).toBe(locks);
+    },
+  );
 
-  it.each(['Idle', 'Running', 'Paused'] as const)('finishing from %s ends Idle with nothing held', async (from) => {
-    const s = setup();
-    await reach(s, from);
-    await s.service.finishAndProcess('run', 'token');
-    expect(state(s.service)).toBe('Idle');
-    expect(s.tracker.openCount).toBe(0);
-    expect(s.wakeLock.held.size).toBe(0);
-  });
+  it.each(['Idle', 'Running', 'Paused'] as const)(
+    'finishing from %s ends Idle with nothing held',
+    async (from) => {
+      const s = setup();
+      await reach(s, from);
+      await s.service.finishAndProcess('run', 'token');
+      expect(state(s.service)).toBe('Idle');
+      expect(s.tracker.openCount).toBe(0);
+      expect(s.wakeLock.held.size).toBe(0);
+    },
+  );
 
   it('opens the watcher with the standing notice and every fresh position', async () => {
     const s = setup();
@@ -211,8 +238,20 @@ describe('RecordService metrics', () => {
     await s.service.start();
     at(42_000);
     s.tracker.deliver({ latitude: 1, longitude: 2, time: null, accuracy: null, altitude: null });
-    s.tracker.deliver({ latitude: 1, longitude: 2.001, time: T0 + 50_000, accuracy: 3, altitude: Number.NaN });
-    s.tracker.deliver({ latitude: 1, longitude: 2.002, time: T0 + 60_000, accuracy: 3, altitude: 12.5 });
+    s.tracker.deliver({
+      latitude: 1,
+      longitude: 2.001,
+      time: T0 + 50_000,
+      accuracy: 3,
+      altitude: Number.NaN,
+    });
+    s.tracker.deliver({
+      latitude: 1,
+      longitude: 2.002,
+      time: T0 + 60_000,
+      accuracy: 3,
+      altitude: 12.5,
+    });
     await settle();
     expect(s.database.rows.map((row) => [row.ts, row.accuracy, row.elevation])).toEqual([
       [T0 + 42_000, 0, null],
@@ -382,7 +421,10 @@ describe('RecordService finishing', () => {
     await s.service.start();
     await deliver(s, 0, 0, 0);
     await deliver(s, 0, 0.01, 1_000);
-    s.api.processActivity.mockResolvedValueOnce({ ok: false, error: 'Activity could not be processed' } as never);
+    s.api.processActivity.mockResolvedValueOnce({
+      ok: false,
+      error: 'Activity could not be processed',
+    } as never);
     await s.service.finishAndProcess('run', 'token');
     expect(s.service.error()).toBe('Activity could not be processed');
     expect(s.database.rows).toHaveLength(0);
@@ -396,7 +438,10 @@ describe('RecordService finishing', () => {
     await s.service.start();
     await deliver(s, 0, 0, 0);
     await deliver(s, 0, 0.01, 1_000);
-    await Promise.all([s.service.finishAndProcess('run', 'token'), s.service.finishAndProcess('run', 'token')]);
+    await Promise.all([
+      s.service.finishAndProcess('run', 'token'),
+      s.service.finishAndProcess('run', 'token'),
+    ]);
     expect(s.api.createActivity).toHaveBeenCalledTimes(1);
   });
 
@@ -486,7 +531,12 @@ describe('RecordService GPX import', () => {
 
   it.each([
     ['upload refused', 'uploadGpx', { ok: false, error: 'Not a GPX file' }, 'Not a GPX file'],
-    ['processing refused', 'processActivity', { ok: false, error: 'Too few points' }, 'Too few points'],
+    [
+      'processing refused',
+      'processActivity',
+      { ok: false, error: 'Too few points' },
+      'Too few points',
+    ],
     ['upload failed', 'uploadGpx', new Error(''), 'Failed to upload GPX'],
   ] as const)('%s: its text goes to gpxUploadError', async (_name, operation, outcome, text) => {
     const s = setup();

@@ -12,7 +12,13 @@ import { SQL_DATABASE, type SqlConnection } from '../platform/sql-database';
 import { SCREEN_WAKE_LOCK, type HeldWakeLock } from '../platform/wake-lock';
 import { ApiClient, type ChosenFile } from '../shell/api-client';
 import { messageOf } from './failure-message';
-import { CREATE_FIXES_TABLE, deleteFixes, insertFix, readFixes, RECORD_DB_NAME } from './fix-buffer';
+import {
+  CREATE_FIXES_TABLE,
+  deleteFixes,
+  insertFix,
+  readFixes,
+  RECORD_DB_NAME,
+} from './fix-buffer';
 import { averagePace, calculateDistance } from './track-metrics';
 
 export type FinishStage = 'idle' | 'uploading' | 'processing';
@@ -106,7 +112,9 @@ export class RecordService {
   }
 
   getDurationMs(): number {
-    return this.startTime === null ? this.accumulatedMs : this.accumulatedMs + (Date.now() - this.startTime);
+    return this.startTime === null
+      ? this.accumulatedMs
+      : this.accumulatedMs + (Date.now() - this.startTime);
   }
 
   clearError(): void {
@@ -163,8 +171,12 @@ export class RecordService {
     const points = await this.getFixes();
     if (points.length < MIN_FIX_COUNT) throw new Error(NOT_ENOUGH_POINTS);
     const startedAt = new Date(points[0].ts).toISOString();
-    const created = await this.api.createActivity({ mode, source: 'recorded', startedAt, points }, sessionToken);
-    if (!created.ok) throw new Error(errorText(created.error, 'Failed to finish and upload recording'));
+    const created = await this.api.createActivity(
+      { mode, source: 'recorded', startedAt, points },
+      sessionToken,
+    );
+    if (!created.ok)
+      throw new Error(errorText(created.error, 'Failed to finish and upload recording'));
     await this.clearFixes();
     return created.data.id;
   }
@@ -227,7 +239,11 @@ export class RecordService {
     const existing = await this.database.isConnection(RECORD_DB_NAME, false);
     const connection = existing
       ? await this.database.retrieveConnection(RECORD_DB_NAME, false)
-      : await this.database.createConnection(RECORD_DB_NAME, { encrypted: false, version: 1, readonly: false });
+      : await this.database.createConnection(RECORD_DB_NAME, {
+          encrypted: false,
+          version: 1,
+          readonly: false,
+        });
     await connection.open();
     await connection.execute(CREATE_FIXES_TABLE);
     return connection;
@@ -259,7 +275,9 @@ export class RecordService {
       await insertFix(connection, fix);
     } catch (failure) {
       // The fix is lost, but a player recording into a broken buffer must know it.
-      this._error.set(`A GPS point could not be saved (${messageOf(failure, 'database error')}). Keep the app open and try again.`);
+      this._error.set(
+        `A GPS point could not be saved (${messageOf(failure, 'database error')}). Keep the app open and try again.`,
+      );
       return;
     }
     this._fixCount.update((count) => count + 1);
@@ -270,7 +288,9 @@ export class RecordService {
     try {
       await this.updateMetrics();
     } catch (failure) {
-      this._error.set(`The live metrics could not be read (${messageOf(failure, 'database error')}).`);
+      this._error.set(
+        `The live metrics could not be read (${messageOf(failure, 'database error')}).`,
+      );
     }
   }
 
@@ -304,7 +324,8 @@ export class RecordService {
 
   private checkBackgroundGap(): void {
     const last = this._lastFixTs();
-    if (last !== null && Date.now() - last > BACKGROUND_GAP_MS) this._backgroundGapDetected.set(true);
+    if (last !== null && Date.now() - last > BACKGROUND_GAP_MS)
+      this._backgroundGapDetected.set(true);
   }
 
   private async acquireWakeLock(): Promise<void> {
@@ -351,10 +372,17 @@ function fixFrom(position: TrackedPosition): Fix {
   const fix: Fix = {
     lat: position.latitude,
     lng: position.longitude,
-    ts: typeof position.time === 'number' && Number.isFinite(position.time) ? Math.round(position.time) : Date.now(),
-    accuracy: typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) ? position.accuracy : 0,
+    ts:
+      typeof position.time === 'number' && Number.isFinite(position.time)
+        ? Math.round(position.time)
+        : Date.now(),
+    accuracy:
+      typeof position.accuracy === 'number' && Number.isFinite(position.accuracy)
+        ? position.accuracy
+        : 0,
   };
-  if (typeof position.altitude === 'number' && Number.isFinite(position.altitude)) fix.elevation = position.altitude;
+  if (typeof position.altitude === 'number' && Number.isFinite(position.altitude))
+    fix.elevation = position.altitude;
   return fix;
 }
 

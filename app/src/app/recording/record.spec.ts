@@ -8,7 +8,13 @@ import { SCREEN_WAKE_LOCK } from '../platform/wake-lock';
 import { ApiClient } from '../shell/api-client';
 import { formatAccuracy, formatElapsed, formatPace, gapMinutes, gpsHint } from './record-format';
 import { PRE_RECORD_NOTICE_KEY, Record } from './record';
-import { FakeSqlDatabase, FakeTracker, FakeVisibility, FakeWakeLock, settle } from './recording-fakes';
+import {
+  FakeSqlDatabase,
+  FakeTracker,
+  FakeVisibility,
+  FakeWakeLock,
+  settle,
+} from './recording-fakes';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
@@ -109,13 +115,31 @@ describe('record screen formats', () => {
     [61_000, 1],
     [90_000, 2],
     [89_999, 1],
-  ])('a gap of %d ms is %d minutes', (ms, minutes) => expect(gapMinutes(T0 + ms, T0)).toBe(minutes));
+  ])('a gap of %d ms is %d minutes', (ms, minutes) =>
+    expect(gapMinutes(T0 + ms, T0)).toBe(minutes),
+  );
 });
 
 describe('app-record', () => {
   it.each([
-    [0, { points: '0', distance: '0.00 km', hint: 'Waiting for GPS — 0 fixes so far; move outdoors', finish: false }],
-    [1, { points: '1', distance: '0.00 km', hint: 'Waiting for GPS — 1 fix so far; move outdoors', finish: false }],
+    [
+      0,
+      {
+        points: '0',
+        distance: '0.00 km',
+        hint: 'Waiting for GPS — 0 fixes so far; move outdoors',
+        finish: false,
+      },
+    ],
+    [
+      1,
+      {
+        points: '1',
+        distance: '0.00 km',
+        hint: 'Waiting for GPS — 1 fix so far; move outdoors',
+        finish: false,
+      },
+    ],
     [2, { points: '2', distance: '1.11 km', hint: null, finish: true }],
   ])('while recording with %d fix(es)', async (fixes, expected) => {
     const screen = await render();
@@ -132,8 +156,16 @@ describe('app-record', () => {
   });
 
   it.each([
-    ['before Start', async (_s: Screen) => {}, { mode: true, Start: true, 'Import GPX': true, Pause: false, Resume: false }],
-    ['while recording', async (s: Screen) => press(s, 'Start'), { mode: false, Start: false, 'Import GPX': false, Pause: true, Resume: false }],
+    [
+      'before Start',
+      async (_s: Screen) => {},
+      { mode: true, Start: true, 'Import GPX': true, Pause: false, Resume: false },
+    ],
+    [
+      'while recording',
+      async (s: Screen) => press(s, 'Start'),
+      { mode: false, Start: false, 'Import GPX': false, Pause: true, Resume: false },
+    ],
     [
       'while paused',
       async (s: Screen) => {
@@ -230,14 +262,20 @@ describe('app-record', () => {
     release();
     await settle();
     await screen.fixture.whenStable();
-    expect(screen.api.createActivity).toHaveBeenCalledWith(expect.objectContaining({ mode: 'ride' }), 'token-7');
+    expect(screen.api.createActivity).toHaveBeenCalledWith(
+      expect.objectContaining({ mode: 'ride' }),
+      'token-7',
+    );
     expect(metric(screen.fixture, 'Points:')).toBe('0');
     expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(true);
   });
 
   it('keeps Finish enabled after a refused upload', async () => {
     const screen = await render();
-    screen.api.createActivity.mockResolvedValueOnce({ ok: false, error: 'Upload refused' } as never);
+    screen.api.createActivity.mockResolvedValueOnce({
+      ok: false,
+      error: 'Upload refused',
+    } as never);
     await press(screen, 'Start');
     await deliver(screen, 0, 0);
     await deliver(screen, 0.01, 60_000);
@@ -250,7 +288,9 @@ describe('app-record', () => {
   it('imports the chosen GPX file with the selected mode and clears the chooser', async () => {
     const screen = await render();
     await press(screen, 'Ride');
-    const chooser = screen.fixture.nativeElement.querySelector('input[type=file]') as HTMLInputElement;
+    const chooser = screen.fixture.nativeElement.querySelector(
+      'input[type=file]',
+    ) as HTMLInputElement;
     const file = new File(['<gpx/>'], 'ride.gpx');
     let release!: () => void;
     screen.api.uploadGpx.mockImplementationOnce(

@@ -1,7 +1,22 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { MIN_FIX_COUNT, MODES, modeLabel, type Mode } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { formatAccuracy, formatDistanceKm, formatElapsed, formatPace, gapMinutes, gpsHint } from './record-format';
+import {
+  formatAccuracy,
+  formatDistanceKm,
+  formatElapsed,
+  formatPace,
+  gapMinutes,
+  gpsHint,
+} from './record-format';
 import { messageOf } from './failure-message';
 import { RecordService } from './record-service';
 
@@ -48,17 +63,24 @@ export class Record {
   protected readonly paceText = computed(() => formatPace(this.recorder.paceMinPerKm()));
   protected readonly accuracyText = computed(() => formatAccuracy(this.recorder.lastAccuracy()));
   protected readonly gpsHint = computed(() =>
-    this.isRecording() && this.recorder.fixCount() < this.minFixCount ? gpsHint(this.recorder.fixCount()) : null,
+    this.isRecording() && this.recorder.fixCount() < this.minFixCount
+      ? gpsHint(this.recorder.fixCount())
+      : null,
   );
   protected readonly isIdleFinish = computed(() => this.recorder.finishStage() === 'idle');
-  protected readonly canStart = computed(() => !this.isRecording() && !this.isPaused() && this.isIdleFinish());
+  protected readonly canStart = computed(
+    () => !this.isRecording() && !this.isPaused() && this.isIdleFinish(),
+  );
   protected readonly canImport = computed(() => !this.isRecording() && this.isIdleFinish());
-  protected readonly canFinish = computed(() => this.recorder.fixCount() >= this.minFixCount && this.isIdleFinish());
+  protected readonly canFinish = computed(
+    () => this.recorder.fixCount() >= this.minFixCount && this.isIdleFinish(),
+  );
 
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
-    if (this.storage && !this.storage.get(PRE_RECORD_NOTICE_KEY)) this.showPreRecordNotice.set(true);
+    if (this.storage && !this.storage.get(PRE_RECORD_NOTICE_KEY))
+      this.showPreRecordNotice.set(true);
     inject(DestroyRef).onDestroy(() => this.stopTimer());
   }
 
@@ -77,18 +99,21 @@ export class Record {
   }
 
   protected async startRecording(): Promise<void> {
-    if (await this.control(() => this.recorder.start(), 'Failed to start recording', true)) this.startTimer();
+    if (await this.control(() => this.recorder.start(), 'Failed to start recording', true))
+      this.startTimer();
   }
 
   protected async pauseRecording(): Promise<void> {
-    if (!(await this.control(() => this.recorder.pause(), 'Failed to pause recording', false))) return;
+    if (!(await this.control(() => this.recorder.pause(), 'Failed to pause recording', false)))
+      return;
     const last = this.recorder.lastFixTs();
     if (last !== null) this.gapMinutes.set(gapMinutes(Date.now(), last));
     this.stopTimer();
   }
 
   protected async resumeRecording(): Promise<void> {
-    if (await this.control(() => this.recorder.resume(), 'Failed to resume recording', true)) this.startTimer();
+    if (await this.control(() => this.recorder.resume(), 'Failed to resume recording', true))
+      this.startTimer();
   }
 
   protected finish(): Promise<void> {
@@ -106,7 +131,11 @@ export class Record {
   }
 
   /** Runs a Start, Pause or Resume; the screen's flags change only when the service did not fail. */
-  private async control(action: () => Promise<void>, fallback: string, recording: boolean): Promise<boolean> {
+  private async control(
+    action: () => Promise<void>,
+    fallback: string,
+    recording: boolean,
+  ): Promise<boolean> {
     try {
       await action();
     } catch (failure) {
@@ -122,7 +151,10 @@ export class Record {
   private startTimer(): void {
     this.stopTimer();
     this.elapsedMs.set(this.recorder.getDurationMs());
-    this.timer = setInterval(() => this.elapsedMs.set(this.recorder.getDurationMs()), ELAPSED_TICK_MS);
+    this.timer = setInterval(
+      () => this.elapsedMs.set(this.recorder.getDurationMs()),
+      ELAPSED_TICK_MS,
+    );
   }
 
   private stopTimer(): void {

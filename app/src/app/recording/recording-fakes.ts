@@ -6,7 +6,12 @@ import type {
   WatcherCallback,
   WatcherSettings,
 } from '../platform/background-location';
-import type { ConnectionOptions, SqlConnection, SqlDatabase, SqlValue } from '../platform/sql-database';
+import type {
+  ConnectionOptions,
+  SqlConnection,
+  SqlDatabase,
+  SqlValue,
+} from '../platform/sql-database';
 import type { HeldWakeLock, ScreenWakeLock } from '../platform/wake-lock';
 
 interface Row {
@@ -47,7 +52,9 @@ export class FakeSqlDatabase implements SqlDatabase {
   }
 
   /** Puts rows in the table as an earlier run of the app would have left them. */
-  seed(...fixes: { lat: number; lng: number; ts: number; accuracy?: number; elevation?: number }[]): void {
+  seed(
+    ...fixes: { lat: number; lng: number; ts: number; accuracy?: number; elevation?: number }[]
+  ): void {
     for (const fix of fixes) {
       this.rows.push({ id: this.nextId++, accuracy: 0, elevation: null, ...fix });
     }
@@ -60,12 +67,15 @@ export class FakeSqlDatabase implements SqlDatabase {
     if (sql === 'INSERT INTO fixes (lat, lng, ts, accuracy, elevation) VALUES (?, ?, ?, ?, ?);') {
       if (this.failInsert) throw this.failInsert;
       const [lat, lng, ts, accuracy, elevation] = values;
-      if (lat === null || lng === null || ts === null || accuracy === null) throw new Error('NOT NULL constraint failed');
+      if (lat === null || lng === null || ts === null || accuracy === null)
+        throw new Error('NOT NULL constraint failed');
       this.rows.push({ id: this.nextId++, lat, lng, ts, accuracy, elevation });
       return [];
     }
     if (sql === 'SELECT lat, lng, ts, accuracy, elevation FROM fixes ORDER BY ts ASC;') {
-      return [...this.rows].sort((a, b) => Number(a.ts) - Number(b.ts)).map(({ id: _id, ...row }) => ({ ...row }) as Row);
+      return [...this.rows]
+        .sort((a, b) => Number(a.ts) - Number(b.ts))
+        .map(({ id: _id, ...row }) => ({ ...row }) as Row);
     }
     if (sql === 'DELETE FROM fixes;') {
       this.rows.length = 0;

@@ -1,0 +1,252 @@
+import { gunzipSync } from 'node:zlib';
+import type { ActivityUpload, TerritoryCell } from '@kelvara/contract';
+import type { BrowserContext, Page, Request } from '@playwright/test';
+import { expect, test, type SignedInPlayer } from './fixtures';
+import type { GameServer } from './game-server';
+import { standInForOutsideMaps } from './map-stand-ins';
+
+const START = { latitude: 52.52, longitude: 13.405 };
+// About 2.2 m north-east per step; 250 ms apart that is a ride's speed, not a vehicle's.
+const STEP_DEG = 0.00002;
+const STEP_MS = 250;
+
+function metric(page: Page, label: string) {
+  return page.locator('dl div').filter({ hasText: label }).locator('dd');
+}
+
+type OpenSignedIn = (player: SignedInPlayer, options?: { path?: string }) => Promise<Page>;
+
+async function openRecord(
+  server: GameServer,
+  context: BrowserContext,
+  player: SignedInPlayer,
+  openSignedIn: OpenSignedIn,
+) {
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  await context.setGeolocation({ ...START, accuracy: 5 });
+  const page = await openSignedIn(player, { path: '/record' });
+  await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+  return page;
+}
+
+/** Moves the emulated position `count` steps on from step `from`, waiting until each fix is buffered. */
+async function walk(
+  page: Page,
+  context: BrowserContext,
+  from: number,
+  count: number,
+): Promise<void> {
+  for (let i = from; i < from + count; i++) {
+    const before = Number(await metric(page, 'Points:').textContent());
+    await context.setGeolocation({
+      latitude: START.latitude + i * STEP_DEG,
+      longitude: START.longitude + i * STEP_DEG,
+      accuracy: 5,
+    });
+    await expect(metric(page, 'Points:')).toHaveText(String(before + 1));
+    await page.waitForTimeout(STEP_MS);
+  }
+}
+
+function uploadOf(request: Request): ActivityUpload {
+  return JSON.parse(gunzipSync(request.postDataBuffer()!).toString('utf8')) as ActivityUpload;
+}
+
+function isUpload(request: Request): boolean {
+  return request.method() === 'POST' && new URL(request.url()).pathname === '/activities';
+}
+
+/** The ids of every activity the server answered an upload with, from this page. */
+function storedActivities(page: Page): Set<string> {
+  const ids = new Set<string>();
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (response.request().method() !== 'POST' || !/^\/activities(\/gpx)?$/.test(path)) return;
+    const answer = (await response.json()) as { ok: boolean; data?: { id: string } };
+    if (answer.ok && answer.data) ids.add(answer.data.id);
+  });
+  return ids;
+}
+
+async function expectStored(
+  server: GameServer,
+  player: SignedInPlayer,
+  ids: Set<string>,
+  count: number,
+) {
+  await expect.poll(() => ids.size).toBe(count);
+  for (const id of ids) {
+    await server.api('GET', `/activities/${encodeURIComponent(id)}`, {
+      token: player.sessionToken,
+    });
+  }
+}
+
+test('a recording with a pause is uploaded, processed and claims its cells', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  await standInForOutsideMaps(context);
+  const player = await server.signIn('rider@example.com');
+  const page = await openRecord(server, context, player, openSignedIn);
+
+  await page.getByRole('button', { name: 'Ride' }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('1');
+  await walk(page, context, 1, 19);
+  await page.getByRole('button', { name: 'Pause' }).click();
+  await expect(page.getByRole('button', { name: 'Resume' })).toBeEnabled();
+  await expect(page.getByText('Recording was interrupted')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Resume' }).click();
+  // The new watcher delivers the current position at once.
+  await expect(metric(page, 'Points:')).toHaveText('21');
+  await walk(page, context, 20, 19);
+  await expect(metric(page, 'Points:')).toHaveText('40');
+  // 39 steps of about 2.6 m (the position at Resume repeats the one at Pause).
+  await expect(metric(page, 'Distance:')).toHaveText('0.10 km');
+
+  // Held back a moment each, so that both stages can be seen.
+  let releaseUpload!: () => void;
+  const uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve));
+  await page.route('**/activities', async (route) => {
+    await uploadHeld;
+    await route.continue();
+  });
+  let releaseProcess!: () => void;
+  const processHeld = new Promise<void>((resolve) => (releaseProcess = resolve));
+  await page.route('**/activities/*/process', async (route) => {
+    await processHeld;
+    await route.continue();
+  });
+  const upload = page.waitForRequest(isUpload);
+  await page.getByRole('button', { name: 'Finish & Upload' }).click();
+  await expect(page.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
+  releaseUpload();
+  await expect(page.getByRole('button', { name: 'Processing…' })).toBeDisabled();
+  releaseProcess();
+  await expect(page).toHaveURL(/\/map$/);
+
+  const sent = uploadOf(await upload);
+  expect(sent.mode).toBe('ride');
+  expect(sent.source).toBe('recorded');
+  expect(sent.points).toHaveLength(40);
+  expect(sent.startedAt).toBe(new Date(sent.points[0]!.ts).toISOString());
+  const query = new URLSearchParams({ bbox: '13.40,52.51,13.41,52.53', mode: 'ride' });
+  const { cells } = await server.api<{ cells: TerritoryCell[] }>('GET', `/territory?${query}`, {
+    token: player.sessionToken,
+  });
+  expect(cells.filter((cell) => cell.ownerId === player.user.id).length).toBeGreaterThan(0);
+});
+
+test('buffered fixes outlive a reload and a closed tab and go up with the next recording', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  const player = await server.signIn('runner@example.com');
+  let page = await openRecord(server, context, player, openSignedIn);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('1');
+  await walk(page, context, 1, 4);
+
+  await page.reload();
+  await expect(metric(page, 'Points:')).toHaveText('0');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('1');
+  // One new fix, but the distance runs over the five rows kept through the reload (about 10 m).
+  await expect(metric(page, 'Distance:')).toHaveText('0.01 km');
+  await walk(page, context, 10, 2);
+
+  await page.close();
+  page = await context.newPage();
+  const stored = storedActivities(page);
+  await page.goto(`${server.url}/record`);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('1');
+  await walk(page, context, 20, 2);
+
+  const upload = page.waitForRequest(isUpload);
+  await page.getByRole('button', { name: 'Finish & Upload' }).click();
+  await expect(page).toHaveURL(/\/map$/);
+  const sent = uploadOf(await upload);
+  expect(sent.points).toHaveLength(11);
+  const times = sent.points.map((point) => point.ts);
+  expect(times).toEqual([...times].sort((a, b) => a - b));
+  expect(sent.startedAt).toBe(new Date(Math.min(...times)).toISOString());
+  await expectStored(server, player, stored, 1);
+});
+
+test('a Finish while the server is down keeps every fix, and the retry stores one activity', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  const player = await server.signIn('steady@example.com');
+  const page = await openRecord(server, context, player, openSignedIn);
+  const stored = storedActivities(page);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('1');
+  await walk(page, context, 1, 5);
+
+  await server.stop();
+  await page.getByRole('button', { name: 'Finish & Upload' }).click();
+  await expect(page.getByRole('alert')).toContainText(/fetch|network/i);
+  await expect(page.getByRole('button', { name: 'Finish & Upload' })).toBeEnabled();
+  await expect(metric(page, 'Points:')).toHaveText('6');
+
+  await server.start();
+  const upload = page.waitForRequest(isUpload);
+  await page.getByRole('button', { name: 'Finish & Upload' }).click();
+  await expect(page).toHaveURL(/\/map$/);
+  expect(uploadOf(await upload).points).toHaveLength(6);
+  await expectStored(server, player, stored, 1);
+});
+
+test('a GPX file is imported from the record screen', async ({ server, context, openSignedIn }) => {
+  const player = await server.signIn('watch@example.com');
+  const page = await openRecord(server, context, player, openSignedIn);
+  const stored = storedActivities(page);
+  const start = Date.UTC(2026, 0, 10, 8, 0, 0);
+  const points = Array.from({ length: 30 }, (_, i) => {
+    const time = new Date(start + i * 5000).toISOString();
+    return `<trkpt lat="${52.5 + i * 0.0001}" lon="13.4"><ele>40</ele><time>${time}</time></trkpt>`;
+  });
+  const gpx = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="e2e" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${points.join('')}</trkseg></trk></gpx>`;
+
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/activities/gpx', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page
+    .locator('input[type=file][accept=".gpx"]')
+    .setInputFiles({
+      name: 'morning.gpx',
+      mimeType: 'application/gpx+xml',
+      buffer: Buffer.from(gpx),
+    });
+  await expect(page.getByText('Uploading GPX...')).toBeVisible();
+  release();
+  await expect(page.getByText('GPX imported.')).toBeVisible();
+  await expect(page.getByText('Uploading GPX...')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/record$/);
+  await expectStored(server, player, stored, 1);
+});
+
+test('a refused location permission shows how to enable it', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  const player = await server.signIn('denied@example.com');
+  await context.clearPermissions();
+  const page: Page = await openSignedIn(player, { path: '/record' });
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('alert')).toContainText(
+    'Location permission needed — enable in Settings',
+  );
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeEnabled();
+});

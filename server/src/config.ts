@@ -83,6 +83,7 @@ const EnvSchema = z.object({
   WEB_ROOT: z.string().min(1).optional(),
   MAP_HOSTS: csv.default(['https://tiles.openfreemap.org']),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  DEMO_WORLD: z.enum(['on', 'off', 'true', 'false', '1', '0'], { error: 'must be on or off' }).optional(),
 });
 
 export interface Config {
@@ -105,6 +106,8 @@ export interface Config {
   /** Origins the served web app may fetch map styles, glyphs and tiles from. */
   mapHosts: string[];
   logLevel: string;
+  /** Rival players and a sample GPX around Hamburg on an empty database; off in production unless asked for. */
+  demoWorld: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -144,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webRoot: path.resolve(e.WEB_ROOT ?? defaultWebRoot()),
     mapHosts: e.MAP_HOSTS,
     logLevel: e.LOG_LEVEL,
+    demoWorld: e.DEMO_WORLD === undefined ? !production : ['on', 'true', '1'].includes(e.DEMO_WORLD),
   };
 }
 

@@ -3,11 +3,13 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './database/database.js';
 import { migrateToLatest } from './database/migrate.js';
 import { createMailer } from './mail/create-mailer.js';
+import { demoWorldLine, prepareDemoWorld } from './demo/demo-world.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const { db, engine } = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(db);
+  const demo = config.demoWorld ? await prepareDemoWorld(db, engine, config.dataDir, Date.now()) : undefined;
   const app = await buildApp({ config, db, engine, mailer: createMailer(config) });
 
   let closing = false;
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const storage = engine === 'sqlite' ? `SQLite in ${config.dataDir}` : 'PostgreSQL';
   console.log(`\nKelvara is running: open http://localhost:${config.port}/ (storage: ${storage})\n`);
+  if (demo) console.log(`${demoWorldLine(demo)}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -197,9 +197,9 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     const events = await t.app.db.selectFrom('steals').select(['h3_cell', 'from_player_id', 'activity_id']).execute();
     expect(new Set(events.map((e) => e.h3_cell)).size).toBe(events.length);
     expect(events.every((e) => e.from_player_id === alice.id)).toBe(true);
-    const perActivity = Map.groupBy(events, (e) => e.activity_id);
-    for (const [activityId, group] of perActivity) {
-      expect(group.length).toBe(cells.filter((c) => c.activity_id === activityId).length);
+    for (const activityId of new Set(events.map((e) => e.activity_id))) {
+      const taken = events.filter((e) => e.activity_id === activityId).length;
+      expect(taken).toBe(cells.filter((c) => c.activity_id === activityId).length);
     }
   });
 

@@ -32,6 +32,8 @@ import { serveMapStyle } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
 import { pushRoutes } from './push/push.routes.js';
+import { FcmClient } from './push/fcm-client.js';
+import { createPushNotifier } from './push/push-notifier.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +71,9 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.decorate('config', config);
   app.decorate('clock', deps.clock ?? Date.now);
   app.decorate('mailer', deps.mailer);
+  // Without FCM settings, notices are logged and dropped.
+  const fcm = config.fcm ? new FcmClient(config.fcm) : undefined;
+  app.decorate('notifyCellsLost', createPushNotifier({ db: deps.db, log: app.log, fcm }));
   app.decorateRequest('playerId', '');
   app.decorateRequest('sessionToken', '');
 

@@ -1,26 +1,22 @@
 import type { JWTPayload } from 'jose';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeGoogle, TEST_GOOGLE_CLIENT_ID, type FakeGoogle } from '../test/fake-google.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_GOOGLE_CLIENT_ID, useFakeGoogle } from '../test/fake-google.js';
 import { signIn } from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 
 const REFUSED = { ok: false, error: 'Google sign-in could not be verified' };
 
-let google: FakeGoogle;
-beforeAll(async () => {
-  google = await startFakeGoogle();
-});
-afterAll(async () => google.close());
+const fakeGoogle = useFakeGoogle();
 
 describe.each(ENGINES)('Google sign-in on %s', (engine) => {
   let t: TestApp;
   afterEach(async () => t?.close());
 
   const start = (env: Record<string, string> = {}) =>
-    startTestApp(engine, { env: { GOOGLE_CLIENT_IDS: `other-client,${TEST_GOOGLE_CLIENT_ID}`, GOOGLE_JWKS_URL: google.jwksUrl, ...env } });
+    startTestApp(engine, { env: { GOOGLE_CLIENT_IDS: `other-client,${TEST_GOOGLE_CLIENT_ID}`, GOOGLE_JWKS_URL: fakeGoogle().jwksUrl, ...env } });
 
   const idToken = (claims?: JWTPayload, options?: { lifetimeS?: number; signedByStranger?: boolean }) =>
-    google.idToken(t.app.clock(), claims, options);
+    fakeGoogle().idToken(t.app.clock(), claims, options);
 
   const signInWith = (token: string) => t.app.inject({ method: 'POST', url: '/auth/google', payload: { idToken: token } });
 

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { normaliseSignInCode } from '../auth/sign-in-code.js';
-import { startFakeGoogle, TEST_GOOGLE_CLIENT_ID, type FakeGoogle } from '../test/fake-google.js';
+import { TEST_GOOGLE_CLIENT_ID, useFakeGoogle } from '../test/fake-google.js';
 import { bearer, freshClientAddress, requestCode } from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 
-let google: FakeGoogle;
-beforeAll(async () => {
-  google = await startFakeGoogle();
-});
-afterAll(async () => google.close());
+const fakeGoogle = useFakeGoogle();
 
 describe.each(ENGINES)('security on %s', (engine) => {
   let t: TestApp;
@@ -91,7 +87,7 @@ describe.each(ENGINES)('security on %s', (engine) => {
 
   it('never writes a code, session token, push token or Google ID token into the log', async () => {
     t = await startTestApp(engine, {
-      env: { GOOGLE_CLIENT_IDS: TEST_GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL: google.jwksUrl },
+      env: { GOOGLE_CLIENT_IDS: TEST_GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL: fakeGoogle().jwksUrl },
     });
     const secrets: string[] = [];
     const code = await requestCode(t, 'logged@example.org');
@@ -111,8 +107,8 @@ describe.each(ENGINES)('security on %s', (engine) => {
     const badPush = await t.app.inject({ method: 'POST', url: '/push/register', headers: bearer(session), payload: { token: pushToken, platform: 'web' } });
     expect(badPush.statusCode).toBe(400);
 
-    const idToken = await google.idToken(t.app.clock());
-    const refusedToken = await google.idToken(t.app.clock(), { aud: 'someone-else' });
+    const idToken = await fakeGoogle().idToken(t.app.clock());
+    const refusedToken = await fakeGoogle().idToken(t.app.clock(), { aud: 'someone-else' });
     secrets.push(idToken, refusedToken);
     const byGoogle = await t.app.inject({ method: 'POST', url: '/auth/google', payload: { idToken } });
     secrets.push(byGoogle.json().data.sessionToken);

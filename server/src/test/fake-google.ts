@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWTPayload } from 'jose';
+import { afterAll, beforeAll } from 'vitest';
 
 export const TEST_GOOGLE_CLIENT_ID = 'kelvara-android.apps.googleusercontent.com';
 
@@ -46,5 +47,18 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
         .sign(key);
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Starts the stand-in before the file's tests and stops it after; call at the top of a spec file. */
+export function useFakeGoogle(): () => FakeGoogle {
+  let google: FakeGoogle | undefined;
+  beforeAll(async () => {
+    google = await startFakeGoogle();
+  });
+  afterAll(async () => google?.close());
+  return () => {
+    if (!google) throw new Error('The fake Google key set is not running yet');
+    return google;
   };
 }

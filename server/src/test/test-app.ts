@@ -42,15 +42,16 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
   });
   let schema: string | undefined;
   const databaseUrl = engine === 'postgres' ? process.env['TEST_DATABASE_URL'] : undefined;
-  if (databaseUrl) {
-    schema = `test_${randomBytes(6).toString('hex')}`;
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`create schema ${schema}`);
-    await client.end();
-  }
+  if (databaseUrl) schema = `test_${randomBytes(6).toString('hex')}`;
   const { db } = openDatabase({ databaseUrl, dataDir, schema });
-  await migrateToLatest(db);
+  if (databaseUrl) {
+    await withSchemaLock(databaseUrl, 'shared', async (client) => {
+      await client.query(`create schema ${schema}`);
+      await migrateToLatest(db);
+    });
+  } else {
+    await migrateToLatest(db);
+  }
 
   let now = options.now ?? Date.UTC(2026, 11, 23, 12, 0, 0);
   let logText = '';
@@ -69,6 +70,7 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
     logStream,
   });
   await app.ready();
+  let closed = false;
   return {
     app,
     config,
@@ -78,15 +80,35 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
       now += ms;
     },
     close: async () => {
+      // An afterEach may meet an app that an earlier test closed already.
+      if (closed) return;
+      closed = true;
       await app.close();
       await db.destroy();
       if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        await client.query(`drop schema ${schema} cascade`);
-        await client.end();
+        await withSchemaLock(databaseUrl, 'exclusive', (client) => client.query(`drop schema ${schema} cascade`));
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// Kysely's migrator reads the catalog of every schema and fails when a parallel test drops
+// its own schema meanwhile: migrations hold this lock shared, drops hold it alone.
+const SCHEMA_LOCK = 7_355_608;
+
+async function withSchemaLock<T>(
+  databaseUrl: string,
+  mode: 'shared' | 'exclusive',
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work(client);
+  } finally {
+    // Ending the session releases the lock.
+    await client.end();
+  }
 }

@@ -1,0 +1,58 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../database/schema.js';
+import type { FcmClient, PushMessage } from './fcm-client.js';
+import { deletePushToken, findPushTokensOfPlayer } from './push-token.repository.js';
+
+export interface PlayerNotice {
+  playerId: string;
+  /** The notification's text. */
+  text: string;
+  activityId?: string;
+  mode?: string;
+}
+
+export interface PushNotifierDependencies {
+  db: Kysely<Database>;
+  log: FastifyBaseLogger;
+  /** Absent when FCM is not configured: notices are logged and dropped. */
+  fcm: FcmClient | undefined;
+}
+
+/**
+ * Sends a notice to every device of the player. Never throws: a push that fails must not
+ * fail what caused it. Dead tokens are forgotten; no token ever reaches the log.
+ */
+export function createPushNotifier(deps: PushNotifierDependencies): (notice: PlayerNotice) => Promise<void> {
+  const { db, log, fcm } = deps;
+  return async (notice) => {
+    if (!fcm) {
+      log.info({ playerId: notice.playerId, text: notice.text }, 'push not configured; notification dropped');
+      return;
+    }
+    try {
+      const message = pushMessage(notice);
+      const devices = await findPushTokensOfPlayer(db, notice.playerId);
+      for (const device of devices) {
+        try {
+          const outcome = await fcm.send(device.token, message);
+          if (outcome === 'unregistered') {
+            await deletePushToken(db, device.token);
+            log.info({ playerId: notice.playerId, platform: device.platform }, 'push token unregistered; forgotten');
+          }
+        } catch (error) {
+          log.error({ err: error, playerId: notice.playerId, platform: device.platform }, 'push notification failed');
+        }
+      }
+    } catch (error) {
+      log.error({ err: error, playerId: notice.playerId }, 'push notification failed');
+    }
+  };
+}
+
+function pushMessage(notice: PlayerNotice): PushMessage {
+  const data: Record<string, string> = {};
+  if (notice.activityId) data['activityId'] = notice.activityId;
+  if (notice.mode) data['mode'] = notice.mode;
+  return { title: 'Kelvara', body: notice.text, data };
+}

@@ -1,27 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { ActivityUpload } from '@kelvara/contract';
-import { APP_VISIBILITY } from '../platform/app-visibility';
-import { BACKGROUND_LOCATION } from '../platform/background-location';
-import { SQL_DATABASE } from '../platform/sql-database';
-import { SCREEN_WAKE_LOCK } from '../platform/wake-lock';
 import { ApiClient } from '../shell/api-client';
 import { RecordService, WATCHER_SETTINGS } from './record-service';
-import {
-  FakeSqlDatabase,
-  FakeTracker,
-  FakeVisibility,
-  FakeWakeLock,
-  settle,
-} from './recording-fakes';
+import { recordingFakes, settle } from './recording-fakes';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
 function setup() {
-  const database = new FakeSqlDatabase();
-  const tracker = new FakeTracker();
-  const wakeLock = new FakeWakeLock();
-  const visibility = new FakeVisibility();
+  const fakes = recordingFakes();
   const api = {
     createActivity: vi.fn(async (_activity: ActivityUpload, _token: string) => ({
       ok: true as const,
@@ -39,16 +26,13 @@ function setup() {
   const router = { navigateByUrl: vi.fn(async (_url: string) => true) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: SQL_DATABASE, useValue: database },
-      { provide: BACKGROUND_LOCATION, useValue: tracker },
-      { provide: SCREEN_WAKE_LOCK, useValue: wakeLock },
-      { provide: APP_VISIBILITY, useValue: visibility },
+      ...fakes.providers,
       { provide: ApiClient, useValue: api },
       { provide: Router, useValue: router },
     ],
   });
   const service = TestBed.inject(RecordService);
-  return { service, database, tracker, wakeLock, visibility, api, router };
+  return { service, ...fakes, api, router };
 }
 
 type Setup = ReturnType<typeof setup>;

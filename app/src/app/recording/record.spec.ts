@@ -1,26 +1,15 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { APP_VISIBILITY } from '../platform/app-visibility';
-import { BACKGROUND_LOCATION } from '../platform/background-location';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { SQL_DATABASE } from '../platform/sql-database';
-import { SCREEN_WAKE_LOCK } from '../platform/wake-lock';
 import { ApiClient } from '../shell/api-client';
 import { formatAccuracy, formatElapsed, formatPace, gapMinutes, gpsHint } from './record-format';
 import { PRE_RECORD_NOTICE_KEY, Record } from './record';
-import {
-  FakeSqlDatabase,
-  FakeTracker,
-  FakeVisibility,
-  FakeWakeLock,
-  settle,
-} from './recording-fakes';
+import { recordingFakes, settle } from './recording-fakes';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
 async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) {
-  const tracker = new FakeTracker();
-  const database = new FakeSqlDatabase();
+  const { tracker, database, providers } = recordingFakes();
   const storage = options.storage === undefined ? new MemoryKeyValueStorage() : options.storage;
   const api = {
     createActivity: vi.fn(async () => ({ ok: true as const, data: { id: 'a-1' } })),
@@ -29,10 +18,7 @@ async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) 
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: SQL_DATABASE, useValue: database },
-      { provide: BACKGROUND_LOCATION, useValue: tracker },
-      { provide: SCREEN_WAKE_LOCK, useValue: new FakeWakeLock() },
-      { provide: APP_VISIBILITY, useValue: new FakeVisibility() },
+      ...providers,
       { provide: KEY_VALUE_STORAGE, useValue: storage },
       { provide: ApiClient, useValue: api },
       { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },

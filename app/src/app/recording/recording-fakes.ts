@@ -1,18 +1,21 @@
-import type { AppVisibility } from '../platform/app-visibility';
-import type {
-  BackgroundLocation,
-  TrackedPosition,
-  TrackerError,
-  WatcherCallback,
-  WatcherSettings,
+import type { Provider } from '@angular/core';
+import { APP_VISIBILITY, type AppVisibility } from '../platform/app-visibility';
+import {
+  BACKGROUND_LOCATION,
+  type BackgroundLocation,
+  type TrackedPosition,
+  type TrackerError,
+  type WatcherCallback,
+  type WatcherSettings,
 } from '../platform/background-location';
-import type {
-  ConnectionOptions,
-  SqlConnection,
-  SqlDatabase,
-  SqlValue,
+import {
+  SQL_DATABASE,
+  type ConnectionOptions,
+  type SqlConnection,
+  type SqlDatabase,
+  type SqlValue,
 } from '../platform/sql-database';
-import type { HeldWakeLock, ScreenWakeLock } from '../platform/wake-lock';
+import { SCREEN_WAKE_LOCK, type HeldWakeLock, type ScreenWakeLock } from '../platform/wake-lock';
 
 interface Row {
   id: number;
@@ -196,4 +199,19 @@ export class FakeVisibility implements AppVisibility {
 /** Lets queued callbacks and completions run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The phone services of the recorder, faked, with their providers. */
+export function recordingFakes() {
+  const database = new FakeSqlDatabase();
+  const tracker = new FakeTracker();
+  const wakeLock = new FakeWakeLock();
+  const visibility = new FakeVisibility();
+  const providers: Provider[] = [
+    { provide: SQL_DATABASE, useValue: database },
+    { provide: BACKGROUND_LOCATION, useValue: tracker },
+    { provide: SCREEN_WAKE_LOCK, useValue: wakeLock },
+    { provide: APP_VISIBILITY, useValue: visibility },
+  ];
+  return { database, tracker, wakeLock, visibility, providers };
 }

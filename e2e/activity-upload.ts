@@ -15,14 +15,22 @@ export interface StraightTrack {
 }
 
 /** Evenly spaced fixes along a straight line, 5 s apart, as a phone would record them. */
-export function straightTrack({ start, startTs, count, speedMps = 3, bearingDeg = 90 }: StraightTrack): Fix[] {
+export function straightTrack({
+  start,
+  startTs,
+  count,
+  speedMps = 3,
+  bearingDeg = 90,
+}: StraightTrack): Fix[] {
   const bearing = (bearingDeg * Math.PI) / 180;
   const degrees = 180 / Math.PI;
   return Array.from({ length: count }, (_, i) => {
     const metres = i * 5 * speedMps;
     return {
       lat: start.lat + ((metres * Math.cos(bearing)) / EARTH_RADIUS_M) * degrees,
-      lng: start.lng + ((metres * Math.sin(bearing)) / (EARTH_RADIUS_M * Math.cos(start.lat / degrees))) * degrees,
+      lng:
+        start.lng +
+        ((metres * Math.sin(bearing)) / (EARTH_RADIUS_M * Math.cos(start.lat / degrees))) * degrees,
       ts: startTs + i * 5000,
       accuracy: 5,
     };
@@ -40,7 +48,9 @@ export async function uploadAndProcess(
     token: player.sessionToken,
     body: { mode, source: 'recorded', startedAt: new Date(points[0]!.ts).toISOString(), points },
   });
-  await server.api('POST', `/activities/${encodeURIComponent(id)}/process`, { token: player.sessionToken });
+  await server.api('POST', `/activities/${encodeURIComponent(id)}/process`, {
+    token: player.sessionToken,
+  });
   return id;
 }
 

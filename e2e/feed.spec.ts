@@ -3,22 +3,45 @@ import { expectNoSeriousViolations } from './accessibility';
 import { cellsHeldBy, straightTrack, uploadAndProcess } from './activity-upload';
 import { expect, test, type SignedInPlayer } from './fixtures';
 import type { GameServer } from './game-server';
+import { signInAs } from './players';
 import { saveScreenshot } from './screenshots';
 
-const START = { lat: 52.52, lng: 13.405 };
-const AROUND_TRACK: [number, number, number, number] = [13.4, 52.515, 13.415, 52.525];
-const HOUR_MS = 3_600_000;
+type Bbox = [number, number, number, number];
 
-async function signInAs(server: GameServer, email: string, displayName: string): Promise<SignedInPlayer> {
-  const player = await server.signIn(email);
-  const user = await server.api<SignedInPlayer['user']>('PATCH', '/profile', {
-    token: player.sessionToken,
-    body: { displayName },
-  });
-  return { ...player, user };
+/** Two lines of 28 fixes, about 400 m eastwards each, far enough apart to share no cell. */
+const SOUTH = {
+  start: { lat: 52.52, lng: 13.405 },
+  around: [13.4, 52.515, 13.415, 52.525] as Bbox,
+};
+const NORTH = {
+  start: { lat: 52.54, lng: 13.405 },
+  around: [13.4, 52.535, 13.415, 52.545] as Bbox,
+};
+const MINUTE_MS = 60_000;
+
+/**
+ * Ann runs the line `minutesAgo` minutes ago and Bo ten minutes after her, taking every
+ * cell she claimed on it; gives how many that was.
+ */
+async function stealLine(
+  server: GameServer,
+  ann: SignedInPlayer,
+  bo: SignedInPlayer,
+  line: { start: { lat: number; lng: number }; around: Bbox },
+  minutesAgo: number,
+): Promise<number> {
+  const run = (ago: number) =>
+    straightTrack({ start: line.start, startTs: Date.now() - ago * MINUTE_MS, count: 28 });
+  await uploadAndProcess(server, ann, 'run', run(minutesAgo));
+  const held = await cellsHeldBy(server, ann, 'run', line.around);
+  expect(held.length).toBeGreaterThan(1);
+  await uploadAndProcess(server, bo, 'run', run(minutesAgo - 10));
+  expect(await cellsHeldBy(server, ann, 'run', line.around)).toEqual([]);
+  return held.length;
 }
 
-const feedLines = (page: Page) => page.getByRole('list', { name: 'Cells taken and lost' }).getByRole('listitem');
+const feedLines = (page: Page) =>
+  page.getByRole('list', { name: 'Cells taken and lost' }).getByRole('listitem');
 const feedTab = (page: Page) => page.getByRole('navigation').getByRole('link', { name: /Feed/ });
 
 test('cells stolen by a rival raise the Feed badge until the feed is opened, and both feeds tell it', async ({
@@ -28,14 +51,7 @@ test('cells stolen by a rival raise the Feed badge until the feed is opened, and
 }) => {
   const ann = await signInAs(server, 'ann@example.com', 'Ann');
   const bo = await signInAs(server, 'bo@example.com', 'Bo');
-  // The same line twice: Bo crosses every cell Ann claimed, later than she did.
-  await uploadAndProcess(server, ann, 'run', straightTrack({ start: START, startTs: Date.now() - 2 * HOUR_MS, count: 28 }));
-  const held = await cellsHeldBy(server, ann, 'run', AROUND_TRACK);
-  const n = held.length;
-  expect(n).toBeGreaterThan(1);
-  await uploadAndProcess(server, bo, 'run', straightTrack({ start: START, startTs: Date.now() - HOUR_MS, count: 28 }));
-  expect(await cellsHeldBy(server, ann, 'run', AROUND_TRACK)).toEqual([]);
-
+  const n = await stealLine(server, ann, bo, SOUTH, 120);
   const page = await openSignedIn(ann, { path: '/map' });
   await expect(feedTab(page).getByText(String(n), { exact: true })).toBeVisible();
   await saveScreenshot(page, 'feed-badge');
@@ -51,15 +67,25 @@ test('cells stolen by a rival raise the Feed badge until the feed is opened, and
   await expectNoSeriousViolations(page);
 
   await page.getByRole('navigation').getByRole('link', { name: 'Map' }).click();
+  const m = await stealLine(server, ann, bo, NORTH, 30);
   await page.reload();
-  await expect(feedTab(page)).toBeVisible();
-  // The reload fetched the feed again; the stored mark keeps the old cells counted as seen.
-  await expect(feedTab(page).getByText(String(n), { exact: true })).toHaveCount(0);
+  // Only the cells lost after the feed was opened count: the stored mark outlived the reload.
+  await expect(feedTab(page).getByText(String(m), { exact: true })).toBeVisible();
+  await expect(feedTab(page).getByText(String(n + m), { exact: true })).toHaveCount(0);
+  await feedTab(page).click();
+  await expect(feedLines(page)).toHaveText([
+    new RegExp(`^Bo took ${m} cells from you`),
+    new RegExp(`^Bo took ${n} cells from you`),
+  ]);
+  await expect(feedTab(page).getByText(String(m), { exact: true })).toHaveCount(0);
 
   const boContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const boPage = await openSignedIn(bo, { path: '/feed', context: boContext });
-    await expect(feedLines(boPage).filter({ hasText: `You took ${n} cells from Ann` })).toBeVisible();
+    await expect(feedLines(boPage)).toHaveText([
+      new RegExp(`^You took ${m} cells from Ann`),
+      new RegExp(`^You took ${n} cells from Ann`),
+    ]);
     await saveScreenshot(boPage, 'feed-taken');
   } finally {
     await boContext.close();

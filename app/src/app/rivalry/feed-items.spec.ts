@@ -4,7 +4,14 @@ import { stealEvent } from './feed-testing';
 
 const lostToBo = (activityId: string, id: string) => stealEvent({ id, activityId });
 const takenFromCy = (activityId: string, id: string) =>
-  stealEvent({ id, activityId, fromUserId: 'cy', fromDisplayName: 'Cy', toUserId: 'ann', toDisplayName: 'Ann' });
+  stealEvent({
+    id,
+    activityId,
+    fromUserId: 'cy',
+    fromDisplayName: 'Cy',
+    toUserId: 'ann',
+    toDisplayName: 'Ann',
+  });
 const lostToDi = (activityId: string, id: string) =>
   stealEvent({ id, activityId, toUserId: 'di', toDisplayName: 'Di' });
 
@@ -45,7 +52,16 @@ describe('groupFeedItems', () => {
     ],
     [
       'an event to the owner is taken from the loser; any other event is lost to the taker',
-      [takenFromCy('a1', 'e1'), stealEvent({ id: 'e2', activityId: 'a9', fromUserId: 'cy', toUserId: 'di', toDisplayName: 'Di' })],
+      [
+        takenFromCy('a1', 'e1'),
+        stealEvent({
+          id: 'e2',
+          activityId: 'a9',
+          fromUserId: 'cy',
+          toUserId: 'di',
+          toDisplayName: 'Di',
+        }),
+      ],
       [
         { id: 'a1-taken-cy-e1', direction: 'taken', counterpartName: 'Cy', cellCount: 1 },
         { id: 'a9-lost-di-e2', direction: 'lost', counterpartName: 'Di', cellCount: 1 },
@@ -53,9 +69,14 @@ describe('groupFeedItems', () => {
     ],
   ])('%s', (_, events, expected) => {
     const items = groupFeedItems(events, 'ann');
-    expect(items.map(({ id, direction, counterpartName, cellCount }) => ({ id, direction, counterpartName, cellCount }))).toEqual(
-      expected,
-    );
+    expect(
+      items.map(({ id, direction, counterpartName, cellCount }) => ({
+        id,
+        direction,
+        counterpartName,
+        cellCount,
+      })),
+    ).toEqual(expected);
   });
 
   it('takes the name and time of the run from its first (newest) event', () => {
@@ -64,7 +85,11 @@ describe('groupFeedItems', () => {
       stealEvent({ toDisplayName: 'Bo', createdAt: '2026-12-20T10:00:00.000Z' }),
     ];
     const [item] = groupFeedItems(events, 'ann');
-    expect(item).toMatchObject({ counterpartName: 'Bo renamed', createdAt: '2026-12-20T10:05:00.000Z', cellCount: 2 });
+    expect(item).toMatchObject({
+      counterpartName: 'Bo renamed',
+      createdAt: '2026-12-20T10:05:00.000Z',
+      cellCount: 2,
+    });
   });
 
   it('treats every event as lost while the owner is not known', () => {

@@ -8,20 +8,32 @@ import { okSteals, provideFeedTesting, stealEvent } from './feed-testing';
 
 describe('app-feed-page', () => {
   it.each<[string, User | null, string | null, number, string]>([
-    ['hands the signed-in player and session to the feed', { id: 'ann', displayName: 'Ann', color: '#fff' }, 'tok', 2, 'ann'],
+    [
+      'hands the signed-in player and session to the feed',
+      { id: 'ann', displayName: 'Ann', color: '#fff' },
+      'tok',
+      2,
+      'ann',
+    ],
     ['hands empty texts on when nobody is signed in', null, null, 0, ''],
   ])('%s', async (_, user, token, requestCount, ownerId) => {
     const server = provideFeedTesting();
     server.answer('run', okSteals([stealEvent({ fromUserId: 'bo', toUserId: 'ann' })]));
     server.answer('ride', okSteals([]));
-    TestBed.overrideProvider(AuthStore, { useValue: { user: signal(user), sessionToken: signal(token) } });
+    TestBed.overrideProvider(AuthStore, {
+      useValue: { user: signal(user), sessionToken: signal(token) },
+    });
 
     const fixture = TestBed.createComponent(FeedPage);
     await fixture.whenStable();
 
     expect(server.requests).toHaveLength(requestCount);
-    expect(server.requests.every((r) => r.headers.get('Authorization') === `Bearer ${token}`)).toBe(true);
+    expect(server.requests.every((r) => r.headers.get('Authorization') === `Bearer ${token}`)).toBe(
+      true,
+    );
     expect(TestBed.inject(FeedService).ownerId).toBe(ownerId);
-    expect((fixture.nativeElement as HTMLElement).querySelector('h1')?.textContent).toBe('Activity');
+    expect((fixture.nativeElement as HTMLElement).querySelector('h1')?.textContent).toBe(
+      'Activity',
+    );
   });
 });

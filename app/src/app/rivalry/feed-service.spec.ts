@@ -10,7 +10,12 @@ function setup(storage?: KeyValueStorage | null) {
   return { ...server, service: TestBed.inject(FeedService) };
 }
 
-const runEvent = stealEvent({ id: 'r1', mode: 'run', activityId: 'a1', createdAt: '2026-12-20T10:00:00.000Z' });
+const runEvent = stealEvent({
+  id: 'r1',
+  mode: 'run',
+  activityId: 'a1',
+  createdAt: '2026-12-20T10:00:00.000Z',
+});
 const rideEvent = stealEvent({
   id: 'd1',
   mode: 'ride',
@@ -33,7 +38,10 @@ describe('FeedService', () => {
 
     await service.fetchFeed('tok-1');
 
-    expect(requests.map((r) => new URL(r.url).search)).toEqual(['?mode=run&limit=100', '?mode=ride&limit=100']);
+    expect(requests.map((r) => new URL(r.url).search)).toEqual([
+      '?mode=run&limit=100',
+      '?mode=ride&limit=100',
+    ]);
     expect(requests.every((r) => r.headers.get('Authorization') === 'Bearer tok-1')).toBe(true);
     expect(service.events().map((e) => e.id)).toEqual(['d1', 'r1']);
     expect(service.items().map((i) => [i.direction, i.counterpartName])).toEqual([
@@ -54,12 +62,36 @@ describe('FeedService', () => {
   });
 
   it.each<[string, Partial<Record<Mode, Answer>>, string]>([
-    ['one mode refused, the other ok', { run: okSteals([runEvent]), ride: refused('Steals are resting') }, 'Steals are resting'],
-    ['both refused: the first mode wins', { run: refused('Run refused', 401), ride: refused('Ride refused') }, 'Run refused'],
-    ['refused with a list of problems', { run: refused([{ path: 'mode', message: 'Invalid' }], 400), ride: okSteals([]) }, 'Failed to load feed'],
-    ['the server cannot be reached', { run: { throws: new TypeError('Failed to fetch') }, ride: okSteals([]) }, 'Failed to fetch'],
-    ['a failure without a message', { run: { throws: new Error('') }, ride: okSteals([]) }, 'Failed to load feed'],
-    ['an answer of the wrong shape', { run: { body: { ok: true, data: { events: [{ id: 'x' }] } } }, ride: okSteals([]) }, 'Unexpected answer from the server'],
+    [
+      'one mode refused, the other ok',
+      { run: okSteals([runEvent]), ride: refused('Steals are resting') },
+      'Steals are resting',
+    ],
+    [
+      'both refused: the first mode wins',
+      { run: refused('Run refused', 401), ride: refused('Ride refused') },
+      'Run refused',
+    ],
+    [
+      'refused with a list of problems',
+      { run: refused([{ path: 'mode', message: 'Invalid' }], 400), ride: okSteals([]) },
+      'Failed to load feed',
+    ],
+    [
+      'the server cannot be reached',
+      { run: { throws: new TypeError('Failed to fetch') }, ride: okSteals([]) },
+      'Failed to fetch',
+    ],
+    [
+      'a failure without a message',
+      { run: { throws: new Error('') }, ride: okSteals([]) },
+      'Failed to load feed',
+    ],
+    [
+      'an answer of the wrong shape',
+      { run: { body: { ok: true, data: { events: [{ id: 'x' }] } } }, ride: okSteals([]) },
+      'Unexpected answer from the server',
+    ],
   ])('%s: shows the error and keeps the lines from before', async (_, answers, errorText) => {
     const { service, answer } = setup();
     answer('run', okSteals([runEvent]));
@@ -108,11 +140,12 @@ describe('FeedService', () => {
   });
 
   it('lets the fetch that finishes last win; the first to finish ends the loading flag', async () => {
-    const { service, answer } = setup();
+    const { service, answer, requests } = setup();
     let releaseSlow!: (a: Answer) => void;
     answer('ride', okSteals([]));
     answer('run', new Promise<Answer>((resolve) => (releaseSlow = resolve)));
     const slow = service.fetchFeed('tok');
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
     answer('run', okSteals([runEvent]));
     await service.fetchFeed('tok');
     expect(service.isLoading()).toBe(false);
@@ -126,7 +159,9 @@ describe('FeedService', () => {
   describe('last-seen mark', () => {
     it('is read from storage when the service is made and counts only newer events', async () => {
       const mark = Date.parse(runEvent.createdAt);
-      const { service, answer } = setup(new MemoryKeyValueStorage({ [FEED_LAST_SEEN_KEY]: String(mark) }));
+      const { service, answer } = setup(
+        new MemoryKeyValueStorage({ [FEED_LAST_SEEN_KEY]: String(mark) }),
+      );
       answer('run', okSteals([runEvent]));
       answer('ride', okSteals([rideEvent]));
       await service.fetchFeed('tok');
@@ -135,7 +170,10 @@ describe('FeedService', () => {
     });
 
     it.each<[string, KeyValueStorage | null]>([
-      ['a stored text that is not a number', new MemoryKeyValueStorage({ [FEED_LAST_SEEN_KEY]: 'soon' })],
+      [
+        'a stored text that is not a number',
+        new MemoryKeyValueStorage({ [FEED_LAST_SEEN_KEY]: 'soon' }),
+      ],
       ['nothing stored', new MemoryKeyValueStorage()],
       ['no storage', null],
     ])('reads as 0 with %s', (_, storage) => {

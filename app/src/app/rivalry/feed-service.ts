@@ -43,7 +43,9 @@ export class FeedService {
     this.loading.set(true);
     this.errorText.set(null);
     try {
-      const answers = await Promise.all(MODES.map((mode) => this.api.getSteals(mode, sessionToken)));
+      const answers = await Promise.all(
+        MODES.map((mode) => this.api.getSteals(mode, sessionToken)),
+      );
       const events: StealEvent[] = [];
       for (const answer of answers) {
         if (!answer.ok) {

@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import type { Mode, StealEvent } from '@kelvara/contract';
-import { KEY_VALUE_STORAGE, MemoryKeyValueStorage, type KeyValueStorage } from '../platform/key-value-storage';
+import {
+  KEY_VALUE_STORAGE,
+  MemoryKeyValueStorage,
+  type KeyValueStorage,
+} from '../platform/key-value-storage';
 import { ApiClient } from '../shell/api-client';
 
 // Test helpers of the feed: steal events made by code, and a stand-in game server
@@ -31,8 +35,13 @@ export function stealEvent(overrides: Partial<StealEvent> = {}): StealEvent {
 /** What the stand-in answers for one mode: a JSON body with a status, or a thrown failure. */
 export type Answer = { body: unknown; status?: number } | { throws: unknown };
 
-export const okSteals = (events: StealEvent[]): Answer => ({ body: { ok: true, data: { events } } });
-export const refused = (error: unknown, status = 500): Answer => ({ body: { ok: false, error }, status });
+export const okSteals = (events: StealEvent[]): Answer => ({
+  body: { ok: true, data: { events } },
+});
+export const refused = (error: unknown, status = 500): Answer => ({
+  body: { ok: false, error },
+  status,
+});
 
 export interface FakeStealsServer {
   readonly requests: Request[];
@@ -41,7 +50,9 @@ export interface FakeStealsServer {
 }
 
 /** Provides the real ApiClient talking to a stand-in for GET /steals, and the given storage. */
-export function provideFeedTesting(storage: KeyValueStorage | null = new MemoryKeyValueStorage()): FakeStealsServer {
+export function provideFeedTesting(
+  storage: KeyValueStorage | null = new MemoryKeyValueStorage(),
+): FakeStealsServer {
   const answers = new Map<Mode, Answer | Promise<Answer>>();
   const requests: Request[] = [];
   const fetchFn: typeof fetch = async (input, init) => {

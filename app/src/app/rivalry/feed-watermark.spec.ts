@@ -24,7 +24,12 @@ describe('countUnseen', () => {
     ['counts cells, not lines', Array(5).fill('2026-12-20T11:00:00.000Z'), mark, 5],
     ['older events are seen', ['2026-12-20T09:59:59.999Z', '2026-12-21T00:00:00.000Z'], mark, 1],
     ['a time that does not parse never counts', ['garbage'], 0, 0],
-    ['with no mark every valid event is unseen', ['2026-12-20T10:00:00.000Z', 'garbage', '1999-01-01T00:00:00Z'], 0, 2],
+    [
+      'with no mark every valid event is unseen',
+      ['2026-12-20T10:00:00.000Z', 'garbage', '1999-01-01T00:00:00Z'],
+      0,
+      2,
+    ],
   ])('%s', (_, times, lastSeenAt, expected) => {
     expect(countUnseen(times.map(at), lastSeenAt)).toBe(expected);
   });

@@ -2,7 +2,14 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { Feed } from './feed';
 import { FeedService } from './feed-service';
-import { okSteals, provideFeedTesting, refused, stealEvent, type Answer, type FakeStealsServer } from './feed-testing';
+import {
+  okSteals,
+  provideFeedTesting,
+  refused,
+  stealEvent,
+  type Answer,
+  type FakeStealsServer,
+} from './feed-testing';
 import { FEED_LAST_SEEN_KEY } from './feed-watermark';
 
 const NOW = Date.parse('2026-12-20T12:00:00.000Z');
@@ -47,9 +54,14 @@ const lines = (el: HTMLElement) =>
   [...el.querySelectorAll('li')].map((li) => ({
     text: li.querySelector('.text')!.textContent!.trim(),
     when: li.querySelector('time')!.textContent!.trim(),
-    accent: li.classList.contains('taken') ? 'taken' : li.classList.contains('lost') ? 'lost' : 'none',
+    accent: li.classList.contains('taken')
+      ? 'taken'
+      : li.classList.contains('lost')
+        ? 'lost'
+        : 'none',
   }));
-const paragraphs = (el: HTMLElement) => [...el.querySelectorAll('p')].map((p) => p.textContent!.trim());
+const paragraphs = (el: HTMLElement) =>
+  [...el.querySelectorAll('p')].map((p) => p.textContent!.trim());
 
 describe('app-feed', () => {
   beforeEach(() => {
@@ -97,7 +109,10 @@ describe('app-feed', () => {
 
   it('marks seen at once, so cells stolen while the first refresh is under way raise the badge', async () => {
     let release!: (answer: Answer) => void;
-    const { fixture } = await open({ run: new Promise((resolve) => (release = resolve)), ride: okSteals([]) });
+    const { fixture } = await open({
+      run: new Promise((resolve) => (release = resolve)),
+      ride: okSteals([]),
+    });
     const feed = fixture.debugElement.injector.get(FeedService);
     vi.setSystemTime(NOW + 60_000);
     release(okSteals([stealEvent({ createdAt: new Date(NOW + 1).toISOString() })]));
@@ -107,7 +122,10 @@ describe('app-feed', () => {
 
   it('shows "Refreshing…" on a disabled button while loading, then "Refresh" again', async () => {
     let release!: (answer: Answer) => void;
-    const { fixture, el } = await open({ run: new Promise((resolve) => (release = resolve)), ride: okSteals([]) });
+    const { fixture, el } = await open({
+      run: new Promise((resolve) => (release = resolve)),
+      ride: okSteals([]),
+    });
     expect(refreshButton(el).textContent!.trim()).toBe('Refreshing…');
     expect(refreshButton(el).disabled).toBe(true);
     expect(paragraphs(el)).toEqual([]);
@@ -134,18 +152,26 @@ describe('app-feed', () => {
   });
 
   it('shows the error next to the lines from before, and not the empty text', async () => {
-    const { fixture, el, server } = await open({ run: okSteals([stealEvent()]), ride: okSteals([]) });
+    const { fixture, el, server } = await open({
+      run: okSteals([stealEvent()]),
+      ride: okSteals([]),
+    });
     server.answer('ride', refused('The server is resting. Try again in a minute.'));
 
     refreshButton(el).click();
     await settle(fixture);
-    expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe('The server is resting. Try again in a minute.');
+    expect(el.querySelector('[role="alert"]')?.textContent?.trim()).toBe(
+      'The server is resting. Try again in a minute.',
+    );
     expect(lines(el)).toHaveLength(1);
     expect(paragraphs(el)).not.toContain('No activity yet');
   });
 
   it('without a session token fetches nothing and shows "No activity yet"', async () => {
-    const { el, server } = await open({ run: okSteals([]), ride: okSteals([]) }, { sessionToken: '' });
+    const { el, server } = await open(
+      { run: okSteals([]), ride: okSteals([]) },
+      { sessionToken: '' },
+    );
     expect(server.requests).toEqual([]);
     expect(paragraphs(el)).toEqual(['No activity yet']);
   });

@@ -63,7 +63,7 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     }],
     ['an expired code', async () => {
       const code = await requestCode(t, 'late@example.org');
-      t.advance(10 * MINUTE);
+      t.advance(10 * MINUTE + 1);
       return code;
     }],
   ])('refuses %s with "Invalid or expired code"', async (_case, makeCode) => {
@@ -71,6 +71,13 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     const res = await verify(await makeCode());
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error: 'Invalid or expired code' });
+  });
+
+  it('keeps a code valid until its tenth minute is over', async () => {
+    t = await startTestApp(engine);
+    const code = await requestCode(t, 'onTime@example.org');
+    t.advance(10 * MINUTE - 1);
+    expect((await verify(code)).statusCode).toBe(200);
   });
 
   it('lets only one of two simultaneous verifications of a code succeed', async () => {

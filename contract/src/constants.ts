@@ -40,3 +40,12 @@ export const CLUB_NAME_MIN_LENGTH = 3;
 export const CLUB_NAME_MAX_LENGTH = 30;
 export const MAX_ACTIVITY_POINTS = 100_000;
 export const PUSH_TOKEN_MAX_LENGTH = 4096;
+
+/** Every mode, in the order in which toggles show them. */
+export const MODES = ['run', 'ride'] as const;
+export type Mode = (typeof MODES)[number];
+
+/** The label of a mode's toggle button: its name with an initial capital. */
+export function modeLabel(mode: Mode): string {
+  return mode.charAt(0).toUpperCase() + mode.slice(1);
+}

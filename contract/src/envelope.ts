@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 
 /** One problem of a request that failed validation. */
 export const ValidationProblemSchema = z.object({

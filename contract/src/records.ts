@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { PERSONAL_RECORD_KEYS } from './constants.js';
 import { ModeSchema } from './mode.js';
 

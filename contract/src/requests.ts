@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import {
   ACTIVITY_SOURCES,
   CLUB_NAME_MAX_LENGTH,

@@ -1,28 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  ActivityHistoryQuerySchema,
-  ActivityUploadSchema,
-  apiResultSchema,
-  ClubSearchQuerySchema,
-  CreateClubRequestSchema,
-  GoogleSignInRequestSchema,
-  LeaderboardQuerySchema,
-  MagicLinkRequestSchema,
-  ModeQuerySchema,
-  OPERATIONS,
-  ProfileUpdateSchema,
-  PushRegistrationSchema,
-  StealsQuerySchema,
-  TerritoryQuerySchema,
-  TrendsQuerySchema,
-  type ApiResult,
-  type OperationData,
-  type OperationName,
-} from '@kelvara/contract';
+import type { ApiResult, OperationData, OperationName } from '@kelvara/contract';
 import type { z } from 'zod';
 import { GZIP_COMPRESSOR, type GzipCompressor } from '../platform/gzip';
 import { APP_CONFIG, DEFAULT_API_URL } from './app-config';
 import { validate, ValidationError } from './validation-error';
+import { loadWireContract } from './wire-contract';
 
 export type AuthErrorListener = () => void;
 
@@ -93,7 +75,8 @@ export class ApiClient {
   }
 
   async requestMagicLink(email: string): Result<'requestMagicLink'> {
-    const body = validate('email', MagicLinkRequestSchema, { email });
+    const c = await loadWireContract();
+    const body = validate('email', c.MagicLinkRequestSchema, { email });
     return this.call('requestMagicLink', { body });
   }
 
@@ -102,7 +85,8 @@ export class ApiClient {
   }
 
   async signInWithGoogle(idToken: string): Result<'signInWithGoogle'> {
-    const body = validate('idToken', GoogleSignInRequestSchema, { idToken });
+    const c = await loadWireContract();
+    const body = validate('idToken', c.GoogleSignInRequestSchema, { idToken });
     return this.call('signInWithGoogle', { body });
   }
 
@@ -112,7 +96,8 @@ export class ApiClient {
   }
 
   async createActivity(activity: unknown, sessionToken: string): Result<'createActivity'> {
-    const body = validate('activity', ActivityUploadSchema, activity);
+    const c = await loadWireContract();
+    const body = validate('activity', c.ActivityUploadSchema, activity);
     return this.call('createActivity', { body, sessionToken, compress: true });
   }
 
@@ -129,7 +114,8 @@ export class ApiClient {
     cursor: string | null | undefined,
     sessionToken: string,
   ): Result<'getActivityHistory'> {
-    const args = validate('history', ActivityHistoryQuerySchema, {
+    const c = await loadWireContract();
+    const args = validate('history', c.ActivityHistoryQuerySchema, {
       mode,
       ...(cursor ? { cursor } : {}),
     });
@@ -142,7 +128,8 @@ export class ApiClient {
   }
 
   async getTrends(mode: string, period: string, buckets: number, sessionToken: string): Result<'getTrends'> {
-    const args = validate('trends', TrendsQuerySchema, { mode, period, buckets });
+    const c = await loadWireContract();
+    const args = validate('trends', c.TrendsQuerySchema, { mode, period, buckets });
     const query: [string, string][] = [
       ['mode', args.mode],
       ['period', args.period],
@@ -152,7 +139,8 @@ export class ApiClient {
   }
 
   async getRecords(mode: string, sessionToken: string): Result<'getRecords'> {
-    const args = validate('records', ModeQuerySchema, { mode });
+    const c = await loadWireContract();
+    const args = validate('records', c.ModeQuerySchema, { mode });
     return this.call('getRecords', { query: [['mode', args.mode]], sessionToken });
   }
 
@@ -161,7 +149,8 @@ export class ApiClient {
     mode: string,
     sessionToken: string,
   ): Result<'getTerritory'> {
-    const args = validate('territory', TerritoryQuerySchema, { bbox, mode });
+    const c = await loadWireContract();
+    const args = validate('territory', c.TerritoryQuerySchema, { bbox, mode });
     const query: [string, string][] = [
       ['bbox', args.bbox.join(',')],
       ['mode', args.mode],
@@ -170,7 +159,8 @@ export class ApiClient {
   }
 
   async getLeaderboard(region: string, mode: string, sessionToken: string): Result<'getLeaderboard'> {
-    const args = validate('leaderboard', LeaderboardQuerySchema, { region, mode });
+    const c = await loadWireContract();
+    const args = validate('leaderboard', c.LeaderboardQuerySchema, { region, mode });
     const query: [string, string][] = [
       ['region', args.region],
       ['mode', args.mode],
@@ -179,7 +169,8 @@ export class ApiClient {
   }
 
   async getSteals(mode: string, sessionToken: string): Result<'getSteals'> {
-    const args = validate('steals', StealsQuerySchema, { mode });
+    const c = await loadWireContract();
+    const args = validate('steals', c.StealsQuerySchema, { mode });
     const query: [string, string][] = [
       ['mode', args.mode],
       ['limit', String(args.limit)],
@@ -188,7 +179,8 @@ export class ApiClient {
   }
 
   async getBattles(mode: string, sessionToken: string): Result<'getBattles'> {
-    const args = validate('battles', ModeQuerySchema, { mode });
+    const c = await loadWireContract();
+    const args = validate('battles', c.ModeQuerySchema, { mode });
     return this.call('getBattles', { query: [['mode', args.mode]], sessionToken });
   }
 
@@ -197,12 +189,14 @@ export class ApiClient {
   }
 
   async createClub(name: string, sessionToken: string): Result<'createClub'> {
-    const body = validate('club', CreateClubRequestSchema, { name });
+    const c = await loadWireContract();
+    const body = validate('club', c.CreateClubRequestSchema, { name });
     return this.call('createClub', { body, sessionToken });
   }
 
   async searchClubs(query: string | null | undefined, sessionToken: string): Result<'searchClubs'> {
-    const args = validate('club search', ClubSearchQuerySchema, query ? { query } : {});
+    const c = await loadWireContract();
+    const args = validate('club search', c.ClubSearchQuerySchema, query ? { query } : {});
     return this.call('searchClubs', {
       query: args.query ? [['query', args.query]] : [],
       sessionToken,
@@ -222,7 +216,8 @@ export class ApiClient {
   }
 
   async getClubLeaderboard(region: string, mode: string, sessionToken: string): Result<'getClubLeaderboard'> {
-    const args = validate('club leaderboard', LeaderboardQuerySchema, { region, mode });
+    const c = await loadWireContract();
+    const args = validate('club leaderboard', c.LeaderboardQuerySchema, { region, mode });
     const query: [string, string][] = [
       ['region', args.region],
       ['mode', args.mode],
@@ -231,12 +226,14 @@ export class ApiClient {
   }
 
   async updateProfile(displayName: string, sessionToken: string): Result<'updateProfile'> {
-    const body = validate('displayName', ProfileUpdateSchema, { displayName });
+    const c = await loadWireContract();
+    const body = validate('displayName', c.ProfileUpdateSchema, { displayName });
     return this.call('updateProfile', { body, sessionToken });
   }
 
   async registerPushToken(token: string, platform: string, sessionToken: string): Result<'registerPushToken'> {
-    const body = validate('push registration', PushRegistrationSchema, { token, platform });
+    const c = await loadWireContract();
+    const body = validate('push registration', c.PushRegistrationSchema, { token, platform });
     return this.call('registerPushToken', { body, sessionToken });
   }
 
@@ -245,6 +242,7 @@ export class ApiClient {
     const form = new FormData();
     form.append('gpx', file, file.name ?? 'activity.gpx');
     form.append('mode', mode);
+    const { OPERATIONS } = await loadWireContract();
     const response = await this.fetchFn(this.resolve(OPERATIONS.uploadGpx.path), {
       method: 'POST',
       headers: { Authorization: `Bearer ${sessionToken}` },
@@ -253,12 +251,12 @@ export class ApiClient {
     return this.readAnswer(response, OPERATIONS.uploadGpx.data);
   }
 
-  private call<N extends OperationName>(
+  private async call<N extends OperationName>(
     name: N,
     options: RequestOptions,
     id?: string,
   ): Promise<ApiResult<OperationData<N>>> {
-    const operation = OPERATIONS[name];
+    const operation = (await loadWireContract()).OPERATIONS[name];
     // One path segment: an identifier can never reach another path or add a query.
     const path = id === undefined ? operation.path : operation.path.replace('{id}', () => encodeURIComponent(id));
     return this.request(operation.method, path, operation.data, options) as Promise<
@@ -277,6 +275,7 @@ export class ApiClient {
   ): Promise<ApiResult<z.output<T>>> {
     this.notifyAuthError(response.status);
     const json: unknown = await response.json();
+    const { apiResultSchema } = await loadWireContract();
     const parsed = apiResultSchema(shape).safeParse(json);
     if (!parsed.success) throw ValidationError.fromZod('Unexpected answer from the server', parsed.error);
     return parsed.data as ApiResult<z.output<T>>;

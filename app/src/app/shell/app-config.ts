@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import packageJson from '../../../package.json';
+import { version } from '../../../package.json';
 
 /** Settings fixed at build time. */
 export interface AppConfig {
@@ -34,7 +34,21 @@ export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG', {
 });
 
 /** The build's version text. */
-export const APP_VERSION: string = packageJson.version;
+export const APP_VERSION: string = version;
 
 /** "v" and the version, as the sign-in footer and the profile header show it. */
 export const BUILD_STAMP = `v${APP_VERSION}`;
+
+// The host of the web sign-in pages (`https://{host}/verify?token=…`), set by
+// `ng build --define KELVARA_WEB_HOST="'…'"`; the web app's own host when left empty.
+declare const KELVARA_WEB_HOST: string | undefined;
+
+/** The web host whose /verify links sign in, lower case as a URL parser writes it. */
+export const WEB_HOST = new InjectionToken<string>('WEB_HOST', {
+  providedIn: 'root',
+  factory: () => {
+    const built = typeof KELVARA_WEB_HOST === 'string' ? KELVARA_WEB_HOST : '';
+    const pageHost = !Capacitor.isNativePlatform() && typeof location !== 'undefined' ? location.host : '';
+    return (built || pageHost).toLowerCase();
+  },
+});

@@ -1,4 +1,4 @@
-import { toValidationProblems, type ValidationProblem } from '@kelvara/contract';
+import type { ValidationProblem } from '@kelvara/contract';
 import type { z } from 'zod';
 
 /** A value (arguments of a call, or an answer) that does not have the expected shape. */
@@ -13,7 +13,8 @@ export class ValidationError extends Error {
   }
 
   static fromZod(what: string, error: z.ZodError): ValidationError {
-    const problems = toValidationProblems(error.issues);
+    // The same problem list as a 400 answer carries (toValidationProblems of the contract).
+    const problems = error.issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
     const detail = problems.map((p) => (p.path ? `${p.path}: ${p.message}` : p.message)).join('; ');
     return new ValidationError(`${what}: ${detail}`, problems);
   }

@@ -34,11 +34,19 @@ function refusal(env: Record<string, string>): string {
 describe('loadConfig', () => {
   it('starts a developer with no settings at all', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({ port: 3000, nodeEnv: 'development', webHost: 'localhost:3000', fcm: undefined });
+    expect(config).toMatchObject({
+      port: 3000,
+      nodeEnv: 'development',
+      webHost: 'localhost:3000',
+      fcm: undefined,
+    });
   });
 
   it('accepts a complete production setup', () => {
-    expect(loadConfig(PRODUCTION)).toMatchObject({ nodeEnv: 'production', webHost: 'play.kelvara.app' });
+    expect(loadConfig(PRODUCTION)).toMatchObject({
+      nodeEnv: 'production',
+      webHost: 'play.kelvara.app',
+    });
   });
 
   it.each([
@@ -59,12 +67,28 @@ describe('loadConfig', () => {
   it.each([
     ['PORT', 'eighty', 'PORT:'],
     ['PORT', '70000', 'PORT:'],
-    ['WEB_HOST', 'https://play.kelvara.app/', 'WEB_HOST: must be a host name with an optional port'],
+    [
+      'WEB_HOST',
+      'https://play.kelvara.app/',
+      'WEB_HOST: must be a host name with an optional port',
+    ],
     ['DATABASE_URL', 'mysql://db', 'DATABASE_URL: must be a postgres:// address'],
-    ['ALLOWED_ORIGINS', 'https://ok.example,https://bad.example/path', 'ALLOWED_ORIGINS: must be origins such as https://kelvara.app, without paths; not https://bad.example/path'],
+    [
+      'ALLOWED_ORIGINS',
+      'https://ok.example,https://bad.example/path',
+      'ALLOWED_ORIGINS: must be origins such as https://kelvara.app, without paths; not https://bad.example/path',
+    ],
     ['NODE_ENV', 'staging', 'NODE_ENV:'],
-    ['FCM_CREDENTIALS', '{"project_id": "x"}', 'FCM_CREDENTIALS: is not a Firebase service-account key (check client_email, private_key)'],
-    ['FCM_CREDENTIALS', '/no/such/key.json', 'FCM_CREDENTIALS: must be a service-account key as JSON or the path of one'],
+    [
+      'FCM_CREDENTIALS',
+      '{"project_id": "x"}',
+      'FCM_CREDENTIALS: is not a Firebase service-account key (check client_email, private_key)',
+    ],
+    [
+      'FCM_CREDENTIALS',
+      '/no/such/key.json',
+      'FCM_CREDENTIALS: must be a service-account key as JSON or the path of one',
+    ],
   ])('explains a bad %s (%s)', (name, value, text) => {
     const message = refusal({ [name]: value });
     expect(message).toContain('Invalid settings:');
@@ -85,6 +109,9 @@ describe('loadConfig', () => {
   });
 
   it('splits the Google client ids', () => {
-    expect(loadConfig({ GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,' }).googleClientIds).toEqual(['a.apps', 'b.apps']);
+    expect(loadConfig({ GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,' }).googleClientIds).toEqual([
+      'a.apps',
+      'b.apps',
+    ]);
   });
 });

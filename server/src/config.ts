@@ -18,7 +18,10 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
 const origins = csv.superRefine((list, ctx) => {
   const bad = list.filter((origin) => !ORIGIN.test(origin));
   if (bad.length > 0) {
-    ctx.addIssue({ code: 'custom', message: `must be origins such as https://kelvara.app, without paths; not ${bad.join(', ')}` });
+    ctx.addIssue({
+      code: 'custom',
+      message: `must be origins such as https://kelvara.app, without paths; not ${bad.join(', ')}`,
+    });
   }
 });
 
@@ -48,17 +51,28 @@ const fcmCredentials = z
     try {
       json = JSON.parse(text.trimStart().startsWith('{') ? text : readFileSync(text, 'utf8'));
     } catch (error) {
-      ctx.addIssue({ code: 'custom', message: `must be a service-account key as JSON or the path of one (${(error as Error).message.split('\n')[0]})` });
+      ctx.addIssue({
+        code: 'custom',
+        message: `must be a service-account key as JSON or the path of one (${(error as Error).message.split('\n')[0]})`,
+      });
       return z.NEVER;
     }
     const key = FcmServiceAccountSchema.safeParse(json);
     if (!key.success) {
       const fields = key.error.issues.map((issue) => issue.path.join('.')).join(', ');
-      ctx.addIssue({ code: 'custom', message: `is not a Firebase service-account key (check ${fields})` });
+      ctx.addIssue({
+        code: 'custom',
+        message: `is not a Firebase service-account key (check ${fields})`,
+      });
       return z.NEVER;
     }
     const { project_id, client_email, private_key, token_uri } = key.data;
-    return { projectId: project_id, clientEmail: client_email, privateKey: private_key, tokenUri: token_uri };
+    return {
+      projectId: project_id,
+      clientEmail: client_email,
+      privateKey: private_key,
+      tokenUri: token_uri,
+    };
   });
 
 const EnvSchema = z.object({
@@ -73,7 +87,9 @@ const EnvSchema = z.object({
   MAIL_FROM: z.string().min(3).default('Kelvara <no-reply@kelvara.local>'),
   WEB_HOST: z
     .string()
-    .regex(/^[a-z0-9.-]+(:\d+)?$/i, { error: 'must be a host name with an optional port, such as kelvara.app' })
+    .regex(/^[a-z0-9.-]+(:\d+)?$/i, {
+      error: 'must be a host name with an optional port, such as kelvara.app',
+    })
     .optional(),
   ALLOWED_ORIGINS: origins,
   GOOGLE_CLIENT_IDS: csv,
@@ -83,7 +99,9 @@ const EnvSchema = z.object({
   WEB_ROOT: z.string().min(1).optional(),
   MAP_HOSTS: csv.default(['https://tiles.openfreemap.org']),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  DEMO_WORLD: z.enum(['on', 'off', 'true', 'false', '1', '0'], { error: 'must be on or off' }).optional(),
+  DEMO_WORLD: z
+    .enum(['on', 'off', 'true', 'false', '1', '0'], { error: 'must be on or off' })
+    .optional(),
 });
 
 export interface Config {
@@ -147,12 +165,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webRoot: path.resolve(e.WEB_ROOT ?? defaultWebRoot()),
     mapHosts: e.MAP_HOSTS,
     logLevel: e.LOG_LEVEL,
-    demoWorld: e.DEMO_WORLD === undefined ? !production : ['on', 'true', '1'].includes(e.DEMO_WORLD),
+    demoWorld:
+      e.DEMO_WORLD === undefined ? !production : ['on', 'true', '1'].includes(e.DEMO_WORLD),
   };
 }
 
 function blankToUndefined(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
-  return Object.fromEntries(Object.entries(env).map(([key, value]) => [key, value === '' ? undefined : value]));
+  return Object.fromEntries(
+    Object.entries(env).map(([key, value]) => [key, value === '' ? undefined : value]),
+  );
 }
 
 function defaultWebRoot(): string {

@@ -6,7 +6,11 @@ import { toUser } from '../players/players.js';
 import { createSession } from './session.repository.js';
 
 /** A new session for the player, as the sign-in routes answer it. */
-export async function openAuthSession(db: Kysely<Database>, player: PlayerRow, now: number): Promise<AuthSession> {
+export async function openAuthSession(
+  db: Kysely<Database>,
+  player: PlayerRow,
+  now: number,
+): Promise<AuthSession> {
   const sessionToken = await createSession(db, player.id, now);
   return { sessionToken, user: toUser(player) };
 }

@@ -2,7 +2,14 @@ import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, freshClientAddress, latestCode, readOutbox, requestCode, signIn } from '../test/sign-in.js';
+import {
+  bearer,
+  freshClientAddress,
+  latestCode,
+  readOutbox,
+  requestCode,
+  signIn,
+} from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { normaliseSignInCode } from './sign-in-code.js';
 
@@ -13,11 +20,20 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
   afterEach(async () => t?.close());
 
   function verify(token: string, remoteAddress = freshClientAddress()) {
-    return t.app.inject({ method: 'GET', url: `/auth/verify?token=${encodeURIComponent(token)}`, remoteAddress });
+    return t.app.inject({
+      method: 'GET',
+      url: `/auth/verify?token=${encodeURIComponent(token)}`,
+      remoteAddress,
+    });
   }
 
   function requestLink(email: string, remoteAddress = freshClientAddress()) {
-    return t.app.inject({ method: 'POST', url: '/auth/magic-link', payload: { email }, remoteAddress });
+    return t.app.inject({
+      method: 'POST',
+      url: '/auth/magic-link',
+      payload: { email },
+      remoteAddress,
+    });
   }
 
   it('signs in once with a code and creates the player from the address', async () => {
@@ -28,7 +44,11 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     expect(first.statusCode).toBe(200);
     const session = first.json().data;
     expect(session.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(session.user).toEqual({ id: expect.any(String), displayName: 'ada.lovelace', color: expect.stringMatching(/^#[0-9a-f]{6}$/) });
+    expect(session.user).toEqual({
+      id: expect.any(String),
+      displayName: 'ada.lovelace',
+      color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+    });
 
     const again = await verify(code);
     expect(again.statusCode).toBe(400);
@@ -41,7 +61,9 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
   it('accepts the code in lower case, without hyphens and with spaces', async () => {
     t = await startTestApp(engine);
     const code = await requestCode(t, 'a@b.de');
-    const typed = ` ${normaliseSignInCode(code).toLowerCase().replace(/(.{4})/g, '$1 ')}`;
+    const typed = ` ${normaliseSignInCode(code)
+      .toLowerCase()
+      .replace(/(.{4})/g, '$1 ')}`;
     expect((await verify(typed)).statusCode).toBe(200);
   });
 
@@ -56,16 +78,22 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
   it.each([
     ['a wrong code', async () => 'ABCD-EFGH-JKMN'],
     ['a malformed code', async () => 'not a code at all'],
-    ['a used code', async () => {
-      const code = await requestCode(t, 'used@example.org');
-      expect((await verify(code)).statusCode).toBe(200);
-      return code;
-    }],
-    ['an expired code', async () => {
-      const code = await requestCode(t, 'late@example.org');
-      t.advance(10 * MINUTE + 1);
-      return code;
-    }],
+    [
+      'a used code',
+      async () => {
+        const code = await requestCode(t, 'used@example.org');
+        expect((await verify(code)).statusCode).toBe(200);
+        return code;
+      },
+    ],
+    [
+      'an expired code',
+      async () => {
+        const code = await requestCode(t, 'late@example.org');
+        t.advance(10 * MINUTE + 1);
+        return code;
+      },
+    ],
   ])('refuses %s with "Invalid or expired code"', async (_case, makeCode) => {
     t = await startTestApp(engine);
     const res = await verify(await makeCode());
@@ -93,7 +121,10 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     expect((await requestLink('nobody@example.org')).json()).toEqual({ ok: true, data: {} });
     const bad = await requestLink('not-an-address');
     expect(bad.statusCode).toBe(400);
-    expect(bad.json()).toEqual({ ok: false, error: [{ path: 'email', message: 'Enter a valid email address.' }] });
+    expect(bad.json()).toEqual({
+      ok: false,
+      error: [{ path: 'email', message: 'Enter a valid email address.' }],
+    });
   });
 
   it('mails the code written XXXX-XXXX-XXXX with the web and app links', async () => {
@@ -114,13 +145,15 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
 
   it('limits requests to 5 per address and 20 per client address in 15 minutes', async () => {
     t = await startTestApp(engine);
-    for (let i = 0; i < 5; i++) expect((await requestLink('busy@example.org')).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await requestLink('busy@example.org')).statusCode).toBe(200);
     const sixth = await requestLink('BUSY@example.org');
     expect(sixth.statusCode).toBe(429);
     expect(sixth.json()).toEqual({ ok: false, error: 'Too many requests, try again later' });
 
     const client = '192.0.2.7';
-    for (let i = 0; i < 20; i++) expect((await requestLink(`p${i}@example.org`, client)).statusCode).toBe(200);
+    for (let i = 0; i < 20; i++)
+      expect((await requestLink(`p${i}@example.org`, client)).statusCode).toBe(200);
     expect((await requestLink('p20@example.org', client)).statusCode).toBe(429);
     expect((await requestLink('p20@example.org')).statusCode).toBe(200);
 
@@ -140,7 +173,8 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     t = await startTestApp(engine);
     const code = await requestCode(t, 'guess@example.org');
     const client = '198.51.100.3';
-    for (let i = 0; i < 10; i++) expect((await verify('ABCD-EFGH-JKMN', client)).statusCode).toBe(400);
+    for (let i = 0; i < 10; i++)
+      expect((await verify('ABCD-EFGH-JKMN', client)).statusCode).toBe(400);
     const blocked = await verify(code, client);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ ok: false, error: 'Too many requests, try again later' });
@@ -165,7 +199,9 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     if (engine === 'sqlite') {
       await sql`pragma wal_checkpoint(FULL)`.execute(t.app.db);
       const file = path.join(t.dataDir, 'kelvara.sqlite');
-      const bytes = [file, `${file}-wal`].filter(existsSync).map((name) => readFileSync(name).toString('latin1'));
+      const bytes = [file, `${file}-wal`]
+        .filter(existsSync)
+        .map((name) => readFileSync(name).toString('latin1'));
       expect(bytes.join('')).toContain('secret@example.org');
       for (const secret of secrets) expect(bytes.join('')).not.toContain(secret);
     }
@@ -175,19 +211,39 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     t = await startTestApp(engine);
     const session = await signIn(t, 'leaver@example.org');
     const other = await signIn(t, 'leaver@example.org');
-    const out = await t.app.inject({ method: 'DELETE', url: '/auth/session', headers: bearer(session) });
+    const out = await t.app.inject({
+      method: 'DELETE',
+      url: '/auth/session',
+      headers: bearer(session),
+    });
     expect(out.json()).toEqual({ ok: true, data: {} });
-    const after = await t.app.inject({ method: 'PATCH', url: '/profile', headers: bearer(session), payload: { displayName: 'x' } });
+    const after = await t.app.inject({
+      method: 'PATCH',
+      url: '/profile',
+      headers: bearer(session),
+      payload: { displayName: 'x' },
+    });
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ ok: false, error: 'Not signed in' });
-    const stillIn = await t.app.inject({ method: 'PATCH', url: '/profile', headers: bearer(other), payload: { displayName: 'x' } });
+    const stillIn = await t.app.inject({
+      method: 'PATCH',
+      url: '/profile',
+      headers: bearer(other),
+      payload: { displayName: 'x' },
+    });
     expect(stillIn.statusCode).toBe(200);
   });
 
   it('ends a session left unused for 90 days', async () => {
     t = await startTestApp(engine);
     const session = await signIn(t, 'idle@example.org');
-    const rename = () => t.app.inject({ method: 'PATCH', url: '/profile', headers: bearer(session), payload: { displayName: 'Idle' } });
+    const rename = () =>
+      t.app.inject({
+        method: 'PATCH',
+        url: '/profile',
+        headers: bearer(session),
+        payload: { displayName: 'Idle' },
+      });
     t.advance(89 * 86_400_000);
     expect((await rename()).statusCode).toBe(200);
     t.advance(89 * 86_400_000);
@@ -203,8 +259,17 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     ['an empty bearer', { authorization: 'Bearer ' }],
   ])('answers 401 "Not signed in" to %s', async (_case, headers) => {
     t = await startTestApp(engine);
-    for (const [method, url] of [['DELETE', '/auth/session'], ['PATCH', '/profile'], ['POST', '/push/register']] as const) {
-      const res = await t.app.inject({ method, url, headers, payload: method === 'DELETE' ? undefined : {} });
+    for (const [method, url] of [
+      ['DELETE', '/auth/session'],
+      ['PATCH', '/profile'],
+      ['POST', '/push/register'],
+    ] as const) {
+      const res = await t.app.inject({
+        method,
+        url,
+        headers,
+        payload: method === 'DELETE' ? undefined : {},
+      });
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ ok: false, error: 'Not signed in' });
     }

@@ -32,7 +32,10 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/auth/magic-link',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: MagicLinkRequestSchema, response: { 200: apiResultSchema(EmptyDataSchema) } } },
+    {
+      bodyLimit: SMALL_BODY_LIMIT,
+      schema: { body: MagicLinkRequestSchema, response: { 200: apiResultSchema(EmptyDataSchema) } },
+    },
     async (request) => {
       await magicLink.request(request.body.email, request.ip);
       return ok({});
@@ -41,19 +44,34 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/auth/verify',
-    { schema: { querystring: VerifyQuerySchema, response: { 200: apiResultSchema(AuthSessionSchema) } } },
+    {
+      schema: {
+        querystring: VerifyQuerySchema,
+        response: { 200: apiResultSchema(AuthSessionSchema) },
+      },
+    },
     async (request) => ok(await magicLink.verify(request.query.token, request.ip)),
   );
 
   app.post(
     '/auth/google',
-    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: GoogleSignInRequestSchema, response: { 200: apiResultSchema(AuthSessionSchema) } } },
-    async (request) => ok(await signInWithGoogle(app.db, google, request.body.idToken, app.clock())),
+    {
+      bodyLimit: SMALL_BODY_LIMIT,
+      schema: {
+        body: GoogleSignInRequestSchema,
+        response: { 200: apiResultSchema(AuthSessionSchema) },
+      },
+    },
+    async (request) =>
+      ok(await signInWithGoogle(app.db, google, request.body.idToken, app.clock())),
   );
 
   app.delete(
     '/auth/session',
-    { preValidation: authenticate, schema: { response: { 200: apiResultSchema(EmptyDataSchema) } } },
+    {
+      preValidation: authenticate,
+      schema: { response: { 200: apiResultSchema(EmptyDataSchema) } },
+    },
     async (request) => {
       await revokeSession(app.db, request.sessionToken);
       return ok({});

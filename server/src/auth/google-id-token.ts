@@ -54,7 +54,11 @@ export class GoogleIdTokenVerifier {
       throw error;
     }
     // Players are known by their e-mail, so only an address Google has verified may sign in.
-    if (payload['email_verified'] !== true || typeof payload['email'] !== 'string' || typeof payload.sub !== 'string') {
+    if (
+      payload['email_verified'] !== true ||
+      typeof payload['email'] !== 'string' ||
+      typeof payload.sub !== 'string'
+    ) {
       log.info({ reason: 'email not verified' }, 'Google ID token refused');
       throw new HttpError(400, GOOGLE_TEXTS.refused);
     }

@@ -13,12 +13,21 @@ describe.each(ENGINES)('Google sign-in on %s', (engine) => {
   afterEach(async () => t?.close());
 
   const start = (env: Record<string, string> = {}) =>
-    startTestApp(engine, { env: { GOOGLE_CLIENT_IDS: `other-client,${TEST_GOOGLE_CLIENT_ID}`, GOOGLE_JWKS_URL: fakeGoogle().jwksUrl, ...env } });
+    startTestApp(engine, {
+      env: {
+        GOOGLE_CLIENT_IDS: `other-client,${TEST_GOOGLE_CLIENT_ID}`,
+        GOOGLE_JWKS_URL: fakeGoogle().jwksUrl,
+        ...env,
+      },
+    });
 
-  const idToken = (claims?: JWTPayload, options?: { lifetimeS?: number; signedByStranger?: boolean }) =>
-    fakeGoogle().idToken(t.app.clock(), claims, options);
+  const idToken = (
+    claims?: JWTPayload,
+    options?: { lifetimeS?: number; signedByStranger?: boolean },
+  ) => fakeGoogle().idToken(t.app.clock(), claims, options);
 
-  const signInWith = (token: string) => t.app.inject({ method: 'POST', url: '/auth/google', payload: { idToken: token } });
+  const signInWith = (token: string) =>
+    t.app.inject({ method: 'POST', url: '/auth/google', payload: { idToken: token } });
 
   it('signs a new player in, and the same Google account into the same player again', async () => {
     t = await start();
@@ -28,11 +37,15 @@ describe.each(ENGINES)('Google sign-in on %s', (engine) => {
     expect(session.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(session.user.displayName).toBe('grace.hopper');
 
-    const again = await signInWith(await idToken({ iss: 'accounts.google.com', email: 'new-address@gmail.com' }));
+    const again = await signInWith(
+      await idToken({ iss: 'accounts.google.com', email: 'new-address@gmail.com' }),
+    );
     expect(again.json().data.user).toEqual(session.user);
     expect(again.json().data.sessionToken).not.toBe(session.sessionToken);
     const players = await t.app.db.selectFrom('players').selectAll().execute();
-    expect(players).toEqual([expect.objectContaining({ email: 'grace.hopper@gmail.com', google_subject: '1087654321' })]);
+    expect(players).toEqual([
+      expect.objectContaining({ email: 'grace.hopper@gmail.com', google_subject: '1087654321' }),
+    ]);
   });
 
   it('links the Google account to the player who signed in by e-mail with the same address', async () => {
@@ -40,7 +53,10 @@ describe.each(ENGINES)('Google sign-in on %s', (engine) => {
     const byMail = await signIn(t, 'grace.hopper@gmail.com');
     const byGoogle = (await signInWith(await idToken())).json().data;
     expect(byGoogle.user).toEqual(byMail.user);
-    const linked = await t.app.db.selectFrom('players').select('google_subject').executeTakeFirstOrThrow();
+    const linked = await t.app.db
+      .selectFrom('players')
+      .select('google_subject')
+      .executeTakeFirstOrThrow();
     expect(linked.google_subject).toBe('1087654321');
   });
 
@@ -72,20 +88,29 @@ describe.each(ENGINES)('Google sign-in on %s', (engine) => {
     t = await start({ GOOGLE_CLIENT_IDS: '' });
     const res = await signInWith(await idToken());
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ ok: false, error: 'Google sign-in is not configured on this server' });
+    expect(res.json()).toEqual({
+      ok: false,
+      error: 'Google sign-in is not configured on this server',
+    });
   });
 
   it('answers 503, not a refusal, when Google keys cannot be fetched', async () => {
     t = await start({ GOOGLE_JWKS_URL: 'http://127.0.0.1:1/certs' });
     const res = await signInWith(await idToken());
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ ok: false, error: 'Google sign-in is unavailable right now. Please try again later.' });
+    expect(res.json()).toEqual({
+      ok: false,
+      error: 'Google sign-in is unavailable right now. Please try again later.',
+    });
   });
 
   it('answers 400 with problems for a missing ID token', async () => {
     t = await start();
     const res = await t.app.inject({ method: 'POST', url: '/auth/google', payload: {} });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ ok: false, error: [{ path: 'idToken', message: expect.any(String) }] });
+    expect(res.json()).toEqual({
+      ok: false,
+      error: [{ path: 'idToken', message: expect.any(String) }],
+    });
   });
 });

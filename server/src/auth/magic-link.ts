@@ -7,7 +7,12 @@ import type { Mailer } from '../mail/mailer.js';
 import { findOrCreatePlayerByEmail, normaliseEmail } from '../players/players.js';
 import { AttemptLimiter } from './attempt-limiter.js';
 import { openAuthSession } from './auth-session.js';
-import { SIGN_IN_CODE_TTL_MS, newSignInCode, normaliseSignInCode, signInCodeHash } from './sign-in-code.js';
+import {
+  SIGN_IN_CODE_TTL_MS,
+  newSignInCode,
+  normaliseSignInCode,
+  signInCodeHash,
+} from './sign-in-code.js';
 import {
   consumeSignInCode,
   countSignInCodesSince,
@@ -66,7 +71,10 @@ export class MagicLinkSignIn {
       await mailer.send(signInMail(email, code, webHost));
     } catch (error) {
       log.error({ err: error }, 'sign-in e-mail could not be sent');
-      throw new HttpError(503, 'The sign-in e-mail could not be sent. Please try again in a few minutes.');
+      throw new HttpError(
+        503,
+        'The sign-in e-mail could not be sent. Please try again in a few minutes.',
+      );
     }
   }
 
@@ -76,7 +84,9 @@ export class MagicLinkSignIn {
     if (!this.verifiesPerClient.tryAttempt(clientAddress)) throw tooManyRequests();
     const normal = normaliseSignInCode(code);
     const now = clock();
-    const email = WELL_FORMED_CODE.test(normal) ? await consumeSignInCode(db, signInCodeHash(normal), now) : undefined;
+    const email = WELL_FORMED_CODE.test(normal)
+      ? await consumeSignInCode(db, signInCodeHash(normal), now)
+      : undefined;
     if (!email) throw new HttpError(400, ERROR_TEXTS.invalidCode);
     const player = await findOrCreatePlayerByEmail(db, email, now);
     return openAuthSession(db, player, now);

@@ -6,11 +6,20 @@ import { newSessionToken, sha256Hex } from './token-hash.js';
 export const SESSION_IDLE_MS = 90 * 86_400_000;
 
 /** Opens a session for the player; returns the token, which only the caller ever sees. */
-export async function createSession(db: Kysely<Database>, playerId: string, now: number): Promise<string> {
+export async function createSession(
+  db: Kysely<Database>,
+  playerId: string,
+  now: number,
+): Promise<string> {
   const token = newSessionToken();
   await db
     .insertInto('sessions')
-    .values({ token_hash: sha256Hex(token), player_id: playerId, created_at: now, last_used_at: now })
+    .values({
+      token_hash: sha256Hex(token),
+      player_id: playerId,
+      created_at: now,
+      last_used_at: now,
+    })
     .execute();
   return token;
 }
@@ -34,7 +43,11 @@ export async function findSessionPlayer(
   }
   // Touching on every request would write on every read; a minute's precision is plenty.
   if (now - session.last_used_at > 60_000) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
   return session.player_id;
 }

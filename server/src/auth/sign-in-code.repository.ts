@@ -2,12 +2,19 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
 import type { NewSignInCodeRow } from './sign-in-code.table.js';
 
-export async function insertSignInCode(db: Kysely<Database>, code: NewSignInCodeRow): Promise<void> {
+export async function insertSignInCode(
+  db: Kysely<Database>,
+  code: NewSignInCodeRow,
+): Promise<void> {
   await db.insertInto('sign_in_codes').values(code).execute();
 }
 
 /** How many codes the address was sent after `since`. */
-export async function countSignInCodesSince(db: Kysely<Database>, email: string, since: number): Promise<number> {
+export async function countSignInCodesSince(
+  db: Kysely<Database>,
+  email: string,
+  since: number,
+): Promise<number> {
   const row = await db
     .selectFrom('sign_in_codes')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -34,12 +41,24 @@ export async function retireOldestLiveCodes(
     .execute();
   const retired = live.slice(keep).map((row) => row.code_hash);
   if (retired.length === 0) return;
-  await db.updateTable('sign_in_codes').set({ expires_at: now }).where('code_hash', 'in', retired).execute();
+  await db
+    .updateTable('sign_in_codes')
+    .set({ expires_at: now })
+    .where('code_hash', 'in', retired)
+    .execute();
 }
 
 /** Forgets the address's codes made before `before`: all of them expired long ago. */
-export async function deleteOldSignInCodes(db: Kysely<Database>, email: string, before: number): Promise<void> {
-  await db.deleteFrom('sign_in_codes').where('email', '=', email).where('created_at', '<', before).execute();
+export async function deleteOldSignInCodes(
+  db: Kysely<Database>,
+  email: string,
+  before: number,
+): Promise<void> {
+  await db
+    .deleteFrom('sign_in_codes')
+    .where('email', '=', email)
+    .where('created_at', '<', before)
+    .execute();
 }
 
 /**
@@ -60,6 +79,10 @@ export async function consumeSignInCode(
     .where('expires_at', '>', now)
     .executeTakeFirst();
   if (result.numUpdatedRows !== 1n) return undefined;
-  const row = await db.selectFrom('sign_in_codes').select('email').where('code_hash', '=', codeHash).executeTakeFirst();
+  const row = await db
+    .selectFrom('sign_in_codes')
+    .select('email')
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirst();
   return row?.email;
 }

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { formatSignInCode, newSignInCode, normaliseSignInCode, signInCodeHash } from './sign-in-code.js';
+import {
+  formatSignInCode,
+  newSignInCode,
+  normaliseSignInCode,
+  signInCodeHash,
+} from './sign-in-code.js';
 
 describe('sign-in codes', () => {
   it('are 12 Crockford base-32 characters in three groups of four', () => {
     for (let i = 0; i < 200; i++) {
-      expect(newSignInCode()).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
+      expect(newSignInCode()).toMatch(
+        /^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/,
+      );
     }
   });
 

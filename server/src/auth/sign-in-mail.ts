@@ -4,7 +4,10 @@ import { formatSignInCode } from './sign-in-code.js';
 /** The web and app links that sign in with the code. */
 export function signInLinks(webHost: string, code: string): { web: string; app: string } {
   const token = encodeURIComponent(formatSignInCode(code));
-  return { web: `https://${webHost}/verify?token=${token}`, app: `kelvara://verify?token=${token}` };
+  return {
+    web: `https://${webHost}/verify?token=${token}`,
+    app: `kelvara://verify?token=${token}`,
+  };
 }
 
 /** The e-mail carrying a sign-in code and its two links. */

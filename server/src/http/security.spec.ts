@@ -14,25 +14,37 @@ describe.each(ENGINES)('security on %s', (engine) => {
     t.app.inject({
       method: 'OPTIONS',
       url: '/auth/magic-link',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
 
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'https://play.kelvara.app', 'https://extra.example'])(
-    'lets the app origin %s call the API',
+  it.each([
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+    'https://play.kelvara.app',
+    'https://extra.example',
+  ])('lets the app origin %s call the API', async (origin) => {
+    t = await startTestApp(engine, {
+      env: { WEB_HOST: 'play.kelvara.app', ALLOWED_ORIGINS: 'https://extra.example' },
+    });
+    const res = await preflight(origin);
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-methods'])).toContain('DELETE');
+  });
+
+  it.each(['https://evil.example', 'http://play.kelvara.app.evil.example', 'null'])(
+    'gives the origin %s no CORS grant',
     async (origin) => {
-      t = await startTestApp(engine, { env: { WEB_HOST: 'play.kelvara.app', ALLOWED_ORIGINS: 'https://extra.example' } });
+      t = await startTestApp(engine, { env: { WEB_HOST: 'play.kelvara.app' } });
       const res = await preflight(origin);
-      expect(res.statusCode).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(res.headers['access-control-allow-methods'])).toContain('DELETE');
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
     },
   );
-
-  it.each(['https://evil.example', 'http://play.kelvara.app.evil.example', 'null'])('gives the origin %s no CORS grant', async (origin) => {
-    t = await startTestApp(engine, { env: { WEB_HOST: 'play.kelvara.app' } });
-    const res = await preflight(origin);
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
-  });
 
   it('sends security headers with API answers', async () => {
     t = await startTestApp(engine);
@@ -46,7 +58,11 @@ describe.each(ENGINES)('security on %s', (engine) => {
     ['a body that is not JSON', '{"email": ', 400],
     ['a JSON array', '[1, 2]', 400],
     ['JSON null', 'null', 400],
-    ['a body over the size limit', JSON.stringify({ email: `${'a'.repeat(20_000)}@example.org` }), 413],
+    [
+      'a body over the size limit',
+      JSON.stringify({ email: `${'a'.repeat(20_000)}@example.org` }),
+      413,
+    ],
   ])('refuses %s without a fault', async (_case, payload, status) => {
     t = await startTestApp(engine);
     const res = await t.app.inject({
@@ -57,7 +73,8 @@ describe.each(ENGINES)('security on %s', (engine) => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json().ok).toBe(false);
-    if (status === 400) expect(res.json().error).toEqual([{ path: '', message: expect.any(String) }]);
+    if (status === 400)
+      expect(res.json().error).toEqual([{ path: '', message: expect.any(String) }]);
   });
 
   it.each([
@@ -67,9 +84,16 @@ describe.each(ENGINES)('security on %s', (engine) => {
     ['POST', '/auth/magic-link'],
   ] as const)('answers %s %s with a problem list', async (method, url) => {
     t = await startTestApp(engine);
-    const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ ok: false, error: [expect.objectContaining({ message: expect.any(String) })] });
+    expect(res.json()).toEqual({
+      ok: false,
+      error: [expect.objectContaining({ message: expect.any(String) })],
+    });
   });
 
   it('limits every client address to 600 requests a minute ', async () => {
@@ -82,7 +106,10 @@ describe.each(ENGINES)('security on %s', (engine) => {
     const over = await t.app.inject({ method: 'GET', url: '/health', remoteAddress: client });
     expect(over.statusCode).toBe(429);
     expect(over.json()).toEqual({ ok: false, error: 'Too many requests, try again later' });
-    expect((await t.app.inject({ method: 'GET', url: '/health', remoteAddress: '203.0.113.10' })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/health', remoteAddress: '203.0.113.10' }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('never writes a code, session token, push token or Google ID token into the log', async () => {
@@ -92,30 +119,66 @@ describe.each(ENGINES)('security on %s', (engine) => {
     const secrets: string[] = [];
     const code = await requestCode(t, 'logged@example.org');
     secrets.push(code, normaliseSignInCode(code));
-    const wrong = await t.app.inject({ method: 'GET', url: '/auth/verify?token=WXYZ-WXYZ-WXYZ', remoteAddress: freshClientAddress() });
+    const wrong = await t.app.inject({
+      method: 'GET',
+      url: '/auth/verify?token=WXYZ-WXYZ-WXYZ',
+      remoteAddress: freshClientAddress(),
+    });
     expect(wrong.statusCode).toBe(400);
     secrets.push('WXYZ-WXYZ-WXYZ');
 
-    const verified = await t.app.inject({ method: 'GET', url: `/auth/verify?token=${code}`, remoteAddress: freshClientAddress() });
+    const verified = await t.app.inject({
+      method: 'GET',
+      url: `/auth/verify?token=${code}`,
+      remoteAddress: freshClientAddress(),
+    });
     const session = verified.json().data.sessionToken as string;
     secrets.push(session);
 
     const pushToken = 'device-push-token-0123456789abcdef';
     secrets.push(pushToken);
-    const pushed = await t.app.inject({ method: 'POST', url: '/push/register', headers: bearer(session), payload: { token: pushToken, platform: 'android' } });
+    const pushed = await t.app.inject({
+      method: 'POST',
+      url: '/push/register',
+      headers: bearer(session),
+      payload: { token: pushToken, platform: 'android' },
+    });
     expect(pushed.statusCode).toBe(200);
-    const badPush = await t.app.inject({ method: 'POST', url: '/push/register', headers: bearer(session), payload: { token: pushToken, platform: 'web' } });
+    const badPush = await t.app.inject({
+      method: 'POST',
+      url: '/push/register',
+      headers: bearer(session),
+      payload: { token: pushToken, platform: 'web' },
+    });
     expect(badPush.statusCode).toBe(400);
 
     const idToken = await fakeGoogle().idToken(t.app.clock());
     const refusedToken = await fakeGoogle().idToken(t.app.clock(), { aud: 'someone-else' });
     secrets.push(idToken, refusedToken);
-    const byGoogle = await t.app.inject({ method: 'POST', url: '/auth/google', payload: { idToken } });
+    const byGoogle = await t.app.inject({
+      method: 'POST',
+      url: '/auth/google',
+      payload: { idToken },
+    });
     secrets.push(byGoogle.json().data.sessionToken);
-    expect((await t.app.inject({ method: 'POST', url: '/auth/google', payload: { idToken: refusedToken } })).statusCode).toBe(400);
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/auth/google',
+          payload: { idToken: refusedToken },
+        })
+      ).statusCode,
+    ).toBe(400);
 
-    expect((await t.app.inject({ method: 'DELETE', url: '/auth/session', headers: bearer(session) })).statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'DELETE', url: '/auth/session', headers: bearer(session) })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ method: 'DELETE', url: '/auth/session', headers: bearer(session) }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'DELETE', url: '/auth/session', headers: bearer(session) }))
+        .statusCode,
+    ).toBe(401);
 
     const logs = t.logs();
     expect(logs).toContain('/auth/verify?token=[redacted]');
@@ -123,7 +186,8 @@ describe.each(ENGINES)('security on %s', (engine) => {
     for (const secret of secrets) expect(logs).not.toContain(secret);
     // Parts of a token are as bad as the whole: no 16-character piece of any secret appears either.
     for (const secret of secrets.filter((s) => s.length > 40)) {
-      for (let i = 0; i + 16 <= secret.length; i += 8) expect(logs).not.toContain(secret.slice(i, i + 16));
+      for (let i = 0; i + 16 <= secret.length; i += 8)
+        expect(logs).not.toContain(secret.slice(i, i + 16));
     }
   });
 });

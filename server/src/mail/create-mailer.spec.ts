@@ -32,7 +32,9 @@ describe('createMailer', () => {
   });
 
   it('sends through SMTP when a mail server is configured', () => {
-    expect(createMailer(loadConfig({ DATA_DIR: dataDir, SMTP_URL: 'smtp://127.0.0.1:2525' }))).toBeInstanceOf(SmtpMailer);
+    expect(
+      createMailer(loadConfig({ DATA_DIR: dataDir, SMTP_URL: 'smtp://127.0.0.1:2525' })),
+    ).toBeInstanceOf(SmtpMailer);
   });
 });
 

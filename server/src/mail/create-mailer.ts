@@ -8,6 +8,7 @@ export function createMailer(config: Config): Mailer {
   if (config.smtpUrl) return new SmtpMailer(config.smtpUrl, config.mailFrom);
   // Without a mail server a developer signs in with the code printed here; the structured
   // log never carries it. Production refuses to start without SMTP_URL, and this stays off there too.
-  const printNote = config.nodeEnv === 'production' ? undefined : (line: string) => console.log(line);
+  const printNote =
+    config.nodeEnv === 'production' ? undefined : (line: string) => console.log(line);
   return new OutboxMailer(path.join(config.dataDir, 'outbox'), { printNote });
 }

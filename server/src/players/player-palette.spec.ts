@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { PLAYER_PALETTE, pickPlayerColor } from './player-palette.js';
 
-const SIGNAL_COLOURS = ['#c6ff3d', '#ff2e88', '#ff5029', '#2de6a6', '#dc2626', '#b91c1c', '#101114', '#ffffff'];
+const SIGNAL_COLOURS = [
+  '#c6ff3d',
+  '#ff2e88',
+  '#ff5029',
+  '#2de6a6',
+  '#dc2626',
+  '#b91c1c',
+  '#101114',
+  '#ffffff',
+];
 
 /** CIE L*a*b* of an sRGB hex colour (D65). */
 function lab(hex: string): [number, number, number] {
@@ -24,9 +33,12 @@ function distance(a: string, b: string): number {
 }
 
 describe('player palette', () => {
-  it.each(PLAYER_PALETTE.map((colour) => [colour]))('keeps %s clearly apart from the signal colours', (colour) => {
-    for (const signal of SIGNAL_COLOURS) expect(distance(colour, signal)).toBeGreaterThan(25);
-  });
+  it.each(PLAYER_PALETTE.map((colour) => [colour]))(
+    'keeps %s clearly apart from the signal colours',
+    (colour) => {
+      for (const signal of SIGNAL_COLOURS) expect(distance(colour, signal)).toBeGreaterThan(25);
+    },
+  );
 
   it('keeps its colours clearly apart from each other', () => {
     for (const a of PLAYER_PALETTE) {

@@ -2,11 +2,17 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
 import type { NewPlayerRow, PlayerRow } from './player.table.js';
 
-export async function findPlayerById(db: Kysely<Database>, id: string): Promise<PlayerRow | undefined> {
+export async function findPlayerById(
+  db: Kysely<Database>,
+  id: string,
+): Promise<PlayerRow | undefined> {
   return db.selectFrom('players').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function findPlayerByEmail(db: Kysely<Database>, email: string): Promise<PlayerRow | undefined> {
+export async function findPlayerByEmail(
+  db: Kysely<Database>,
+  email: string,
+): Promise<PlayerRow | undefined> {
   return db.selectFrom('players').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
@@ -14,11 +20,18 @@ export async function findPlayerByGoogleSubject(
   db: Kysely<Database>,
   subject: string,
 ): Promise<PlayerRow | undefined> {
-  return db.selectFrom('players').selectAll().where('google_subject', '=', subject).executeTakeFirst();
+  return db
+    .selectFrom('players')
+    .selectAll()
+    .where('google_subject', '=', subject)
+    .executeTakeFirst();
 }
 
 /** Inserts the player unless one with the same e-mail or Google subject exists already. */
-export async function insertPlayerIfAbsent(db: Kysely<Database>, player: NewPlayerRow): Promise<void> {
+export async function insertPlayerIfAbsent(
+  db: Kysely<Database>,
+  player: NewPlayerRow,
+): Promise<void> {
   await db
     .insertInto('players')
     .values(player)
@@ -26,7 +39,11 @@ export async function insertPlayerIfAbsent(db: Kysely<Database>, player: NewPlay
     .execute();
 }
 
-export async function setGoogleSubject(db: Kysely<Database>, id: string, subject: string): Promise<void> {
+export async function setGoogleSubject(
+  db: Kysely<Database>,
+  id: string,
+  subject: string,
+): Promise<void> {
   await db.updateTable('players').set({ google_subject: subject }).where('id', '=', id).execute();
 }
 

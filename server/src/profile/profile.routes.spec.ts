@@ -10,7 +10,12 @@ describe.each(ENGINES)('profile on %s', (engine) => {
   afterEach(async () => t?.close());
 
   const rename = (token: string, payload: unknown) =>
-    t.app.inject({ method: 'PATCH', url: '/profile', headers: bearer(token), payload: payload as object });
+    t.app.inject({
+      method: 'PATCH',
+      url: '/profile',
+      headers: bearer(token),
+      payload: payload as object,
+    });
 
   it.each([
     ['  Trail Fox  ', 'Trail Fox'],
@@ -33,13 +38,16 @@ describe.each(ENGINES)('profile on %s', (engine) => {
     ['41 characters', { displayName: 'n'.repeat(41) }, [NAME_PROBLEM]],
     ['not a text', { displayName: 42 }, [{ path: 'displayName', message: expect.any(String) }]],
     ['missing', {}, [{ path: 'displayName', message: expect.any(String) }]],
-  ])('answers 400 with the problem list for a name that is %s', async (_case, payload, problems) => {
-    t = await startTestApp(engine);
-    const session = await signIn(t, 'fox@example.org');
-    const res = await rename(session.sessionToken, payload);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ ok: false, error: problems });
-  });
+  ])(
+    'answers 400 with the problem list for a name that is %s',
+    async (_case, payload, problems) => {
+      t = await startTestApp(engine);
+      const session = await signIn(t, 'fox@example.org');
+      const res = await rename(session.sessionToken, payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ ok: false, error: problems });
+    },
+  );
 
   it('changes only the caller', async () => {
     t = await startTestApp(engine);

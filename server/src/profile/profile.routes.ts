@@ -8,7 +8,12 @@ import { updateDisplayName } from './profile.js';
 export const profileRoutes: FastifyPluginAsyncZod = async (app) => {
   app.patch(
     '/profile',
-    { preValidation: authenticate, bodyLimit: SMALL_BODY_LIMIT, schema: { body: ProfileUpdateSchema, response: { 200: apiResultSchema(UserSchema) } } },
-    async (request) => ok(await updateDisplayName(app.db, request.playerId, request.body.displayName)),
+    {
+      preValidation: authenticate,
+      bodyLimit: SMALL_BODY_LIMIT,
+      schema: { body: ProfileUpdateSchema, response: { 200: apiResultSchema(UserSchema) } },
+    },
+    async (request) =>
+      ok(await updateDisplayName(app.db, request.playerId, request.body.displayName)),
   );
 };

@@ -38,28 +38,38 @@ export class FcmClient {
   }
 
   async send(deviceToken: string, message: PushMessage): Promise<SendOutcome> {
-    const response = await fetch(`${this.apiBase}/v1/projects/${encodeURIComponent(this.account.projectId)}/messages:send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${await this.authorise()}` },
-      body: JSON.stringify({
-        message: {
-          token: deviceToken,
-          notification: { title: message.title, body: message.body },
-          ...(message.data ? { data: message.data } : {}),
+    const response = await fetch(
+      `${this.apiBase}/v1/projects/${encodeURIComponent(this.account.projectId)}/messages:send`,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${await this.authorise()}`,
         },
-      }),
-    });
+        body: JSON.stringify({
+          message: {
+            token: deviceToken,
+            notification: { title: message.title, body: message.body },
+            ...(message.data ? { data: message.data } : {}),
+          },
+        }),
+      },
+    );
     if (response.ok) return 'sent';
     const failure = await readFcmError(response);
-    if (response.status === 404 || failure.errorCodes.includes('UNREGISTERED')) return 'unregistered';
+    if (response.status === 404 || failure.errorCodes.includes('UNREGISTERED'))
+      return 'unregistered';
     if (response.status === 401) this.accessToken = undefined;
-    throw new Error(`FCM refused the message: ${response.status} ${[failure.status, ...failure.errorCodes].join(' ')}`.trim());
+    throw new Error(
+      `FCM refused the message: ${response.status} ${[failure.status, ...failure.errorCodes].join(' ')}`.trim(),
+    );
   }
 
   /** An OAuth access token for FCM, reused until shortly before it runs out. */
   private async authorise(): Promise<string> {
     const now = this.clock();
-    if (this.accessToken && this.accessToken.expiresAt - 60_000 > now) return this.accessToken.value;
+    if (this.accessToken && this.accessToken.expiresAt - 60_000 > now)
+      return this.accessToken.value;
     const nowS = Math.floor(now / 1000);
     const assertion = await new SignJWT({ scope: FCM_SCOPE })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
@@ -71,9 +81,15 @@ export class FcmClient {
     const response = await fetch(this.account.tokenUri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }),
     });
-    const answer = (await response.json().catch(() => ({}))) as { access_token?: unknown; expires_in?: unknown };
+    const answer = (await response.json().catch(() => ({}))) as {
+      access_token?: unknown;
+      expires_in?: unknown;
+    };
     if (!response.ok || typeof answer.access_token !== 'string') {
       throw new Error(`FCM authorisation failed: ${response.status}; check FCM_CREDENTIALS`);
     }

@@ -35,16 +35,24 @@ beforeAll(async () => {
     received.push({ url: request.url ?? '', authorization: request.headers.authorization, body });
     response.setHeader('content-type', 'application/json');
     if (request.url === '/token') {
-      response.end(JSON.stringify({ access_token: 'access-1', expires_in: 3600, token_type: 'Bearer' }));
+      response.end(
+        JSON.stringify({ access_token: 'access-1', expires_in: 3600, token_type: 'Bearer' }),
+      );
       return;
     }
     const token = (JSON.parse(body) as { message: { token: string } }).message.token;
     if (token.startsWith('dead')) {
       response.statusCode = 404;
-      response.end(JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }));
+      response.end(
+        JSON.stringify({
+          error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] },
+        }),
+      );
     } else if (token.startsWith('flaky')) {
       response.statusCode = 503;
-      response.end(JSON.stringify({ error: { status: 'UNAVAILABLE', message: `cannot deliver to ${token}` } }));
+      response.end(
+        JSON.stringify({ error: { status: 'UNAVAILABLE', message: `cannot deliver to ${token}` } }),
+      );
     } else {
       response.end(JSON.stringify({ name: 'projects/kelvara-test/messages/1' }));
     }
@@ -66,30 +74,58 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
 
   async function registerDevices(token: string, devices: string[]) {
     for (const device of devices) {
-      await t.app.inject({ method: 'POST', url: '/push/register', headers: bearer(token), payload: { token: device, platform: 'android' } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/push/register',
+        headers: bearer(token),
+        payload: { token: device, platform: 'android' },
+      });
     }
   }
 
   const devicesOf = async (playerId: string) =>
-    (await t.app.db.selectFrom('push_tokens').select('token').where('player_id', '=', playerId).orderBy('token').execute()).map((row) => row.token);
+    (
+      await t.app.db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('player_id', '=', playerId)
+        .orderBy('token')
+        .execute()
+    ).map((row) => row.token);
 
   it('sends to every device of the player, forgets dead ones and survives failures', async () => {
     t = await startTestApp(engine);
     const loser = await signIn(t, 'loser@example.org');
     const other = await signIn(t, 'other@example.org');
-    await registerDevices(loser.sessionToken, ['good-phone-token-123456', 'dead-tablet-token-123456', 'flaky-watch-token-123456']);
+    await registerDevices(loser.sessionToken, [
+      'good-phone-token-123456',
+      'dead-tablet-token-123456',
+      'flaky-watch-token-123456',
+    ]);
     await registerDevices(other.sessionToken, ['good-other-token-123456']);
     const fcm = new FcmClient(
-      { projectId: 'kelvara-test', clientEmail: 'push@kelvara-test.iam', privateKey: privateKeyPem, tokenUri: `${base}/token` },
+      {
+        projectId: 'kelvara-test',
+        clientEmail: 'push@kelvara-test.iam',
+        privateKey: privateKeyPem,
+        tokenUri: `${base}/token`,
+      },
       { apiBase: base, clock: () => t.app.clock() },
     );
     const notify = createPushNotifier({ db: t.app.db, log: t.app.log, fcm });
 
     await expect(
-      notify({ playerId: loser.user.id, text: 'Ada took 3 cells from you', activityId: 'act-1', mode: 'run' }),
+      notify({
+        playerId: loser.user.id,
+        text: 'Ada took 3 cells from you',
+        activityId: 'act-1',
+        mode: 'run',
+      }),
     ).resolves.toBeUndefined();
 
-    const sends = received.filter((request) => request.url === '/v1/projects/kelvara-test/messages:send');
+    const sends = received.filter(
+      (request) => request.url === '/v1/projects/kelvara-test/messages:send',
+    );
     expect(sends.map((send) => JSON.parse(send.body).message.token).sort()).toEqual([
       'dead-tablet-token-123456',
       'flaky-watch-token-123456',
@@ -111,7 +147,10 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
     });
     expect(payload['scope']).toBe('https://www.googleapis.com/auth/firebase.messaging');
 
-    expect(await devicesOf(loser.user.id)).toEqual(['flaky-watch-token-123456', 'good-phone-token-123456']);
+    expect(await devicesOf(loser.user.id)).toEqual([
+      'flaky-watch-token-123456',
+      'good-phone-token-123456',
+    ]);
     expect(await devicesOf(other.user.id)).toEqual(['good-other-token-123456']);
     expect(t.logs()).toContain('push notification failed');
     expect(t.logs()).not.toMatch(/(good|dead|flaky)-\w+-token/);
@@ -136,7 +175,10 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
 
   it('does not fail the caller when the database cannot be read', async () => {
     t = await startTestApp(engine);
-    const fcm = new FcmClient({ projectId: 'p', clientEmail: 'e', privateKey: privateKeyPem, tokenUri: `${base}/token` }, { apiBase: base });
+    const fcm = new FcmClient(
+      { projectId: 'p', clientEmail: 'e', privateKey: privateKeyPem, tokenUri: `${base}/token` },
+      { apiBase: base },
+    );
     const notify = createPushNotifier({ db: t.app.db, log: t.app.log, fcm });
     await t.app.db.schema.dropTable('push_tokens').execute();
     await expect(notify({ playerId: 'anyone', text: 'x' })).resolves.toBeUndefined();

@@ -23,11 +23,16 @@ export interface PushNotifierDependencies {
  * Sends a notice to every device of the player. Never throws: a push that fails must not
  * fail what caused it. Dead tokens are forgotten; no token ever reaches the log.
  */
-export function createPushNotifier(deps: PushNotifierDependencies): (notice: PlayerNotice) => Promise<void> {
+export function createPushNotifier(
+  deps: PushNotifierDependencies,
+): (notice: PlayerNotice) => Promise<void> {
   const { db, log, fcm } = deps;
   return async (notice) => {
     if (!fcm) {
-      log.info({ playerId: notice.playerId, text: notice.text }, 'push not configured; notification dropped');
+      log.info(
+        { playerId: notice.playerId, text: notice.text },
+        'push not configured; notification dropped',
+      );
       return;
     }
     try {
@@ -38,10 +43,16 @@ export function createPushNotifier(deps: PushNotifierDependencies): (notice: Pla
           const outcome = await fcm.send(device.token, message);
           if (outcome === 'unregistered') {
             await deletePushToken(db, device.token);
-            log.info({ playerId: notice.playerId, platform: device.platform }, 'push token unregistered; forgotten');
+            log.info(
+              { playerId: notice.playerId, platform: device.platform },
+              'push token unregistered; forgotten',
+            );
           }
         } catch (error) {
-          log.error({ err: error, playerId: notice.playerId, platform: device.platform }, 'push notification failed');
+          log.error(
+            { err: error, playerId: notice.playerId, platform: device.platform },
+            'push notification failed',
+          );
         }
       }
     } catch (error) {

@@ -17,7 +17,10 @@ export async function upsertPushToken(db: Kysely<Database>, row: NewPushTokenRow
     .execute();
 }
 
-export async function findPushTokensOfPlayer(db: Kysely<Database>, playerId: string): Promise<PushTokenRow[]> {
+export async function findPushTokensOfPlayer(
+  db: Kysely<Database>,
+  playerId: string,
+): Promise<PushTokenRow[]> {
   return db.selectFrom('push_tokens').selectAll().where('player_id', '=', playerId).execute();
 }
 

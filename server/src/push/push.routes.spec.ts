@@ -7,8 +7,18 @@ describe.each(ENGINES)('push registration on %s', (engine) => {
   afterEach(async () => t?.close());
 
   const register = (token: string, payload: unknown) =>
-    t.app.inject({ method: 'POST', url: '/push/register', headers: bearer(token), payload: payload as object });
-  const storedTokens = () => t.app.db.selectFrom('push_tokens').select(['token', 'player_id', 'platform']).orderBy('token').execute();
+    t.app.inject({
+      method: 'POST',
+      url: '/push/register',
+      headers: bearer(token),
+      payload: payload as object,
+    });
+  const storedTokens = () =>
+    t.app.db
+      .selectFrom('push_tokens')
+      .select(['token', 'player_id', 'platform'])
+      .orderBy('token')
+      .execute();
 
   it('stores the device token and moves it to the player who registers it again', async () => {
     t = await startTestApp(engine);
@@ -16,14 +26,20 @@ describe.each(ENGINES)('push registration on %s', (engine) => {
     const ben = await signIn(t, 'ben@example.org');
     const device = `fcm:${'x'.repeat(180)}`;
 
-    expect((await register(anna.sessionToken, { token: device, platform: 'android' })).json()).toEqual({ ok: true, data: {} });
-    expect((await register(anna.sessionToken, { token: 'anna-ipad', platform: 'ios' })).statusCode).toBe(200);
+    expect(
+      (await register(anna.sessionToken, { token: device, platform: 'android' })).json(),
+    ).toEqual({ ok: true, data: {} });
+    expect(
+      (await register(anna.sessionToken, { token: 'anna-ipad', platform: 'ios' })).statusCode,
+    ).toBe(200);
     expect(await storedTokens()).toEqual([
       { token: 'anna-ipad', player_id: anna.user.id, platform: 'ios' },
       { token: device, player_id: anna.user.id, platform: 'android' },
     ]);
 
-    expect((await register(ben.sessionToken, { token: device, platform: 'android' })).statusCode).toBe(200);
+    expect(
+      (await register(ben.sessionToken, { token: device, platform: 'android' })).statusCode,
+    ).toBe(200);
     expect(await storedTokens()).toEqual([
       { token: 'anna-ipad', player_id: anna.user.id, platform: 'ios' },
       { token: device, player_id: ben.user.id, platform: 'android' },
@@ -47,6 +63,9 @@ describe.each(ENGINES)('push registration on %s', (engine) => {
   it('accepts a token of exactly 4096 characters', async () => {
     t = await startTestApp(engine);
     const session = await signIn(t, 'anna@example.org');
-    expect((await register(session.sessionToken, { token: 't'.repeat(4096), platform: 'ios' })).statusCode).toBe(200);
+    expect(
+      (await register(session.sessionToken, { token: 't'.repeat(4096), platform: 'ios' }))
+        .statusCode,
+    ).toBe(200);
   });
 });

@@ -12,7 +12,11 @@ export interface FakeGoogle {
    * An ID token as Google issues it at `nowMs`, with `claims` changed; `signedByStranger`
    * signs it with a key the key set does not publish.
    */
-  idToken: (nowMs: number, claims?: JWTPayload, options?: { lifetimeS?: number; signedByStranger?: boolean }) => Promise<string>;
+  idToken: (
+    nowMs: number,
+    claims?: JWTPayload,
+    options?: { lifetimeS?: number; signedByStranger?: boolean },
+  ) => Promise<string>;
   close: () => Promise<void>;
 }
 
@@ -20,7 +24,12 @@ export interface FakeGoogle {
 export async function startFakeGoogle(): Promise<FakeGoogle> {
   const signing = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
-  const jwk = { ...(await exportJWK(signing.publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
+  const jwk = {
+    ...(await exportJWK(signing.publicKey)),
+    kid: 'test-key',
+    alg: 'RS256',
+    use: 'sig',
+  };
   const server = createServer((_request, response) => {
     response.setHeader('content-type', 'application/json');
     response.end(JSON.stringify({ keys: [jwk] }));

@@ -21,7 +21,9 @@ export function readOutbox(t: TestApp): MailMessage[] {
   } catch {
     return [];
   }
-  return names.sort().map((name) => JSON.parse(readFileSync(path.join(folder, name), 'utf8')) as MailMessage);
+  return names
+    .sort()
+    .map((name) => JSON.parse(readFileSync(path.join(folder, name), 'utf8')) as MailMessage);
 }
 
 /** The code of the newest mail to the address, as written in it. */
@@ -35,8 +37,17 @@ export function latestCode(t: TestApp, email: string): string {
 }
 
 /** Asks for a code for the address; returns the code from the outbox. */
-export async function requestCode(t: TestApp, email: string, remoteAddress = freshClientAddress()): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/auth/magic-link', payload: { email }, remoteAddress });
+export async function requestCode(
+  t: TestApp,
+  email: string,
+  remoteAddress = freshClientAddress(),
+): Promise<string> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/auth/magic-link',
+    payload: { email },
+    remoteAddress,
+  });
   if (res.statusCode !== 200) throw new Error(`magic-link answered ${res.statusCode}: ${res.body}`);
   return latestCode(t, email);
 }
@@ -54,5 +65,7 @@ export async function signIn(t: TestApp, email: string): Promise<AuthSession> {
 }
 
 export function bearer(session: AuthSession | string): { authorization: string } {
-  return { authorization: `Bearer ${typeof session === 'string' ? session : session.sessionToken}` };
+  return {
+    authorization: `Bearer ${typeof session === 'string' ? session : session.sessionToken}`,
+  };
 }

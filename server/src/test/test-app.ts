@@ -12,7 +12,9 @@ import { migrateToLatest } from '../database/migrate.js';
 import { OutboxMailer } from '../mail/outbox-mailer.js';
 
 /** The engines the server's tests run on: SQLite always, PostgreSQL when given. */
-export const ENGINES: Engine[] = process.env['TEST_DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
+export const ENGINES: Engine[] = process.env['TEST_DATABASE_URL']
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
 
 export interface TestApp {
   app: FastifyInstance;
@@ -86,7 +88,9 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
       await app.close();
       await db.destroy();
       if (databaseUrl && schema) {
-        await withSchemaLock(databaseUrl, 'exclusive', (client) => client.query(`drop schema ${schema} cascade`));
+        await withSchemaLock(databaseUrl, 'exclusive', (client) =>
+          client.query(`drop schema ${schema} cascade`),
+        );
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -105,7 +109,10 @@ async function withSchemaLock<T>(
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    await client.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await client.query(
+      mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)',
+      [SCHEMA_LOCK],
+    );
     return await work(client);
   } finally {
     // Ending the session releases the lock.

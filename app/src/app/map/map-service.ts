@@ -111,6 +111,8 @@ export class MapService {
     });
     this.map = map;
     this.styleReady = false;
+    // End-to-end tests read the drawn sources from the map view; a page opts in by defining the list.
+    (globalThis as { __kelvaraMapViews?: maplibregl.Map[] }).__kelvaraMapViews?.push(map);
     map.on('style.load', () => {
       if (this.map !== map) return;
       this.styleReady = true;

@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import type { MultiPolygon, Polygon } from 'geojson';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import { expectNoSeriousViolations } from './accessibility';
+import { cellsHeldBy, straightTrack, uploadAndProcess } from './activity-upload';
+import { expect, test, type SignedInPlayer } from './fixtures';
+import type { GameServer } from './game-server';
+import { installMapArchive, standInForOutsideMaps } from './map-stand-ins';
+import { saveScreenshot } from './screenshots';
+
+declare global {
+  interface Window {
+    __kelvaraMapViews?: MapLibreMap[];
+  }
+}
+
+const START = { lat: 53.55, lng: 9.99 };
+const AROUND_TRACK: [number, number, number, number] = [9.98, 53.545, 10.0, 53.555];
+const HOUR_MS = 3_600_000;
+
+async function signInAs(server: GameServer, email: string, displayName: string): Promise<SignedInPlayer> {
+  const player = await server.signIn(email);
+  const user = await server.api<SignedInPlayer['user']>('PATCH', '/profile', {
+    token: player.sessionToken,
+    body: { displayName },
+  });
+  return { ...player, user };
+}
+
+interface DrawnCell {
+  h3Cell: string;
+  isOwn?: boolean;
+  takenByDisplayName?: string;
+}
+
+/** What the map view has drawn, read from its rendered features once it is idle. */
+async function drawnCells(page: Page): Promise<{ territory: DrawnCell[]; lost: DrawnCell[] }> {
+  return page.evaluate(async () => {
+    const map = window.__kelvaraMapViews!.at(-1)!;
+    if (!map.loaded()) await new Promise((resolve) => map.once('idle', resolve));
+    const unique = (layer: string) => {
+      const byCell = new Map<string, DrawnCell>();
+      for (const feature of map.queryRenderedFeatures({ layers: [layer] })) {
+        byCell.set(String(feature.properties['h3Cell']), feature.properties as DrawnCell);
+      }
+      return [...byCell.values()];
+    };
+    return { territory: unique('territory-cells-outline'), lost: unique('lost-cells') };
+  });
+}
+
+/** Where on the page the centre of a drawn lost cell lies. */
+async function lostCellPoint(page: Page, h3Cell: string): Promise<{ x: number; y: number }> {
+  return page.evaluate((cell) => {
+    const map = window.__kelvaraMapViews!.at(-1)!;
+    const feature = map.queryRenderedFeatures({ layers: ['lost-cells'] }).find((f) => f.properties['h3Cell'] === cell)!;
+    const geometry = feature.geometry as MultiPolygon | Polygon;
+    const ring = geometry.type === 'Polygon' ? geometry.coordinates[0]! : geometry.coordinates[0]![0]!;
+    const corners = ring.slice(0, -1);
+    const lng = corners.reduce((sum, [x]) => sum + x!, 0) / corners.length;
+    const lat = corners.reduce((sum, [, y]) => sum + y!, 0) / corners.length;
+    const point = map.project([lng, lat]);
+    const box = map.getContainer().getBoundingClientRect();
+    return { x: box.left + point.x, y: box.top + point.y };
+  }, h3Cell);
+}
+
+test('a player sees their cells outlined in white, the cells a rival took in red, and who took one', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  const ann = await signInAs(server, 'ann@example.com', 'Ann');
+  const bo = await signInAs(server, 'bo@example.com', 'Bo');
+  // Ann runs 420 m east; an hour later Bo runs the first 165 m of the same line.
+  await uploadAndProcess(server, ann, 'run', straightTrack({ start: START, startTs: Date.now() - 2 * HOUR_MS, count: 28 }));
+  const claimed = await cellsHeldBy(server, ann, 'run', AROUND_TRACK);
+  await uploadAndProcess(server, bo, 'run', straightTrack({ start: START, startTs: Date.now() - HOUR_MS, count: 12 }));
+  const kept = await cellsHeldBy(server, ann, 'run', AROUND_TRACK);
+  const taken = await cellsHeldBy(server, bo, 'run', AROUND_TRACK);
+  expect(kept.length).toBeGreaterThan(0);
+  expect(taken.length).toBeGreaterThan(0);
+  expect(kept.length + taken.length).toBe(claimed.length);
+
+  installMapArchive(server.dataDir);
+  await standInForOutsideMaps(context);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: START.lat, longitude: START.lng + 0.003 });
+  await context.addInitScript(() => (window.__kelvaraMapViews = []));
+  const page = await openSignedIn(ann, { path: '/map' });
+
+  await expect(page.locator('[data-map-loaded="true"]')).toBeAttached({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Run', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('Location unavailable')).toHaveCount(0);
+  await expect
+    .poll(async () => (await drawnCells(page)).lost.length, { timeout: 15_000 })
+    .toBe(taken.length);
+  const drawn = await drawnCells(page);
+  const own = drawn.territory.filter((cell) => cell.isOwn === true).map((cell) => cell.h3Cell);
+  const rivals = drawn.territory.filter((cell) => cell.isOwn === false).map((cell) => cell.h3Cell);
+  expect(own.sort()).toEqual(kept.map((cell) => cell.h3Cell).sort());
+  expect(rivals.sort()).toEqual(taken.map((cell) => cell.h3Cell).sort());
+  expect(drawn.lost.map((cell) => cell.h3Cell).sort()).toEqual(taken.map((cell) => cell.h3Cell).sort());
+  expect(drawn.lost.every((cell) => cell.takenByDisplayName === 'Bo')).toBe(true);
+  await expect(page.getByText('Map unavailable')).toHaveCount(0);
+  await saveScreenshot(page, 'territory-map');
+
+  const point = await lostCellPoint(page, taken[0]!.h3Cell);
+  await page.mouse.click(point.x, point.y);
+  await expect(page.getByText('Cell lost')).toBeVisible();
+  await expect(page.getByText('Taken by Bo · just now')).toBeVisible();
+  await saveScreenshot(page, 'territory-lost-cell');
+  await expectNoSeriousViolations(page);
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Cell lost')).toHaveCount(0);
+
+  // Ann has no rides: switching mode draws an empty territory and no lost cells.
+  await page.getByRole('button', { name: 'Ride', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Ride', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await drawnCells(page)).territory.length).toBe(0);
+  expect((await drawnCells(page)).lost).toEqual([]);
+
+  // The feed tells the same steals as a line of text.
+  const feedTab = page.getByRole('navigation').getByRole('link', { name: /Feed/ });
+  await expect(feedTab.getByText(String(taken.length), { exact: true })).toBeVisible();
+  await feedTab.click();
+  await expect(
+    page.getByRole('list', { name: 'Cells taken and lost' }).getByText(`Bo took ${taken.length} cells from you`),
+  ).toBeVisible();
+});
+
+test('without a position or a saved view the map opens at the default place and says so', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  const cy = await signInAs(server, 'cy@example.com', 'Cy');
+  installMapArchive(server.dataDir);
+  await standInForOutsideMaps(context);
+  await context.addInitScript(() => (window.__kelvaraMapViews = []));
+  // No geolocation permission: the request fails at once.
+  const page = await openSignedIn(cy, { path: '/map' });
+  await expect(page.getByText('Location unavailable')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-map-loaded="true"]')).toBeAttached({ timeout: 20_000 });
+  const camera = await page.evaluate(() => {
+    const map = window.__kelvaraMapViews!.at(-1)!;
+    return { ...map.getCenter(), zoom: map.getZoom() };
+  });
+  expect(camera.lng).toBeCloseTo(9.99, 5);
+  expect(camera.lat).toBeCloseTo(53.55, 5);
+  expect(camera.zoom).toBe(4);
+  await saveScreenshot(page, 'territory-no-position');
+});

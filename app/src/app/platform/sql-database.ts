@@ -45,23 +45,27 @@ export class CapacitorSqlDatabase implements SqlDatabase {
 
   async isConnection(name: string, readonly: boolean): Promise<boolean> {
     const sqlite = await this.load();
-    return (await sqlite.isConnection(name, readonly)).result === true;
+    // After a reload of the web view the native side still holds connections that this
+    // page no longer knows; creating one of the same name would then be refused.
+    await plugin('check the database connections', () => sqlite.checkConnectionsConsistency());
+    const answer = await plugin('look up a database connection', () =>
+      sqlite.isConnection(name, readonly),
+    );
+    return answer.result === true;
   }
 
   async retrieveConnection(name: string, readonly: boolean): Promise<SqlConnection> {
     const sqlite = await this.load();
-    return new PluginSqlConnection(await sqlite.retrieveConnection(name, readonly));
+    return new PluginSqlConnection(
+      await plugin(`open the database "${name}"`, () => sqlite.retrieveConnection(name, readonly)),
+    );
   }
 
   async createConnection(name: string, options: ConnectionOptions): Promise<SqlConnection> {
     const sqlite = await this.load();
     const mode = options.encrypted ? 'secret' : 'no-encryption';
-    const connection = await sqlite.createConnection(
-      name,
-      options.encrypted,
-      mode,
-      options.version,
-      options.readonly,
+    const connection = await plugin(`create the database "${name}"`, () =>
+      sqlite.createConnection(name, options.encrypted, mode, options.version, options.readonly),
     );
     return new PluginSqlConnection(connection);
   }
@@ -72,6 +76,16 @@ export class CapacitorSqlDatabase implements SqlDatabase {
       throw error;
     });
     return this.sqlite;
+  }
+}
+
+/** The plugin rejects with bare texts at times; callers get an Error that says what failed. */
+async function plugin<T>(what: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (failure) {
+    if (failure instanceof Error) throw failure;
+    throw new Error(`Could not ${what}: ${String(failure)}`);
   }
 }
 
@@ -127,19 +141,21 @@ class PluginSqlConnection implements SqlConnection {
   constructor(private readonly connection: PluginConnection) {}
 
   async open(): Promise<void> {
-    await this.connection.open();
+    await plugin('open the database', () => this.connection.open());
   }
 
   async execute(statements: string): Promise<void> {
-    await this.connection.execute(statements, false);
+    await plugin('change the database', () => this.connection.execute(statements, false));
   }
 
   async run(statement: string, values: readonly SqlValue[]): Promise<void> {
-    await this.connection.run(statement, [...values], false);
+    await plugin('write to the database', () => this.connection.run(statement, [...values], false));
   }
 
   async query<Row>(statement: string, values: readonly SqlValue[] = []): Promise<Row[]> {
-    const answer = await this.connection.query(statement, [...values]);
+    const answer = await plugin('read the database', () =>
+      this.connection.query(statement, [...values]),
+    );
     return (answer.values ?? []) as Row[];
   }
 }

@@ -196,10 +196,16 @@ test('a Finish while the server is down keeps every fix, and the retry stores on
   await expect(metric(page, 'Points:')).toHaveText('6');
 
   await server.start();
+  let uploads = 0;
+  page.on('request', (request) => {
+    if (isUpload(request)) uploads++;
+  });
   const upload = page.waitForRequest(isUpload);
-  await page.getByRole('button', { name: 'Finish & Upload' }).click();
+  // Pressed twice: the second press must not send a second upload.
+  await page.getByRole('button', { name: 'Finish & Upload' }).dblclick();
   await expect(page).toHaveURL(/\/map$/);
   expect(uploadOf(await upload).points).toHaveLength(6);
+  expect(uploads).toBe(1);
   await expectStored(server, player, stored, 1);
 });
 
@@ -221,13 +227,11 @@ test('a GPX file is imported from the record screen', async ({ server, context, 
     await held;
     await route.continue();
   });
-  await page
-    .locator('input[type=file][accept=".gpx"]')
-    .setInputFiles({
-      name: 'morning.gpx',
-      mimeType: 'application/gpx+xml',
-      buffer: Buffer.from(gpx),
-    });
+  await page.locator('input[type=file][accept=".gpx"]').setInputFiles({
+    name: 'morning.gpx',
+    mimeType: 'application/gpx+xml',
+    buffer: Buffer.from(gpx),
+  });
   await expect(page.getByText('Uploading GPX...')).toBeVisible();
   release();
   await expect(page.getByText('GPX imported.')).toBeVisible();

@@ -294,6 +294,28 @@ describe('app-record', () => {
     expect(chooser.value).toBe('');
   });
 
+  it('made again while recording, starts with its own flags and picks up the running time', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(T0);
+    const screen = await render();
+    await press(screen, 'Start');
+    vi.advanceTimersByTime(30_000);
+    screen.fixture.destroy();
+
+    const again = TestBed.createComponent(Record);
+    await again.whenStable();
+    expect(button(again, 'Start').disabled).toBe(false);
+    expect(button(again, 'Pause').disabled).toBe(true);
+    expect(metric(again, 'Time:')).toBe('0:00');
+    button(again, 'Start').click();
+    await settle();
+    await again.whenStable();
+    expect(screen.tracker.opened).toHaveLength(1);
+    expect(button(again, 'Pause').disabled).toBe(false);
+    expect(metric(again, 'Time:')).toBe('0:30');
+  });
+
   it('reads the time from the service every second and keeps it after a pause', async () => {
     vi.useRealTimers();
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });

@@ -9,6 +9,7 @@ import {
   readMapStyleSettings,
   type MapStyleDocument,
 } from '../src/map-styles/map-style-settings.ts';
+import { INITIAL_GZIP_BUDGET_BYTES, measureInitialJavaScript } from './initial-size.ts';
 
 const appDir = path.resolve(import.meta.dirname, '..');
 const styleTemplate = path.join(appDir, 'src/map-styles/kelvara-pmtiles-style.json');
@@ -34,3 +35,14 @@ const template = JSON.parse(readFileSync(styleTemplate, 'utf8')) as MapStyleDocu
 mkdirSync(path.dirname(styleOutput), { recursive: true });
 writeFileSync(styleOutput, `${JSON.stringify(fillMapStyle(template, settings), null, 2)}\n`);
 console.log(`Map style: archive ${settings.archiveUrl}, glyphs ${settings.glyphsUrl}`);
+
+const development = process.argv.slice(2).join(' ').includes('development');
+if (!development) {
+  const initial = measureInitialJavaScript(path.dirname(path.dirname(styleOutput)));
+  const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  console.log(`Initial JavaScript, gzip: ${kB(initial.totalGzipBytes)} (budget ${kB(INITIAL_GZIP_BUDGET_BYTES)})`);
+  if (initial.totalGzipBytes > INITIAL_GZIP_BUDGET_BYTES) {
+    console.error(`The start route's JavaScript is over budget by ${kB(initial.totalGzipBytes - INITIAL_GZIP_BUDGET_BYTES)}.`);
+    process.exit(1);
+  }
+}

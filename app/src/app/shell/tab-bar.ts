@@ -42,6 +42,7 @@ export function isTabActive(target: string, currentPath: string): boolean {
           [class.active]="active"
           [routerLink]="tab.target"
           [attr.aria-current]="active ? 'page' : null"
+          [attr.aria-label]="tab.icon === 'bell' && unseenCount() > 0 ? tab.label + ', ' + unseenCount() + ' unseen' : null"
         >
           <span class="icon" aria-hidden="true">
             <svg viewBox="0 0 24 24" width="24" height="24" focusable="false">
@@ -69,13 +70,10 @@ export function isTabActive(target: string, currentPath: string): boolean {
               }
             </svg>
             @if (tab.icon === 'bell' && unseenCount() > 0) {
-              <span class="badge" data-testid="feed-badge">{{ unseenCount() }}</span>
+              <span class="badge" data-testid="feed-badge" aria-hidden="true">{{ unseenCount() }}</span>
             }
           </span>
           <span class="label">{{ tab.label }}</span>
-          @if (tab.icon === 'bell' && unseenCount() > 0) {
-            <span class="visually-hidden">, {{ unseenCount() }} unseen</span>
-          }
         </a>
       }
     </nav>
@@ -137,14 +135,6 @@ export function isTabActive(target: string, currentPath: string): boolean {
       font-weight: 700;
       line-height: 18px;
       text-align: center;
-      white-space: nowrap;
-    }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
       white-space: nowrap;
     }
   `,

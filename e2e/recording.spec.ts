@@ -1,9 +1,16 @@
 import { gunzipSync } from 'node:zlib';
 import type { ActivityUpload, TerritoryCell } from '@kelvara/contract';
 import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import { expect, test, type SignedInPlayer } from './fixtures';
 import type { GameServer } from './game-server';
-import { standInForOutsideMaps } from './map-stand-ins';
+import { installMapArchive, standInForOutsideMaps } from './map-stand-ins';
+
+declare global {
+  interface Window {
+    __kelvaraMapViews?: MapLibreMap[];
+  }
+}
 
 const START = { latitude: 52.52, longitude: 13.405 };
 // About 2.2 m north-east per step; 250 ms apart that is a ride's speed, not a vehicle's.
@@ -88,7 +95,9 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   openSignedIn,
 }) => {
   await standInForOutsideMaps(context);
+  await context.addInitScript(() => (window.__kelvaraMapViews = []));
   const player = await server.signIn('rider@example.com');
+  installMapArchive(server.dataDir);
   const page = await openRecord(server, context, player, openSignedIn);
 
   await page.getByRole('button', { name: 'Ride' }).click();
@@ -126,6 +135,11 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   await expect(page.getByRole('button', { name: 'Processing…' })).toBeDisabled();
   releaseProcess();
   await expect(page).toHaveURL(/\/map$/);
+  // The map opens where the player is: the end of the route.
+  await expect(page.locator('[data-map-loaded="true"]')).toBeAttached({ timeout: 20_000 });
+  const center = await page.evaluate(() => window.__kelvaraMapViews!.at(-1)!.getCenter());
+  expect(center.lat).toBeCloseTo(START.latitude + 39 * STEP_DEG, 3);
+  expect(center.lng).toBeCloseTo(START.longitude + 39 * STEP_DEG, 3);
 
   const sent = uploadOf(await upload);
   expect(sent.mode).toBe('ride');

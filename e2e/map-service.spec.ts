@@ -33,7 +33,11 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => harness?.close());
 
-async function openMap(page: Page, styleUrl = '/styles/plain.json', waitForLoad = true): Promise<void> {
+async function openMap(
+  page: Page,
+  styleUrl = '/styles/plain.json',
+  waitForLoad = true,
+): Promise<void> {
   await page.goto(`${harness.url}/`);
   await page.waitForFunction(() => 'harness' in window);
   await page.evaluate(
@@ -50,7 +54,9 @@ async function openMap(page: Page, styleUrl = '/styles/plain.json', waitForLoad 
       window.styleErrors = [];
       window.allErrors = 0;
       map.on('error', () => (window.allErrors += 1));
-      service.onStyleLoadError((error: MapError) => window.styleErrors.push({ message: error.message, status: error.status }));
+      service.onStyleLoadError((error: MapError) =>
+        window.styleErrors.push({ message: error.message, status: error.status }),
+      );
       if (waitForLoad) await new Promise((resolve) => map.once('load', resolve));
     },
     { styleUrl, waitForLoad },
@@ -65,7 +71,9 @@ async function cellsInView(page: Page): Promise<[string, string, string]> {
   });
 }
 
-test('the first update makes the source and both layers even when empty; the next only replaces data', async ({ page }) => {
+test('the first update makes the source and both layers even when empty; the next only replaces data', async ({
+  page,
+}) => {
   await openMap(page);
   const [own, rival, rideCell] = await cellsInView(page);
   const result = await page.evaluate(
@@ -75,7 +83,9 @@ test('the first update makes the source and both layers even when empty; the nex
       const baseLayers = layerIds();
       service.updateTerritoryCellsLayer([], 'viewer', 'run');
       const afterFirst = layerIds();
-      const emptyData = await (map.getSource('territory-cells') as { getData(): Promise<FeatureCollection> }).getData();
+      const emptyData = await (
+        map.getSource('territory-cells') as { getData(): Promise<FeatureCollection> }
+      ).getData();
       service.updateTerritoryCellsLayer(
         [
           { h3Cell: own, ownerId: 'viewer', color: '#3d7bff', mode: 'run' },
@@ -87,21 +97,36 @@ test('the first update makes the source and both layers even when empty; the nex
       );
       const afterSecond = layerIds();
       await new Promise((resolve) => map.once('idle', resolve));
-      const outlines = map.queryRenderedFeatures({ layers: ['territory-cells-outline'] }).map((feature) => ({
-        h3Cell: feature.properties['h3Cell'],
-        isOwn: feature.properties['isOwn'],
-        paint: JSON.parse(JSON.stringify(feature.layer.paint ?? {})),
-      }));
-      return { baseLayers, afterFirst, afterSecond, emptyCount: emptyData.features.length, outlines };
+      const outlines = map
+        .queryRenderedFeatures({ layers: ['territory-cells-outline'] })
+        .map((feature) => ({
+          h3Cell: feature.properties['h3Cell'],
+          isOwn: feature.properties['isOwn'],
+          paint: JSON.parse(JSON.stringify(feature.layer.paint ?? {})),
+        }));
+      return {
+        baseLayers,
+        afterFirst,
+        afterSecond,
+        emptyCount: emptyData.features.length,
+        outlines,
+      };
     },
     { own, rival, rideCell },
   );
-  expect(result.afterFirst).toEqual([...result.baseLayers, 'territory-cells', 'territory-cells-outline']);
+  expect(result.afterFirst).toEqual([
+    ...result.baseLayers,
+    'territory-cells',
+    'territory-cells-outline',
+  ]);
   expect(result.emptyCount).toBe(0);
   expect(result.afterSecond).toEqual(result.afterFirst);
   const byCell = new Map(result.outlines.map((outline) => [outline.h3Cell, outline]));
   expect([...byCell.keys()].sort()).toEqual([own, rival].sort());
-  expect(byCell.get(own)).toMatchObject({ isOwn: true, paint: { 'line-width': 2, 'line-color': { r: 1, g: 1, b: 1, a: 1 } } });
+  expect(byCell.get(own)).toMatchObject({
+    isOwn: true,
+    paint: { 'line-width': 2, 'line-color': { r: 1, g: 1, b: 1, a: 1 } },
+  });
   expect(byCell.get(rival)).toMatchObject({ isOwn: false, paint: { 'line-width': 1 } });
   await page.screenshot({ path: 'e2e/.artifacts/screens/map-service-territory.png' });
 });
@@ -111,7 +136,11 @@ test('overlays given before the style has loaded are drawn once it has', async (
   const [cell] = await cellsInView(page);
   const drawn = await page.evaluate(async (cell) => {
     const { map, service } = window;
-    service.updateTerritoryCellsLayer([{ h3Cell: cell, ownerId: 'rival', color: '#ffaa00', mode: 'run' }], 'viewer', 'run');
+    service.updateTerritoryCellsLayer(
+      [{ h3Cell: cell, ownerId: 'rival', color: '#ffaa00', mode: 'run' }],
+      'viewer',
+      'run',
+    );
     service.updateLostCellsLayer([]);
     await new Promise((resolve) => map.once('idle', resolve));
     return {
@@ -119,7 +148,13 @@ test('overlays given before the style has loaded are drawn once it has', async (
       features: map.queryRenderedFeatures({ layers: ['territory-cells'] }).length,
     };
   }, cell);
-  expect(drawn.layers).toEqual(['background', 'territory-cells', 'territory-cells-outline', 'lost-cells', 'lost-cells-outline']);
+  expect(drawn.layers).toEqual([
+    'background',
+    'territory-cells',
+    'territory-cells-outline',
+    'lost-cells',
+    'lost-cells-outline',
+  ]);
   expect(drawn.features).toBeGreaterThan(0);
 });
 
@@ -137,7 +172,9 @@ test('the visible area comes as [west, south, east, north] around the centre', a
 test.describe('the style-error rule', () => {
   test('a style document that is not found counts', async ({ page }) => {
     await openMap(page, '/styles/missing.json', false);
-    await expect.poll(() => page.evaluate(() => window.styleErrors)).toEqual([expect.objectContaining({ status: 404 })]);
+    await expect
+      .poll(() => page.evaluate(() => window.styleErrors))
+      .toEqual([expect.objectContaining({ status: 404 })]);
   });
 
   test('a tile archive that is not found counts as a 404', async ({ page }) => {
@@ -153,7 +190,7 @@ test.describe('the style-error rule', () => {
     expect(await page.evaluate(() => window.styleErrors)).toEqual([]);
   });
 
-  test('the map view\'s errors count by message or status 404, and no others', async ({ page }) => {
+  test("the map view's errors count by message or status 404, and no others", async ({ page }) => {
     await openMap(page);
     const counted = await page.evaluate(() => {
       const fail = (error: Error) => window.map.fire('error', { error });
@@ -168,10 +205,17 @@ test.describe('the style-error rule', () => {
   });
 });
 
-test('a tap on a lost cell hands back its record; a tap on a territory cell does nothing', async ({ page }) => {
+test('a tap on a lost cell hands back its record; a tap on a territory cell does nothing', async ({
+  page,
+}) => {
   await openMap(page);
   const [territoryOnly, lost] = await cellsInView(page);
-  const record = { h3Cell: lost, takenByUserId: 'rival-1', takenByDisplayName: 'Bo', takenAt: '2026-06-01T10:00:00.000Z' };
+  const record = {
+    h3Cell: lost,
+    takenByUserId: 'rival-1',
+    takenByDisplayName: 'Bo',
+    takenAt: '2026-06-01T10:00:00.000Z',
+  };
   const points = await page.evaluate(
     async ({ territoryOnly, record }) => {
       const { map, service, harness } = window;
@@ -208,7 +252,9 @@ test('a tap on a lost cell hands back its record; a tap on a territory cell does
   await page.screenshot({ path: 'e2e/.artifacts/screens/map-service-lost-cell.png' });
 });
 
-test('destroy removes the map view; later calls do nothing and its listeners stay silent', async ({ page }) => {
+test('destroy removes the map view; later calls do nothing and its listeners stay silent', async ({
+  page,
+}) => {
   await openMap(page);
   const after = await page.evaluate(() => {
     const { map, service } = window;
@@ -243,7 +289,10 @@ test('the "pmtiles" scheme is registered once however many maps are made', async
     });
     for (let round = 0; round < 2; round += 1) {
       const service = new harness.MapService();
-      const map = service.createMap({ container: document.getElementById('map')!, styleUrl: '/styles/plain.json' });
+      const map = service.createMap({
+        container: document.getElementById('map')!,
+        styleUrl: '/styles/plain.json',
+      });
       await new Promise((resolve) => map.once('load', resolve));
       service.destroy();
     }

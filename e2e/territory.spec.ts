@@ -18,7 +18,11 @@ const START = { lat: 53.55, lng: 9.99 };
 const AROUND_TRACK: [number, number, number, number] = [9.98, 53.545, 10.0, 53.555];
 const HOUR_MS = 3_600_000;
 
-async function signInAs(server: GameServer, email: string, displayName: string): Promise<SignedInPlayer> {
+async function signInAs(
+  server: GameServer,
+  email: string,
+  displayName: string,
+): Promise<SignedInPlayer> {
   const player = await server.signIn(email);
   const user = await server.api<SignedInPlayer['user']>('PATCH', '/profile', {
     token: player.sessionToken,
@@ -53,9 +57,12 @@ async function drawnCells(page: Page): Promise<{ territory: DrawnCell[]; lost: D
 async function lostCellPoint(page: Page, h3Cell: string): Promise<{ x: number; y: number }> {
   return page.evaluate((cell) => {
     const map = window.__kelvaraMapViews!.at(-1)!;
-    const feature = map.queryRenderedFeatures({ layers: ['lost-cells'] }).find((f) => f.properties['h3Cell'] === cell)!;
+    const feature = map
+      .queryRenderedFeatures({ layers: ['lost-cells'] })
+      .find((f) => f.properties['h3Cell'] === cell)!;
     const geometry = feature.geometry as MultiPolygon | Polygon;
-    const ring = geometry.type === 'Polygon' ? geometry.coordinates[0]! : geometry.coordinates[0]![0]!;
+    const ring =
+      geometry.type === 'Polygon' ? geometry.coordinates[0]! : geometry.coordinates[0]![0]!;
     const corners = ring.slice(0, -1);
     const lng = corners.reduce((sum, [x]) => sum + x!, 0) / corners.length;
     const lat = corners.reduce((sum, [, y]) => sum + y!, 0) / corners.length;
@@ -73,9 +80,19 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   const ann = await signInAs(server, 'ann@example.com', 'Ann');
   const bo = await signInAs(server, 'bo@example.com', 'Bo');
   // Ann runs 420 m east; an hour later Bo runs the first 165 m of the same line.
-  await uploadAndProcess(server, ann, 'run', straightTrack({ start: START, startTs: Date.now() - 2 * HOUR_MS, count: 28 }));
+  await uploadAndProcess(
+    server,
+    ann,
+    'run',
+    straightTrack({ start: START, startTs: Date.now() - 2 * HOUR_MS, count: 28 }),
+  );
   const claimed = await cellsHeldBy(server, ann, 'run', AROUND_TRACK);
-  await uploadAndProcess(server, bo, 'run', straightTrack({ start: START, startTs: Date.now() - HOUR_MS, count: 12 }));
+  await uploadAndProcess(
+    server,
+    bo,
+    'run',
+    straightTrack({ start: START, startTs: Date.now() - HOUR_MS, count: 12 }),
+  );
   const kept = await cellsHeldBy(server, ann, 'run', AROUND_TRACK);
   const taken = await cellsHeldBy(server, bo, 'run', AROUND_TRACK);
   expect(kept.length).toBeGreaterThan(0);
@@ -90,7 +107,10 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   const page = await openSignedIn(ann, { path: '/map' });
 
   await expect(page.locator('[data-map-loaded="true"]')).toBeAttached({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: 'Run', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Run', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(page.getByText('Location unavailable')).toHaveCount(0);
   await expect
     .poll(async () => (await drawnCells(page)).lost.length, { timeout: 15_000 })
@@ -100,7 +120,9 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   const rivals = drawn.territory.filter((cell) => cell.isOwn === false).map((cell) => cell.h3Cell);
   expect(own.sort()).toEqual(kept.map((cell) => cell.h3Cell).sort());
   expect(rivals.sort()).toEqual(taken.map((cell) => cell.h3Cell).sort());
-  expect(drawn.lost.map((cell) => cell.h3Cell).sort()).toEqual(taken.map((cell) => cell.h3Cell).sort());
+  expect(drawn.lost.map((cell) => cell.h3Cell).sort()).toEqual(
+    taken.map((cell) => cell.h3Cell).sort(),
+  );
   expect(drawn.lost.every((cell) => cell.takenByDisplayName === 'Bo')).toBe(true);
   await expect(page.getByText('Map unavailable')).toHaveCount(0);
   await saveScreenshot(page, 'territory-map');
@@ -117,7 +139,10 @@ test('a player sees their cells outlined in white, the cells a rival took in red
 
   // Ann has no rides: switching mode draws an empty territory and no lost cells.
   await page.getByRole('button', { name: 'Ride', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Ride', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Ride', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect.poll(async () => (await drawnCells(page)).territory.length).toBe(0);
   expect((await drawnCells(page)).lost).toEqual([]);
 
@@ -126,7 +151,9 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   await expect(feedTab.getByText(String(taken.length), { exact: true })).toBeVisible();
   await feedTab.click();
   await expect(
-    page.getByRole('list', { name: 'Cells taken and lost' }).getByText(`Bo took ${taken.length} cells from you`),
+    page
+      .getByRole('list', { name: 'Cells taken and lost' })
+      .getByText(`Bo took ${taken.length} cells from you`),
   ).toBeVisible();
 });
 
@@ -151,4 +178,38 @@ test('without a position or a saved view the map opens at the default place and 
   expect(camera.lat).toBeCloseTo(53.55, 5);
   expect(camera.zoom).toBe(4);
   await saveScreenshot(page, 'territory-no-position');
+});
+
+test.describe('style fallback', () => {
+  test('without the tile archive the map falls back to the outside style without a word', async ({
+    server,
+    context,
+    openSignedIn,
+  }) => {
+    const dee = await signInAs(server, 'dee@example.com', 'Dee');
+    await standInForOutsideMaps(context);
+    await context.addInitScript(() => (window.__kelvaraMapViews = []));
+    const page = await openSignedIn(dee, { path: '/map' });
+    await expect
+      .poll(() => page.evaluate(() => window.__kelvaraMapViews?.at(-1)?.getStyle()?.name ?? null), {
+        timeout: 15_000,
+      })
+      .toBe('Outside style stand-in');
+    await expect(page.locator('[data-map-loaded="true"]')).toBeAttached();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Map unavailable')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('when the outside style fails as well, the map says "Map unavailable"', async ({
+    server,
+    context,
+    openSignedIn,
+  }) => {
+    const dee = await signInAs(server, 'dee@example.com', 'Dee');
+    await standInForOutsideMaps(context, { status: 500 });
+    const page = await openSignedIn(dee, { path: '/map' });
+    await expect(page.getByText('Map unavailable')).toBeVisible({ timeout: 15_000 });
+    await saveScreenshot(page, 'territory-map-unavailable');
+  });
 });

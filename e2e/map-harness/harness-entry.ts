@@ -5,7 +5,16 @@ import { renderLostCells, renderTerritoryCells } from '../../app/src/app/map/cel
 import { cellAt, cellBoundaryRing } from '../../app/src/app/map/h3';
 import { ensureTileArchiveProtocol, MapService } from '../../app/src/app/map/map-service';
 
-const harness = { h3: { cellToBoundary }, maplibregl, MapService, ensureTileArchiveProtocol, renderTerritoryCells, renderLostCells, cellAt, cellBoundaryRing };
+const harness = {
+  h3: { cellToBoundary },
+  maplibregl,
+  MapService,
+  ensureTileArchiveProtocol,
+  renderTerritoryCells,
+  renderLostCells,
+  cellAt,
+  cellBoundaryRing,
+};
 
 export type Harness = typeof harness;
 

@@ -13,7 +13,11 @@ const PAGE = `<!doctype html>
 <script type="module" src="/harness.js"></script>
 </body></html>`;
 
-const BACKGROUND_LAYER = { id: 'background', type: 'background', paint: { 'background-color': '#101114' } };
+const BACKGROUND_LAYER = {
+  id: 'background',
+  type: 'background',
+  paint: { 'background-color': '#101114' },
+};
 
 /** Files the harness pages can ask for, besides the bundle and MapLibre's assets; all else is 404. */
 export interface HarnessFile {
@@ -42,7 +46,16 @@ export function archiveStyle(archiveUrl: string): string {
     version: 8,
     name: 'Archive',
     sources: { base: { type: 'vector', url: `pmtiles://${archiveUrl}` } },
-    layers: [BACKGROUND_LAYER, { id: 'water', type: 'fill', source: 'base', 'source-layer': 'water', paint: { 'fill-color': '#26292f' } }],
+    layers: [
+      BACKGROUND_LAYER,
+      {
+        id: 'water',
+        type: 'fill',
+        source: 'base',
+        'source-layer': 'water',
+        paint: { 'fill-color': '#26292f' },
+      },
+    ],
   });
 }
 

@@ -15,7 +15,9 @@ try {
   await page.goto(`${harness.url}/`);
   await page.waitForFunction(() => 'harness' in window);
   const result = await page.evaluate((count) => {
-    const { cellAt, renderTerritoryCells, h3 } = (window as unknown as { harness: import('./harness-entry.ts').Harness }).harness;
+    const { cellAt, renderTerritoryCells, h3 } = (
+      window as unknown as { harness: import('./harness-entry.ts').Harness }
+    ).harness;
     const unique = new Set<string>();
     for (let row = 0; unique.size < count; row += 1) {
       for (let column = 0; column < 200 && unique.size < count; column += 1) {
@@ -51,14 +53,17 @@ try {
       bareTimes.push(time(bare));
       fullTimes.push(time(full));
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     return { cells: names.length, bareMs: median(bareTimes), fullMs: median(fullTimes), sink };
   }, CELL_COUNT);
   const ratio = result.fullMs / result.bareMs;
   console.log(`renderTerritoryCells, ${result.cells} cells, Chromium (median of 31 runs)`);
   console.log(`  bare H3 boundaries: ${result.bareMs.toFixed(2)} ms`);
   console.log(`  map collection:     ${result.fullMs.toFixed(2)} ms`);
-  console.log(`  ratio:              ${ratio.toFixed(3)} (budget ${BUDGET})${ratio > BUDGET ? '  OVER BUDGET' : ''}`);
+  console.log(
+    `  ratio:              ${ratio.toFixed(3)} (budget ${BUDGET})${ratio > BUDGET ? '  OVER BUDGET' : ''}`,
+  );
   if (ratio > BUDGET) process.exitCode = 1;
 } finally {
   await browser.close();

@@ -16,7 +16,7 @@ describe('renderTerritoryCells', () => {
   it.each<[Mode, string[], boolean[]]>([
     ['run', [a, c], [true, false]],
     ['ride', [b, d], [false, true]],
-  ])('draws only %s cells, in list order, marking the viewer\'s own', (mode, drawn, own) => {
+  ])("draws only %s cells, in list order, marking the viewer's own", (mode, drawn, own) => {
     const collection = renderTerritoryCells(cells, 'viewer', mode);
     expect(collection.features.map((f) => f.properties.h3Cell)).toEqual(drawn);
     expect(collection.features.map((f) => f.properties.isOwn)).toEqual(own);
@@ -26,13 +26,24 @@ describe('renderTerritoryCells', () => {
     ['an empty list', []],
     ['only cells of the other mode', [territoryCell(b, 'rival', 'ride')]],
   ])('gives an empty collection for %s', (_, list) => {
-    expect(renderTerritoryCells(list, 'viewer', 'run')).toEqual({ type: 'FeatureCollection', features: [] });
+    expect(renderTerritoryCells(list, 'viewer', 'run')).toEqual({
+      type: 'FeatureCollection',
+      features: [],
+    });
   });
 
   it('gives each feature exactly the cell, owner, colour and isOwn, over the H3 boundary', () => {
     const [feature] = renderTerritoryCells([territoryCell(a, 'rival')], 'viewer', 'run').features;
-    expect(feature.properties).toEqual({ h3Cell: a, ownerId: 'rival', color: '#rival0', isOwn: false });
-    expect(feature.geometry).toEqual({ type: 'MultiPolygon', coordinates: [[cellBoundaryRing(a)]] });
+    expect(feature.properties).toEqual({
+      h3Cell: a,
+      ownerId: 'rival',
+      color: '#rival0',
+      isOwn: false,
+    });
+    expect(feature.geometry).toEqual({
+      type: 'MultiPolygon',
+      coordinates: [[cellBoundaryRing(a)]],
+    });
   });
 
   it('compares owner ids exactly', () => {
@@ -44,8 +55,18 @@ describe('renderTerritoryCells', () => {
 describe('renderLostCells', () => {
   it('keeps every field of each lost cell, in order', () => {
     const lost = [
-      { h3Cell: b, takenByUserId: 'r1', takenByDisplayName: 'Ann', takenAt: '2026-06-01T10:00:00.000Z' },
-      { h3Cell: a, takenByUserId: 'r2', takenByDisplayName: 'Bo', takenAt: '2026-06-01T11:00:00.000Z' },
+      {
+        h3Cell: b,
+        takenByUserId: 'r1',
+        takenByDisplayName: 'Ann',
+        takenAt: '2026-06-01T10:00:00.000Z',
+      },
+      {
+        h3Cell: a,
+        takenByUserId: 'r2',
+        takenByDisplayName: 'Bo',
+        takenAt: '2026-06-01T11:00:00.000Z',
+      },
     ];
     const collection = renderLostCells(lost);
     expect(collection.features.map((f) => f.properties)).toEqual(lost);

@@ -11,16 +11,53 @@ describe('deriveLostCells', () => {
   it.each<[string, StealEvent[], ReadonlySet<string>, string[]]>([
     ['no steals', [], new Set(), []],
     ['a steal of the other mode', [steal({ h3Cell: a, mode: 'ride' })], new Set(), []],
-    ['a steal in which the viewer took the cell', [steal({ h3Cell: a, fromUserId: 'rival', toUserId: 'viewer' })], new Set(), []],
-    ['a steal between two others', [steal({ h3Cell: a, fromUserId: 'x', toUserId: 'y' })], new Set(), []],
-    ['a cell the viewer holds again', [steal({ h3Cell: a, createdAt: at(60_000) })], new Set([a]), []],
-    ['a steal older than the window', [steal({ h3Cell: a, createdAt: at(WINDOW_MS + 1) })], new Set(), []],
-    ['a steal exactly one window old', [steal({ h3Cell: a, createdAt: at(WINDOW_MS) })], new Set(), [a]],
+    [
+      'a steal in which the viewer took the cell',
+      [steal({ h3Cell: a, fromUserId: 'rival', toUserId: 'viewer' })],
+      new Set(),
+      [],
+    ],
+    [
+      'a steal between two others',
+      [steal({ h3Cell: a, fromUserId: 'x', toUserId: 'y' })],
+      new Set(),
+      [],
+    ],
+    [
+      'a cell the viewer holds again',
+      [steal({ h3Cell: a, createdAt: at(60_000) })],
+      new Set([a]),
+      [],
+    ],
+    [
+      'a steal older than the window',
+      [steal({ h3Cell: a, createdAt: at(WINDOW_MS + 1) })],
+      new Set(),
+      [],
+    ],
+    [
+      'a steal exactly one window old',
+      [steal({ h3Cell: a, createdAt: at(WINDOW_MS) })],
+      new Set(),
+      [a],
+    ],
     ['a steal dated after now', [steal({ h3Cell: a, createdAt: at(-60_000) })], new Set(), [a]],
-    ['a steal whose time cannot be read', [steal({ h3Cell: a, createdAt: 'yesterday' })], new Set(), []],
-    ['a recent steal of a cell outside the loaded area', [steal({ h3Cell: c, createdAt: at(1000) })], new Set([a, b]), [c]],
+    [
+      'a steal whose time cannot be read',
+      [steal({ h3Cell: a, createdAt: 'yesterday' })],
+      new Set(),
+      [],
+    ],
+    [
+      'a recent steal of a cell outside the loaded area',
+      [steal({ h3Cell: c, createdAt: at(1000) })],
+      new Set([a, b]),
+      [c],
+    ],
   ])('%s', (_, events, ownCells, lost) => {
-    expect(deriveLostCells(events, 'viewer', 'run', ownCells, NOW).map((cell) => cell.h3Cell)).toEqual(lost);
+    expect(
+      deriveLostCells(events, 'viewer', 'run', ownCells, NOW).map((cell) => cell.h3Cell),
+    ).toEqual(lost);
   });
 
   it('maps a steal to the lost cell record', () => {

@@ -30,7 +30,8 @@ export function deriveLostCells(
 ): LostCell[] {
   const kept = new Map<string, { event: StealEvent; time: number }>();
   for (const event of events) {
-    if (event.mode !== mode || event.fromUserId !== viewerId || ownCells.has(event.h3Cell)) continue;
+    if (event.mode !== mode || event.fromUserId !== viewerId || ownCells.has(event.h3Cell))
+      continue;
     const time = Date.parse(event.createdAt);
     if (Number.isNaN(time) || now - time > WINDOW_MS) continue;
     const held = kept.get(event.h3Cell);
@@ -50,5 +51,8 @@ export function toLostCellPopover(
   cell: Pick<LostCell, 'takenByDisplayName' | 'takenAt'>,
   now: number = Date.now(),
 ): LostCellPopover {
-  return { takerName: cell.takenByDisplayName, timeAgo: formatTimeAgo(Date.parse(cell.takenAt), now) };
+  return {
+    takerName: cell.takenByDisplayName,
+    timeAgo: formatTimeAgo(Date.parse(cell.takenAt), now),
+  };
 }

@@ -11,15 +11,24 @@ import { MapPage } from './map-page';
 import { MAP_SERVICE_FACTORY } from './map-service-factory';
 import { FakeMapService, fixedPositioning, ScriptedApi } from './map-test-doubles';
 
-const territory = (cells: TerritoryCell[]): ApiResult<{ cells: TerritoryCell[] }> => ({ ok: true, data: { cells } });
+const territory = (cells: TerritoryCell[]): ApiResult<{ cells: TerritoryCell[] }> => ({
+  ok: true,
+  data: { cells },
+});
 
-async function setup({ styleUrl = 'map-styles/kelvara-pmtiles-style.json', user = { id: 'u-1', displayName: 'Ann', color: '#3d7bff' } as User | null } = {}) {
+async function setup({
+  styleUrl = 'map-styles/kelvara-pmtiles-style.json',
+  user = { id: 'u-1', displayName: 'Ann', color: '#3d7bff' } as User | null,
+} = {}) {
   const api = new ScriptedApi();
   const mapService = new FakeMapService();
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiClient, useValue: api },
-      { provide: AuthStore, useValue: { sessionToken: signal(user ? 'token-1' : null), user: signal(user) } },
+      {
+        provide: AuthStore,
+        useValue: { sessionToken: signal(user ? 'token-1' : null), user: signal(user) },
+      },
       { provide: APP_CONFIG, useValue: { apiUrl: 'http://localhost:3000', mapStyleUrl: styleUrl } },
       { provide: POSITIONING, useValue: fixedPositioning('fails') },
       { provide: KEY_VALUE_STORAGE, useValue: new MemoryKeyValueStorage() },
@@ -34,7 +43,9 @@ async function setup({ styleUrl = 'map-styles/kelvara-pmtiles-style.json', user 
     fixture.detectChanges();
   };
   await settle();
-  const alert = () => (fixture.nativeElement as HTMLElement).querySelector('[role="alert"]')?.textContent?.trim() ?? null;
+  const alert = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('[role="alert"]')?.textContent?.trim() ??
+    null;
   return { api, mapService, settle, alert };
 }
 
@@ -71,7 +82,13 @@ describe('app-map-page', () => {
 
   it('shows the messages of a list of problems', async () => {
     const { api, settle, alert } = await setup();
-    api.answerTerritory({ ok: false, error: [{ path: 'bbox', message: 'West must be a number.' }, { path: 'mode', message: 'Unknown mode.' }] });
+    api.answerTerritory({
+      ok: false,
+      error: [
+        { path: 'bbox', message: 'West must be a number.' },
+        { path: 'mode', message: 'Unknown mode.' },
+      ],
+    });
     await settle();
     expect(alert()).toBe('West must be a number. Unknown mode.');
   });

@@ -19,7 +19,10 @@ export type TerritoryMapService = Pick<
 >;
 
 /** Makes the map screen's `MapService`; MapLibre is loaded only when the first map is made. */
-export const MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<TerritoryMapService>>('MAP_SERVICE_FACTORY', {
-  providedIn: 'root',
-  factory: () => async () => new (await import('./map-service')).MapService(),
-});
+export const MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<TerritoryMapService>>(
+  'MAP_SERVICE_FACTORY',
+  {
+    providedIn: 'root',
+    factory: () => async () => new (await import('./map-service')).MapService(),
+  },
+);

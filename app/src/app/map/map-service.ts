@@ -2,7 +2,12 @@ import type { Mode, TerritoryCell } from '@kelvara/contract';
 import type { FeatureCollection } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
-import { renderLostCells, renderTerritoryCells, type LostCellCollection, type TerritoryCollection } from './cell-features';
+import {
+  renderLostCells,
+  renderTerritoryCells,
+  type LostCellCollection,
+  type TerritoryCollection,
+} from './cell-features';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
 
@@ -65,7 +70,10 @@ export function ensureTileArchiveProtocol(
   const protocol = new Protocol();
   register('pmtiles', async (request, abortController) => {
     try {
-      return (await protocol.tilev4(request, abortController)) as maplibregl.GetResourceResponse<maplibregl.AddProtocolResponseData>;
+      return (await protocol.tilev4(
+        request,
+        abortController,
+      )) as maplibregl.GetResourceResponse<maplibregl.AddProtocolResponseData>;
     } catch (error) {
       throw withHttpStatus(error, request.url);
     }
@@ -75,9 +83,15 @@ export function ensureTileArchiveProtocol(
 // pmtiles reports a failed range request only in its message ("Bad response code: 404");
 // the style-error rule needs the status, as MapLibre's own requests carry it.
 function withHttpStatus(error: unknown, url: string): unknown {
-  const status = error instanceof Error ? /Bad response code: (\d{3})/.exec(error.message)?.[1] : undefined;
+  const status =
+    error instanceof Error ? /Bad response code: (\d{3})/.exec(error.message)?.[1] : undefined;
   if (!status) return error;
-  return new maplibregl.AJAXError(Number(status), error instanceof Error ? error.message : '', url, new Blob());
+  return new maplibregl.AJAXError(
+    Number(status),
+    error instanceof Error ? error.message : '',
+    url,
+    new Blob(),
+  );
 }
 
 let mapLibreAssetsLinked = false;
@@ -97,7 +111,10 @@ export class MapService {
   private map: maplibregl.Map | null = null;
   private styleReady = false;
   // Overlay data given while the style document is still loading; added once it has loaded.
-  private readonly pendingOverlays = new Map<string, { data: FeatureCollection; paint: OverlayPaint }>();
+  private readonly pendingOverlays = new Map<
+    string,
+    { data: FeatureCollection; paint: OverlayPaint }
+  >();
 
   createMap(options: CreateMapOptions): maplibregl.Map {
     ensureTileArchiveProtocol();
@@ -168,7 +185,11 @@ export class MapService {
     this.map?.flyTo({ center, zoom });
   }
 
-  renderTerritoryCells(cells: readonly TerritoryCell[], viewerId: string, mode: Mode): TerritoryCollection {
+  renderTerritoryCells(
+    cells: readonly TerritoryCell[],
+    viewerId: string,
+    mode: Mode,
+  ): TerritoryCollection {
     return renderTerritoryCells(cells, viewerId, mode);
   }
 
@@ -186,13 +207,19 @@ export class MapService {
     return renderLostCells(lostCells);
   }
 
-  updateLostCellsLayer(lostCells: readonly LostCell[], sourceId: string = LOST_CELLS_SOURCE_ID): void {
+  updateLostCellsLayer(
+    lostCells: readonly LostCell[],
+    sourceId: string = LOST_CELLS_SOURCE_ID,
+  ): void {
     if (!this.map) return;
     this.updateOverlay(sourceId, renderLostCells(lostCells), LOST_CELL_PAINT);
   }
 
   /** Calls back with the properties of the first feature of `layerId` under each tap. */
-  onLostCellClick(callback: (properties: LostCell) => void, layerId: string = LOST_CELLS_SOURCE_ID): void {
+  onLostCellClick(
+    callback: (properties: LostCell) => void,
+    layerId: string = LOST_CELLS_SOURCE_ID,
+  ): void {
     const map = this.map;
     if (!map) return;
     map.on('click', layerId, (event) => {
@@ -235,6 +262,11 @@ export class MapService {
     }
     map.addSource(sourceId, { type: 'geojson', data });
     map.addLayer({ id: sourceId, type: 'fill', source: sourceId, paint: paint.fill });
-    map.addLayer({ id: `${sourceId}-outline`, type: 'line', source: sourceId, paint: paint.outline });
+    map.addLayer({
+      id: `${sourceId}-outline`,
+      type: 'line',
+      source: sourceId,
+      paint: paint.outline,
+    });
   }
 }

@@ -12,10 +12,14 @@ import type { CreateMapOptions, MapError, ViewportBounds } from './map-service';
 export class FakeMapService implements TerritoryMapService {
   readonly created: CreateMapOptions[] = [];
   readonly styles: string[] = [];
-  readonly territoryUpdates: { cells: readonly TerritoryCell[]; viewerId: string; mode: string }[] = [];
+  readonly territoryUpdates: { cells: readonly TerritoryCell[]; viewerId: string; mode: string }[] =
+    [];
   readonly lostUpdates: (readonly LostCell[])[] = [];
   readonly flights: { center: [number, number]; zoom: number }[] = [];
-  readonly view = { once: (_: string, listener: () => void) => this.loadListeners.push(listener), resize: vi.fn() };
+  readonly view = {
+    once: (_: string, listener: () => void) => this.loadListeners.push(listener),
+    resize: vi.fn(),
+  };
   bounds: ViewportBounds | null = [9.9, 53.5, 10.1, 53.6];
   destroyed = false;
   private readonly loadListeners: (() => void)[] = [];
@@ -29,7 +33,9 @@ export class FakeMapService implements TerritoryMapService {
     return this.view as unknown as ReturnType<TerritoryMapService['createMap']>;
   }
   getMap() {
-    return this.created.length && !this.destroyed ? (this.view as unknown as ReturnType<TerritoryMapService['getMap']>) : null;
+    return this.created.length && !this.destroyed
+      ? (this.view as unknown as ReturnType<TerritoryMapService['getMap']>)
+      : null;
   }
   setStyle(url: string) {
     this.styles.push(url);
@@ -90,7 +96,9 @@ export class ScriptedApi {
   getTerritory(bbox: readonly number[], mode: string, token: string) {
     this.territoryCalls.push({ bbox, mode, token });
     return new Promise((resolve, reject) =>
-      this.pendingTerritory.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
+      this.pendingTerritory.push((answer) =>
+        answer instanceof Error ? reject(answer) : resolve(answer),
+      ),
     );
   }
   getSteals(mode: string, token: string) {
@@ -108,7 +116,9 @@ export class ScriptedApi {
   }
 }
 
-export function fixedPositioning(position: DevicePosition | 'fails' | 'never' | 'none'): Positioning {
+export function fixedPositioning(
+  position: DevicePosition | 'fails' | 'never' | 'none',
+): Positioning {
   return {
     available: position !== 'none',
     currentPosition: () =>

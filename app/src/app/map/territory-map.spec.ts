@@ -31,7 +31,12 @@ async function setup({ position = 'fails', stored = {}, styleUrl = STYLE_URL }: 
     providers: [
       { provide: POSITIONING, useValue: fixedPositioning(position) },
       { provide: KEY_VALUE_STORAGE, useValue: storage },
-      { provide: APP_VISIBILITY, useValue: { onChange: (listener: (v: boolean) => void) => visibilityListeners.push(listener) } },
+      {
+        provide: APP_VISIBILITY,
+        useValue: {
+          onChange: (listener: (v: boolean) => void) => visibilityListeners.push(listener),
+        },
+      },
       { provide: MAP_SERVICE_FACTORY, useValue: () => Promise.resolve(mapService) },
     ],
   });
@@ -70,7 +75,10 @@ async function setup({ position = 'fails', stored = {}, styleUrl = STYLE_URL }: 
   };
 }
 
-const territory = (cells: TerritoryCell[]): ApiResult<{ cells: TerritoryCell[] }> => ({ ok: true, data: { cells } });
+const territory = (cells: TerritoryCell[]): ApiResult<{ cells: TerritoryCell[] }> => ({
+  ok: true,
+  data: { cells },
+});
 
 describe('app-map', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -80,13 +88,43 @@ describe('app-map', () => {
     const saved = JSON.stringify({ center: [13.4, 52.5], zoom: 11 });
 
     it.each<[string, Setup, [number, number], number, boolean]>([
-      ['a position wins over a saved view', { position: { longitude: 2.35, latitude: 48.85 }, stored: { [SAVED_MAP_VIEW_KEY]: saved } }, [2.35, 48.85], 13, false],
-      ['no position but a saved view', { stored: { [SAVED_MAP_VIEW_KEY]: saved } }, [13.4, 52.5], 11, false],
+      [
+        'a position wins over a saved view',
+        { position: { longitude: 2.35, latitude: 48.85 }, stored: { [SAVED_MAP_VIEW_KEY]: saved } },
+        [2.35, 48.85],
+        13,
+        false,
+      ],
+      [
+        'no position but a saved view',
+        { stored: { [SAVED_MAP_VIEW_KEY]: saved } },
+        [13.4, 52.5],
+        11,
+        false,
+      ],
       ['no position and no saved view', {}, [9.99, 53.55], 4, true],
       ['no positioning on the platform', { position: 'none' }, [9.99, 53.55], 4, true],
-      ['a saved centre with three elements', { stored: { [SAVED_MAP_VIEW_KEY]: '{"center":[1,2,3],"zoom":5}' } }, [9.99, 53.55], 4, true],
-      ['a saved zoom that is text', { stored: { [SAVED_MAP_VIEW_KEY]: '{"center":[1,2],"zoom":"5"}' } }, [9.99, 53.55], 4, true],
-      ['a saved value that is not JSON', { stored: { [SAVED_MAP_VIEW_KEY]: '{center' } }, [9.99, 53.55], 4, true],
+      [
+        'a saved centre with three elements',
+        { stored: { [SAVED_MAP_VIEW_KEY]: '{"center":[1,2,3],"zoom":5}' } },
+        [9.99, 53.55],
+        4,
+        true,
+      ],
+      [
+        'a saved zoom that is text',
+        { stored: { [SAVED_MAP_VIEW_KEY]: '{"center":[1,2],"zoom":"5"}' } },
+        [9.99, 53.55],
+        4,
+        true,
+      ],
+      [
+        'a saved value that is not JSON',
+        { stored: { [SAVED_MAP_VIEW_KEY]: '{center' } },
+        [9.99, 53.55],
+        4,
+        true,
+      ],
     ])('%s', async (_, options, center, zoom, hint) => {
       const { mapService, settle, text } = await setup(options);
       await settle();
@@ -131,21 +169,31 @@ describe('app-map', () => {
     });
 
     it('loads the outside style from the start when the player chose it, and reloads it once', async () => {
-      const { mapService, settle } = await setup({ stored: { [MAP_STYLE_PREFERENCE_KEY]: 'openfreemap' } });
+      const { mapService, settle } = await setup({
+        stored: { [MAP_STYLE_PREFERENCE_KEY]: 'openfreemap' },
+      });
       await settle();
       expect(mapService.created[0].styleUrl).toBe(OUTSIDE_STYLE_URL);
       mapService.failStyle();
       expect(mapService.styles).toEqual([OUTSIDE_STYLE_URL]);
     });
 
-    it.each(['self-hosted', 'OpenFreeMap', ''])('uses the self-hosted style for the preference "%s"', async (value) => {
-      const { mapService, settle } = await setup({ stored: { [MAP_STYLE_PREFERENCE_KEY]: value } });
-      await settle();
-      expect(mapService.created[0].styleUrl).toBe(STYLE_URL);
-    });
+    it.each(['self-hosted', 'OpenFreeMap', ''])(
+      'uses the self-hosted style for the preference "%s"',
+      async (value) => {
+        const { mapService, settle } = await setup({
+          stored: { [MAP_STYLE_PREFERENCE_KEY]: value },
+        });
+        await settle();
+        expect(mapService.created[0].styleUrl).toBe(STYLE_URL);
+      },
+    );
 
     it('builds no map without a style address, whatever the preference', async () => {
-      const { mapService, errors, settle } = await setup({ styleUrl: '', stored: { [MAP_STYLE_PREFERENCE_KEY]: 'openfreemap' } });
+      const { mapService, errors, settle } = await setup({
+        styleUrl: '',
+        stored: { [MAP_STYLE_PREFERENCE_KEY]: 'openfreemap' },
+      });
       await settle(20_000);
       expect(errors).toEqual(['Style URL not provided']);
       expect(mapService.created).toHaveLength(0);
@@ -156,7 +204,9 @@ describe('app-map', () => {
     it('fetches the first bounds, draws the cells of the mode and marks the lost ones', async () => {
       const { map, mapService, api, loaded, settle } = await setup();
       await settle();
-      expect(api.territoryCalls).toEqual([{ bbox: [9.9, 53.5, 10.1, 53.6], mode: 'run', token: 'token-1' }]);
+      expect(api.territoryCalls).toEqual([
+        { bbox: [9.9, 53.5, 10.1, 53.6], mode: 'run', token: 'token-1' },
+      ]);
       const cells = [territoryCell(cellA, 'viewer'), territoryCell(cellB, 'rival')];
       api.stealsAnswer = {
         ok: true,
@@ -173,7 +223,9 @@ describe('app-map', () => {
       expect(loaded).toEqual([cells]);
       expect(api.stealsCalls).toEqual([{ mode: 'run', token: 'token-1' }]);
       // cellA is the viewer's again, so only cellB is lost.
-      expect(mapService.lostUpdates.map((lost) => lost.map((cell) => cell.h3Cell))).toEqual([[cellB]]);
+      expect(mapService.lostUpdates.map((lost) => lost.map((cell) => cell.h3Cell))).toEqual([
+        [cellB],
+      ]);
       expect(map.isLoading()).toBe(false);
     });
 
@@ -230,7 +282,9 @@ describe('app-map', () => {
       await settle();
       api.answerTerritory(territory([]));
       await settle(600);
-      expect([...document.querySelectorAll('.mode-toggle button')].map((b) => b.textContent?.trim())).toEqual(['Run', 'Ride']);
+      expect(
+        [...document.querySelectorAll('.mode-toggle button')].map((b) => b.textContent?.trim()),
+      ).toEqual(['Run', 'Ride']);
       button('Ride').click();
       await settle();
       expect(map.currentMode()).toBe('ride');
@@ -239,7 +293,11 @@ describe('app-map', () => {
       const cells = [territoryCell(cellA, 'rival', 'ride')];
       api.answerTerritory(territory(cells));
       await settle();
-      expect(mapService.territoryUpdates.at(-1)).toEqual({ cells, viewerId: 'viewer', mode: 'ride' });
+      expect(mapService.territoryUpdates.at(-1)).toEqual({
+        cells,
+        viewerId: 'viewer',
+        mode: 'ride',
+      });
       expect(api.stealsCalls.at(-1)?.mode).toBe('ride');
     });
 
@@ -256,8 +314,16 @@ describe('app-map', () => {
     });
 
     it.each<[string, Answer<{ cells: TerritoryCell[] }>, unknown]>([
-      ['a refusal gives the server\'s error', { ok: false, error: 'Too many requests, try again later' }, 'Too many requests, try again later'],
-      ['a list of problems is handed on as received', { ok: false, error: [{ path: 'bbox', message: 'Invalid' }] }, [{ path: 'bbox', message: 'Invalid' }]],
+      [
+        "a refusal gives the server's error",
+        { ok: false, error: 'Too many requests, try again later' },
+        'Too many requests, try again later',
+      ],
+      [
+        'a list of problems is handed on as received',
+        { ok: false, error: [{ path: 'bbox', message: 'Invalid' }] },
+        [{ path: 'bbox', message: 'Invalid' }],
+      ],
       ['an exception gives its message', new Error('Network down'), 'Network down'],
       ['an exception without a message', new Error(''), 'Failed to load territory'],
     ])('reports a failed fetch: %s, and keeps the earlier drawing', async (_, answer, reported) => {
@@ -274,16 +340,19 @@ describe('app-map', () => {
     it.each<[string, Answer<{ events: StealEvent[] }>, string]>([
       ['refused', { ok: false, error: 'Not signed in' }, 'Not signed in'],
       ['failing without a message', new Error(''), 'Failed to load lost cells'],
-    ])('reports steals %s, with the territory drawn and the lost cells unchanged', async (_, answer, reported) => {
-      const { mapService, api, errors, settle } = await setup();
-      await settle();
-      api.stealsAnswer = answer;
-      api.answerTerritory(territory([]));
-      await settle();
-      expect(errors).toEqual([reported]);
-      expect(mapService.territoryUpdates).toHaveLength(1);
-      expect(mapService.lostUpdates).toHaveLength(0);
-    });
+    ])(
+      'reports steals %s, with the territory drawn and the lost cells unchanged',
+      async (_, answer, reported) => {
+        const { mapService, api, errors, settle } = await setup();
+        await settle();
+        api.stealsAnswer = answer;
+        api.answerTerritory(territory([]));
+        await settle();
+        expect(errors).toEqual([reported]);
+        expect(mapService.territoryUpdates).toHaveLength(1);
+        expect(mapService.lostUpdates).toHaveLength(0);
+      },
+    );
   });
 
   describe('camera and popover', () => {
@@ -291,20 +360,30 @@ describe('app-map', () => {
       const { mapService, storage, settle } = await setup();
       await settle();
       mapService.move([1, 2, 3, 4], [2, 3], 9.5);
-      expect(JSON.parse(storage.get(SAVED_MAP_VIEW_KEY) ?? '')).toEqual({ center: [2, 3], zoom: 9.5 });
+      expect(JSON.parse(storage.get(SAVED_MAP_VIEW_KEY) ?? '')).toEqual({
+        center: [2, 3],
+        zoom: 9.5,
+      });
     });
 
     it('flies to the device position on "Locate me" and saves it', async () => {
-      const { mapService, storage, settle, button } = await setup({ position: { longitude: 2.35, latitude: 48.85 } });
+      const { mapService, storage, settle, button } = await setup({
+        position: { longitude: 2.35, latitude: 48.85 },
+      });
       await settle();
       button('Locate me').click();
       await settle();
       expect(mapService.flights).toEqual([{ center: [2.35, 48.85], zoom: 13 }]);
-      expect(JSON.parse(storage.get(SAVED_MAP_VIEW_KEY) ?? '')).toEqual({ center: [2.35, 48.85], zoom: 13 });
+      expect(JSON.parse(storage.get(SAVED_MAP_VIEW_KEY) ?? '')).toEqual({
+        center: [2.35, 48.85],
+        zoom: 13,
+      });
     });
 
     it('shows "Location unavailable" when "Locate me" finds no position, keeping the camera', async () => {
-      const { mapService, storage, settle, button, text } = await setup({ stored: { [SAVED_MAP_VIEW_KEY]: '{"center":[1,2],"zoom":5}' } });
+      const { mapService, storage, settle, button, text } = await setup({
+        stored: { [SAVED_MAP_VIEW_KEY]: '{"center":[1,2],"zoom":5}' },
+      });
       await settle();
       expect(text()).not.toContain('Location unavailable');
       button('Locate me').click();
@@ -318,11 +397,21 @@ describe('app-map', () => {
       const { mapService, settle, text, button } = await setup();
       await settle();
       const takenAt = new Date(Date.now() - 90 * 60_000).toISOString();
-      mapService.tapLostCell({ h3Cell: cellA, takenByUserId: 'r1', takenByDisplayName: 'Ann', takenAt });
+      mapService.tapLostCell({
+        h3Cell: cellA,
+        takenByUserId: 'r1',
+        takenByDisplayName: 'Ann',
+        takenAt,
+      });
       await settle();
       expect(text()).toContain('Cell lost');
       expect(text()).toContain('Taken by Ann · 1h ago');
-      mapService.tapLostCell({ h3Cell: cellB, takenByUserId: 'r2', takenByDisplayName: 'Bo', takenAt: new Date().toISOString() });
+      mapService.tapLostCell({
+        h3Cell: cellB,
+        takenByUserId: 'r2',
+        takenByDisplayName: 'Bo',
+        takenAt: new Date().toISOString(),
+      });
       await settle();
       expect(text()).toContain('Taken by Bo · just now');
       expect(text()).not.toContain('Ann');

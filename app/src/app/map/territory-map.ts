@@ -48,6 +48,7 @@ export class TerritoryMap {
   readonly styleUrl = input('');
 
   readonly territoryCellsLoaded = output<TerritoryCell[]>();
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the screen's failures are its "error" output by design
   readonly error = output<ApiError>();
 
   private readonly positioning = inject(POSITIONING);
@@ -128,7 +129,10 @@ export class TerritoryMap {
     }
   }
 
-  async fetchAndRenderLostCells(cells: readonly TerritoryCell[], mode: Mode = this.currentMode()): Promise<void> {
+  async fetchAndRenderLostCells(
+    cells: readonly TerritoryCell[],
+    mode: Mode = this.currentMode(),
+  ): Promise<void> {
     const service = this.mapService;
     if (!service) return;
     try {
@@ -139,7 +143,9 @@ export class TerritoryMap {
         return;
       }
       const ownerId = this.ownerId();
-      const ownCells = new Set(cells.filter((cell) => cell.ownerId === ownerId).map((cell) => cell.h3Cell));
+      const ownCells = new Set(
+        cells.filter((cell) => cell.ownerId === ownerId).map((cell) => cell.h3Cell),
+      );
       service.updateLostCellsLayer(deriveLostCells(result.data.events, ownerId, mode, ownCells));
     } catch (error) {
       this.emitFailure(error, 'Failed to load lost cells');
@@ -149,7 +155,11 @@ export class TerritoryMap {
   async resolveInitialView(): Promise<InitialView> {
     const position = await this.getDevicePosition();
     if (position) {
-      return { center: [position.longitude, position.latitude], zoom: DEVICE_POSITION_ZOOM, unavailable: false };
+      return {
+        center: [position.longitude, position.latitude],
+        zoom: DEVICE_POSITION_ZOOM,
+        unavailable: false,
+      };
     }
     const saved = this.loadPersistedView();
     if (saved) return { ...saved, unavailable: false };
@@ -188,7 +198,10 @@ export class TerritoryMap {
       const view = await this.resolveInitialView();
       if (this.destroyed) return;
       this.locationUnavailable.set(view.unavailable);
-      const styleUrl = readMapStylePreference(this.storage) === 'openfreemap' ? OUTSIDE_STYLE_URL : this.styleUrl();
+      const styleUrl =
+        readMapStylePreference(this.storage) === 'openfreemap'
+          ? OUTSIDE_STYLE_URL
+          : this.styleUrl();
       const service = await this.makeMapService();
       // The screen may have ended while the position or the map code was awaited.
       if (this.destroyed) return;
@@ -227,8 +240,12 @@ export class TerritoryMap {
   }
 
   private setupVisibilityListener(): void {
+    // The visibility signal offers no way to stop listening, so the listener holds the screen
+    // weakly: an ended screen is not kept alive by it.
+    const screen = new WeakRef(this);
     this.visibility.onChange((visible) => {
-      if (visible && !this.destroyed) this.mapService?.getMap()?.resize();
+      const current = screen.deref();
+      if (visible && current && !current.destroyed) current.mapService?.getMap()?.resize();
     });
   }
 

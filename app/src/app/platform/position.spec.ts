@@ -1,4 +1,9 @@
-import { browserPositioning, requestDevicePosition, type DevicePosition, type Positioning } from './position';
+import {
+  browserPositioning,
+  requestDevicePosition,
+  type DevicePosition,
+  type Positioning,
+} from './position';
 
 function deferredPositioning(): Positioning & {
   answer(position: DevicePosition): void;

@@ -22,7 +22,9 @@ export const POSITION_TIMEOUT_MS = 10_000;
  * `navigator.geolocation` with the app's location permission, and the background tracker
  * plugin is meant for recording, not for a single answer.
  */
-export function browserPositioning(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Positioning {
+export function browserPositioning(
+  geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+): Positioning {
   return {
     available: geolocation !== undefined,
     currentPosition: () =>

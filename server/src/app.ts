@@ -63,7 +63,8 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
     bodyLimit: WIRE_BODY_LIMIT,
-    trustProxy: config.nodeEnv === 'production',
+    // The client address keys the rate limits; only the configured proxies may name it.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies.join(',') : false,
   });
 
   app.decorate('db', deps.db);
@@ -141,7 +142,11 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (status >= 400 && status < 500) {
     request.log.info({ err: error }, 'request refused');
     // A body that cannot be read is as malformed as one that fails validation.
-    return sendError(reply, status, status === 400 ? [{ path: '', message: error.message }] : error.message);
+    return sendError(
+      reply,
+      status,
+      status === 400 ? [{ path: '', message: error.message }] : error.message,
+    );
   }
   request.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, ERROR_TEXTS.internal);

@@ -79,6 +79,8 @@ describe('loadConfig', () => {
       'ALLOWED_ORIGINS: must be origins such as https://kelvara.app, without paths; not https://bad.example/path',
     ],
     ['NODE_ENV', 'staging', 'NODE_ENV:'],
+    ['TRUST_PROXY', 'true', 'TRUST_PROXY: must be proxy addresses or subnets'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'not 10.0.0.0/33'],
     [
       'FCM_CREDENTIALS',
       '{"project_id": "x"}',
@@ -106,6 +108,15 @@ describe('loadConfig', () => {
     };
     expect(loadConfig({ FCM_CREDENTIALS: JSON.stringify(SERVICE_ACCOUNT) }).fcm).toEqual(expected);
     expect(loadConfig({ FCM_CREDENTIALS: file }).fcm).toEqual(expected);
+  });
+
+  it.each([
+    [{}, []],
+    [PRODUCTION, ['loopback', 'linklocal', 'uniquelocal']],
+    [{ ...PRODUCTION, TRUST_PROXY: '10.1.0.0/16, 2001:db8::1' }, ['10.1.0.0/16', '2001:db8::1']],
+    [{ ...PRODUCTION, TRUST_PROXY: 'none' }, []],
+  ])('believes forwarded addresses only from the proxies named (%j)', (env, proxies) => {
+    expect(loadConfig(env).trustedProxies).toEqual(proxies);
   });
 
   it('splits the Google client ids', () => {

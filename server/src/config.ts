@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -24,6 +25,35 @@ const origins = csv.superRefine((list, ctx) => {
     });
   }
 });
+
+/** Where a reverse proxy of a deployment sits: this host or its private network. */
+const PRIVATE_NETWORKS = ['loopback', 'linklocal', 'uniquelocal'];
+
+const proxies = csv.superRefine((list, ctx) => {
+  const bad = list.filter((entry) => entry !== 'none' && !isProxyAddress(entry));
+  if (bad.length > 0) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `must be proxy addresses or subnets (such as 10.0.0.0/8, loopback, uniquelocal) or none; not ${bad.join(', ')}`,
+    });
+  }
+});
+
+function trustedProxies(named: string[], production: boolean): string[] {
+  // Unset: a production server is reached through a proxy on its own host or private network.
+  if (named.length === 0) return production ? PRIVATE_NETWORKS : [];
+  return named.filter((entry) => entry !== 'none');
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (PRIVATE_NETWORKS.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
 
 /** The parts of a Firebase service-account key that sending needs. */
 const FcmServiceAccountSchema = z.object({
@@ -99,6 +129,7 @@ const EnvSchema = z.object({
   WEB_ROOT: z.string().min(1).optional(),
   MAP_HOSTS: csv.default(['https://tiles.openfreemap.org']),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TRUST_PROXY: proxies,
   DEMO_WORLD: z
     .enum(['on', 'off', 'true', 'false', '1', '0'], { error: 'must be on or off' })
     .optional(),
@@ -124,6 +155,11 @@ export interface Config {
   /** Origins the served web app may fetch map styles, glyphs and tiles from. */
   mapHosts: string[];
   logLevel: string;
+  /**
+   * Addresses of the reverse proxies whose X-Forwarded-For entries are believed, never
+   * "all": entries a client writes itself must not choose the address its limits count.
+   */
+  trustedProxies: string[];
   /** Rival players and a sample GPX around Hamburg on an empty database; off in production unless asked for. */
   demoWorld: boolean;
 }
@@ -165,6 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webRoot: path.resolve(e.WEB_ROOT ?? defaultWebRoot()),
     mapHosts: e.MAP_HOSTS,
     logLevel: e.LOG_LEVEL,
+    trustedProxies: trustedProxies(e.TRUST_PROXY, production),
     demoWorld:
       e.DEMO_WORLD === undefined ? !production : ['on', 'true', '1'].includes(e.DEMO_WORLD),
   };

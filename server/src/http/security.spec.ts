@@ -112,6 +112,25 @@ describe.each(ENGINES)('security on %s', (engine) => {
     ).toBe(200);
   });
 
+  it.each([
+    ['believes the trusted proxy, not what the client wrote before it', '10.0.0.0/8'],
+    ['ignores forwarded addresses without a trusted proxy', 'none'],
+  ])('%s', async (_case, proxies) => {
+    t = await startTestApp(engine, { env: { TRUST_PROXY: proxies } });
+    const verifyFrom = (forwardedFor: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/auth/verify?token=ABCD-EFGH-JKMN',
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+    for (let i = 0; i < 10; i++)
+      expect((await verifyFrom(`192.0.2.${i}, 198.51.100.7`)).statusCode).toBe(400);
+    expect((await verifyFrom('192.0.2.99, 198.51.100.7')).statusCode).toBe(429);
+    const otherClient = await verifyFrom('198.51.100.8');
+    expect(otherClient.statusCode).toBe(proxies === 'none' ? 429 : 400);
+  });
+
   it('never writes a code, session token, push token or Google ID token into the log', async () => {
     t = await startTestApp(engine, {
       env: { GOOGLE_CLIENT_IDS: TEST_GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL: fakeGoogle().jwksUrl },

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { MultiPolygon, Polygon } from 'geojson';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { expectNoSeriousViolations } from './accessibility';
+import AxeBuilder from '@axe-core/playwright';
 import { cellsHeldBy, straightTrack, uploadAndProcess } from './activity-upload';
-import { expect, test, type SignedInPlayer } from './fixtures';
-import type { GameServer } from './game-server';
+import { expect, test } from './fixtures';
 import { installMapArchive, standInForOutsideMaps } from './map-stand-ins';
+import { signInAs } from './players';
 import { saveScreenshot } from './screenshots';
 
 declare global {
@@ -17,19 +17,6 @@ declare global {
 const START = { lat: 53.55, lng: 9.99 };
 const AROUND_TRACK: [number, number, number, number] = [9.98, 53.545, 10.0, 53.555];
 const HOUR_MS = 3_600_000;
-
-async function signInAs(
-  server: GameServer,
-  email: string,
-  displayName: string,
-): Promise<SignedInPlayer> {
-  const player = await server.signIn(email);
-  const user = await server.api<SignedInPlayer['user']>('PATCH', '/profile', {
-    token: player.sessionToken,
-    body: { displayName },
-  });
-  return { ...player, user };
-}
 
 interface DrawnCell {
   h3Cell: string;
@@ -132,7 +119,12 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   await expect(page.getByText('Cell lost')).toBeVisible();
   await expect(page.getByText('Taken by Bo · just now')).toBeVisible();
   await saveScreenshot(page, 'territory-lost-cell');
-  await expectNoSeriousViolations(page);
+  // The map screen's own markup; the tab bar around it is checked by the shell's journeys.
+  const axe = await new AxeBuilder({ page }).include('app-map-page').analyze();
+  const serious = axe.violations.filter((violation) =>
+    ['serious', 'critical'].includes(violation.impact ?? ''),
+  );
+  expect(serious.map((violation) => violation.id)).toEqual([]);
 
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByText('Cell lost')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectNoSeriousViolations } from './accessibility';
+import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
 import { expect, test } from './fixtures';
 import { saveScreenshot } from './screenshots';
 
@@ -43,6 +43,7 @@ test('a new player swipes through the carousel, gets started and never sees it a
   await expectScreen(page, 0);
   await saveScreenshot(page, 'onboarding-1');
   await expectNoSeriousViolations(page);
+  await expectTouchTargets(page);
 
   await drag(page, 80);
   await expectScreen(page, 0);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expectNoSeriousViolations } from './accessibility';
+import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
 import { expect, test } from './fixtures';
 import type { GameServer } from './game-server';
 import { saveScreenshot } from './screenshots';
@@ -41,12 +41,14 @@ test('a new player signs in with the e-mailed code, after a wrong code and a res
   await expect(page.getByText('v1.0.7')).toBeVisible();
   await saveScreenshot(page, 'sign-in-email');
   await expectNoSeriousViolations(page);
+  await expectTouchTargets(page);
 
   await requestCode(page, server);
   await expect(page.getByLabel('Token', { exact: true })).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Verify' })).toBeDisabled();
   await saveScreenshot(page, 'sign-in-code');
   await expectNoSeriousViolations(page);
+  await expectTouchTargets(page);
 
   await page.getByLabel('Token', { exact: true }).fill('AAAA-BBBB-CCCC');
   await page.getByRole('button', { name: 'Verify' }).click();

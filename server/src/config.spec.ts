@@ -65,8 +65,8 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    ['PORT', 'eighty', 'PORT:'],
-    ['PORT', '70000', 'PORT:'],
+    ['PORT', 'eighty', 'PORT: must be a port number from 0 to 65535'],
+    ['PORT', '70000', 'PORT: must be a port number from 0 to 65535'],
     [
       'WEB_HOST',
       'https://play.kelvara.app/',

@@ -29,9 +29,17 @@ interface RecordedRequest {
   parts?: RecordedPart[];
 }
 
-const CONTROL_OK: Reply = { status: 200, body: '{"ok":true,"data":{}}', contentType: 'application/json' };
+const CONTROL_OK: Reply = {
+  status: 200,
+  body: '{"ok":true,"data":{}}',
+  contentType: 'application/json',
+};
 // A not-ok envelope fits the answer shape of every operation.
-const UNSCRIPTED: Reply = { status: 200, body: '{"ok":false,"error":"No reply scripted"}', contentType: 'application/json' };
+const UNSCRIPTED: Reply = {
+  status: 200,
+  body: '{"ok":false,"error":"No reply scripted"}',
+  contentType: 'application/json',
+};
 
 async function readBody(request: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -83,7 +91,9 @@ async function record(request: IncomingMessage, bytes: Buffer): Promise<Recorded
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    );
   });
 }
 
@@ -95,7 +105,8 @@ async function openStub(): Promise<{ server: Server; url: string }> {
     handle(request, response).catch((error: unknown) => {
       // A request the client gave up on: nothing to answer, but the test should hear of it.
       console.error('API stub could not handle', request.method, request.url, error);
-      if (!response.headersSent) send(response, { status: 599, body: String(error), contentType: 'text/plain' });
+      if (!response.headersSent)
+        send(response, { status: 599, body: String(error), contentType: 'text/plain' });
     });
   });
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {

@@ -26,8 +26,10 @@ export interface GoogleClientIds {
 
 export function builtGoogleClientIds(): GoogleClientIds {
   return {
-    webClientId: typeof KELVARA_GOOGLE_WEB_CLIENT_ID === 'string' ? KELVARA_GOOGLE_WEB_CLIENT_ID : '',
-    iosClientId: typeof KELVARA_GOOGLE_IOS_CLIENT_ID === 'string' ? KELVARA_GOOGLE_IOS_CLIENT_ID : '',
+    webClientId:
+      typeof KELVARA_GOOGLE_WEB_CLIENT_ID === 'string' ? KELVARA_GOOGLE_WEB_CLIENT_ID : '',
+    iosClientId:
+      typeof KELVARA_GOOGLE_IOS_CLIENT_ID === 'string' ? KELVARA_GOOGLE_IOS_CLIENT_ID : '',
   };
 }
 
@@ -43,7 +45,10 @@ export function nativeGoogleSignIn(ids: GoogleClientIds, platform: string): Goog
   return {
     async initialize() {
       const needed = platform === 'ios' ? ids.iosClientId : ids.webClientId;
-      if (!needed) throw new Error('Google sign-in is not set up in this build of the app. Use the e-mail sign-in.');
+      if (!needed)
+        throw new Error(
+          'Google sign-in is not set up in this build of the app. Use the e-mail sign-in.',
+        );
       await (
         await plugin
       ).initialize({

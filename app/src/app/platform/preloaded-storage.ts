@@ -60,7 +60,10 @@ export class PreloadedStorage implements KeyValueStorage {
       .then(async () => action(await this.connect()))
       .catch((error: unknown) => {
         // The value stays correct in memory for this run; the log says it may be lost later.
-        console.error(`Could not ${what} in the ${this.name}; it is kept for this run only.`, error);
+        console.error(
+          `Could not ${what} in the ${this.name}; it is kept for this run only.`,
+          error,
+        );
       });
   }
 }

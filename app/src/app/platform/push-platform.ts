@@ -13,7 +13,8 @@ export interface PushPlatform {
   register(): Promise<void>;
 }
 
-const notOnWeb = () => Promise.reject(new Error('Push notifications are only available in the phone app.'));
+const notOnWeb = () =>
+  Promise.reject(new Error('Push notifications are only available in the phone app.'));
 
 /** The browser has no push service of ours; callers check the platform before using it. */
 export const browserPushPlatform: PushPlatform = {

@@ -14,7 +14,10 @@ export function provideStoragePreload(): EnvironmentProviders {
           await store.load();
         } catch (error) {
           // An unreadable store counts as empty: the app still starts, signed out.
-          console.error('Could not read the stored values of the app; starting without them.', error);
+          console.error(
+            'Could not read the stored values of the app; starting without them.',
+            error,
+          );
         }
       }),
     );

@@ -3,7 +3,6 @@ import { ApiClient } from './api-client';
 import { ApiStub } from './testing/api-stub';
 import { ValidationError } from './validation-error';
 
-const USER = { id: 'u1', displayName: 'Ana', color: '#3388ff' };
 const TWO_FIXES = {
   mode: 'run',
   source: 'recorded',
@@ -21,7 +20,8 @@ const TWO_FIXES = {
  */
 async function engineFormGlobals(): Promise<Record<string, unknown>> {
   const form = await new Response(new URLSearchParams('a=b')).formData();
-  const node = (globalThis as unknown as { process: { getBuiltinModule(id: string): never } }).process;
+  const node = (globalThis as unknown as { process: { getBuiltinModule(id: string): never } })
+    .process;
   const { Blob, File } = node.getBuiltinModule('node:buffer') as { Blob: unknown; File: unknown };
   const { TextEncoder } = node.getBuiltinModule('node:util') as { TextEncoder: unknown };
   return { FormData: form.constructor, Blob, File, TextEncoder };
@@ -55,7 +55,12 @@ describe('ApiClient', () => {
   it('calls the 401 listeners and then raises the parse failure of a body that is not JSON', async () => {
     const listener = vi.fn();
     api.onAuthError(listener);
-    await stub.reply({ status: 401, body: '<html>Unauthorized</html>', raw: true, contentType: 'text/html' });
+    await stub.reply({
+      status: 401,
+      body: '<html>Unauthorized</html>',
+      raw: true,
+      contentType: 'text/html',
+    });
 
     const failure = await api.getRecords('run', 't').catch((error: unknown) => error);
 
@@ -68,7 +73,10 @@ describe('ApiClient', () => {
     api.onAuthError(listener);
     await stub.reply({ status: 500, body: { ok: false, error: 'Internal error' } });
 
-    await expect(api.getSteals('ride', 't')).resolves.toEqual({ ok: false, error: 'Internal error' });
+    await expect(api.getSteals('ride', 't')).resolves.toEqual({
+      ok: false,
+      error: 'Internal error',
+    });
     expect(listener).not.toHaveBeenCalled();
   });
 
@@ -116,7 +124,10 @@ describe('ApiClient', () => {
   it('sends plain JSON without Content-Encoding where there is no compressor', async () => {
     await stub.reply({ body: { ok: true, data: { id: 'a1' } } });
 
-    await expect(api.createActivity(TWO_FIXES, 't')).resolves.toEqual({ ok: true, data: { id: 'a1' } });
+    await expect(api.createActivity(TWO_FIXES, 't')).resolves.toEqual({
+      ok: true,
+      data: { id: 'a1' },
+    });
 
     const [request] = await stub.requests();
     expect(request.headers['content-encoding']).toBeUndefined();
@@ -127,7 +138,10 @@ describe('ApiClient', () => {
     const compressing = new ApiClient(stub.url, compressionStreamGzip());
     await stub.reply({ body: { ok: true, data: { id: 'a2' } } });
 
-    await expect(compressing.createActivity(TWO_FIXES, 't')).resolves.toEqual({ ok: true, data: { id: 'a2' } });
+    await expect(compressing.createActivity(TWO_FIXES, 't')).resolves.toEqual({
+      ok: true,
+      data: { id: 'a2' },
+    });
 
     const [request] = await stub.requests();
     expect(request.headers['content-encoding']).toBe('gzip');
@@ -151,7 +165,10 @@ describe('ApiClient', () => {
   it.each([
     ['an empty Google ID token', (client: ApiClient) => client.signInWithGoogle('')],
     ['a bare word as e-mail address', (client: ApiClient) => client.requestMagicLink('ana')],
-    ['a display name of 41 characters', (client: ApiClient) => client.updateProfile('x'.repeat(41), 't')],
+    [
+      'a display name of 41 characters',
+      (client: ApiClient) => client.updateProfile('x'.repeat(41), 't'),
+    ],
   ])('refuses %s before sending anything', async (_case, call) => {
     await expect(call(api)).rejects.toBeInstanceOf(ValidationError);
     expect(await stub.requests()).toEqual([]);
@@ -188,14 +205,20 @@ describe('ApiClient', () => {
     });
 
     afterAll(() => {
-      for (const [name, value] of replaced) (globalThis as unknown as Record<string, unknown>)[name] = value;
+      for (const [name, value] of replaced)
+        (globalThis as unknown as Record<string, unknown>)[name] = value;
     });
 
     it('sends the file and then the mode as multipart parts, with only the bearer header', async () => {
       await stub.reply({ body: { ok: true, data: { id: 'g1' } } });
-      const file = new EngineFile(['<gpx version="1.1"></gpx>'], 'morning.gpx', { type: 'application/gpx+xml' });
+      const file = new EngineFile(['<gpx version="1.1"></gpx>'], 'morning.gpx', {
+        type: 'application/gpx+xml',
+      });
 
-      await expect(api.uploadGpx(file, 'ride', 'tok-9')).resolves.toEqual({ ok: true, data: { id: 'g1' } });
+      await expect(api.uploadGpx(file, 'ride', 'tok-9')).resolves.toEqual({
+        ok: true,
+        data: { id: 'g1' },
+      });
 
       const [request] = await stub.requests();
       expect(request.method).toBe('POST');

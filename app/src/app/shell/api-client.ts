@@ -31,11 +31,14 @@ type Result<N extends OperationName> = Promise<ApiResult<OperationData<N>>>;
 export class ApiClient {
   private readonly authErrorListeners = new Set<AuthErrorListener>();
 
+  // Plain parameters: the factory above makes the app's one client, tests make their own.
+  /* eslint-disable @angular-eslint/prefer-inject */
   constructor(
     readonly baseUrl: string = DEFAULT_API_URL,
     private readonly gzip: GzipCompressor | null = null,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
   ) {}
+  /* eslint-enable @angular-eslint/prefer-inject */
 
   /** Adds a listener for 401 answers; the returned function removes it again. */
   onAuthError(listener: AuthErrorListener): () => void {
@@ -127,7 +130,12 @@ export class ApiClient {
     return this.call('getActivityHistory', { query, sessionToken });
   }
 
-  async getTrends(mode: string, period: string, buckets: number, sessionToken: string): Result<'getTrends'> {
+  async getTrends(
+    mode: string,
+    period: string,
+    buckets: number,
+    sessionToken: string,
+  ): Result<'getTrends'> {
     const c = await loadWireContract();
     const args = validate('trends', c.TrendsQuerySchema, { mode, period, buckets });
     const query: [string, string][] = [
@@ -158,7 +166,11 @@ export class ApiClient {
     return this.call('getTerritory', { query, sessionToken });
   }
 
-  async getLeaderboard(region: string, mode: string, sessionToken: string): Result<'getLeaderboard'> {
+  async getLeaderboard(
+    region: string,
+    mode: string,
+    sessionToken: string,
+  ): Result<'getLeaderboard'> {
     const c = await loadWireContract();
     const args = validate('leaderboard', c.LeaderboardQuerySchema, { region, mode });
     const query: [string, string][] = [
@@ -215,7 +227,11 @@ export class ApiClient {
     return this.call('leaveClub', { sessionToken }, clubId);
   }
 
-  async getClubLeaderboard(region: string, mode: string, sessionToken: string): Result<'getClubLeaderboard'> {
+  async getClubLeaderboard(
+    region: string,
+    mode: string,
+    sessionToken: string,
+  ): Result<'getClubLeaderboard'> {
     const c = await loadWireContract();
     const args = validate('club leaderboard', c.LeaderboardQuerySchema, { region, mode });
     const query: [string, string][] = [
@@ -231,7 +247,11 @@ export class ApiClient {
     return this.call('updateProfile', { body, sessionToken });
   }
 
-  async registerPushToken(token: string, platform: string, sessionToken: string): Result<'registerPushToken'> {
+  async registerPushToken(
+    token: string,
+    platform: string,
+    sessionToken: string,
+  ): Result<'registerPushToken'> {
     const c = await loadWireContract();
     const body = validate('push registration', c.PushRegistrationSchema, { token, platform });
     return this.call('registerPushToken', { body, sessionToken });
@@ -258,7 +278,10 @@ export class ApiClient {
   ): Promise<ApiResult<OperationData<N>>> {
     const operation = (await loadWireContract()).OPERATIONS[name];
     // One path segment: an identifier can never reach another path or add a query.
-    const path = id === undefined ? operation.path : operation.path.replace('{id}', () => encodeURIComponent(id));
+    const path =
+      id === undefined
+        ? operation.path
+        : operation.path.replace('{id}', () => encodeURIComponent(id));
     return this.request(operation.method, path, operation.data, options) as Promise<
       ApiResult<OperationData<N>>
     >;
@@ -277,7 +300,8 @@ export class ApiClient {
     const json: unknown = await response.json();
     const { apiResultSchema } = await loadWireContract();
     const parsed = apiResultSchema(shape).safeParse(json);
-    if (!parsed.success) throw ValidationError.fromZod('Unexpected answer from the server', parsed.error);
+    if (!parsed.success)
+      throw ValidationError.fromZod('Unexpected answer from the server', parsed.error);
     return parsed.data as ApiResult<z.output<T>>;
   }
 }

@@ -19,7 +19,9 @@ export const DEFAULT_API_URL = 'http://localhost:3000';
 export function defaultAppConfig(): AppConfig {
   const built = typeof KELVARA_API_URL === 'string' ? KELVARA_API_URL : '';
   const pageOrigin =
-    !Capacitor.isNativePlatform() && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+    !Capacitor.isNativePlatform() &&
+    typeof location !== 'undefined' &&
+    /^https?:$/.test(location.protocol)
       ? location.origin
       : '';
   return {
@@ -48,7 +50,8 @@ export const WEB_HOST = new InjectionToken<string>('WEB_HOST', {
   providedIn: 'root',
   factory: () => {
     const built = typeof KELVARA_WEB_HOST === 'string' ? KELVARA_WEB_HOST : '';
-    const pageHost = !Capacitor.isNativePlatform() && typeof location !== 'undefined' ? location.host : '';
+    const pageHost =
+      !Capacitor.isNativePlatform() && typeof location !== 'undefined' ? location.host : '';
     return (built || pageHost).toLowerCase();
   },
 });

@@ -5,5 +5,10 @@ import { routes } from './routes';
 import { provideWireContract } from './wire-contract';
 
 export const appProviders: ApplicationConfig = {
-  providers: [provideBrowserGlobalErrorListeners(), provideRouter(routes), provideStoragePreload(), provideWireContract()],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideRouter(routes),
+    provideStoragePreload(),
+    provideWireContract(),
+  ],
 };

@@ -33,7 +33,9 @@ describe('AppRoot', () => {
     stub = await ApiStub.open();
   });
 
-  async function start(options: { token?: string; values?: Record<string, string>; replies?: StubReply[] } = {}) {
+  async function start(
+    options: { token?: string; values?: Record<string, string>; replies?: StubReply[] } = {},
+  ) {
     await stub.reset();
     if (options.replies) await stub.reply(...options.replies);
     push = new FakePushPlatform();
@@ -44,7 +46,9 @@ describe('AppRoot', () => {
         { provide: KEY_VALUE_STORAGE, useValue: new MemoryKeyValueStorage(options.values) },
         {
           provide: CREDENTIAL_STORAGE,
-          useValue: new MemoryKeyValueStorage(options.token ? { [SESSION_TOKEN_KEY]: options.token } : {}),
+          useValue: new MemoryKeyValueStorage(
+            options.token ? { [SESSION_TOKEN_KEY]: options.token } : {},
+          ),
         },
         { provide: GOOGLE_SIGN_IN, useValue: browserGoogleSignIn },
         { provide: PUSH_PLATFORM, useValue: push },
@@ -64,14 +68,30 @@ describe('AppRoot', () => {
     return 'nothing';
   }
 
-  const stealRequests = async () => (await stub.requests()).filter((r) => r.path.startsWith('/steals'));
+  const stealRequests = async () =>
+    (await stub.requests()).filter((r) => r.path.startsWith('/steals'));
 
   it.each([
     ['a session', 'shell', 'tok-ana', SIGNED_IN],
-    ['a session and the carousel completed', 'shell', 'tok-ana', { ...SIGNED_IN, [ONBOARDING_COMPLETED_KEY]: 'true' }],
-    ['no session, carousel completed', 'sign-in', undefined, { [ONBOARDING_COMPLETED_KEY]: 'true' }],
+    [
+      'a session and the carousel completed',
+      'shell',
+      'tok-ana',
+      { ...SIGNED_IN, [ONBOARDING_COMPLETED_KEY]: 'true' },
+    ],
+    [
+      'no session, carousel completed',
+      'sign-in',
+      undefined,
+      { [ONBOARDING_COMPLETED_KEY]: 'true' },
+    ],
     ['no session, carousel never completed', 'carousel', undefined, {}],
-    ['no session, a flag other than "true"', 'carousel', undefined, { [ONBOARDING_COMPLETED_KEY]: 'TRUE' }],
+    [
+      'no session, a flag other than "true"',
+      'carousel',
+      undefined,
+      { [ONBOARDING_COMPLETED_KEY]: 'TRUE' },
+    ],
   ])('with %s shows the %s', async (_case, expected, token, values) => {
     const fixture = await start({ token, values });
 
@@ -101,7 +121,9 @@ describe('AppRoot', () => {
   it('fetches the feed once at start and again after a display-name update, and starts push once', async () => {
     await start({ token: 'tok-ana', values: SIGNED_IN });
     await vi.waitFor(async () => expect(await stealRequests()).toHaveLength(2));
-    expect((await stealRequests()).every((r) => r.headers['authorization'] === 'Bearer tok-ana')).toBe(true);
+    expect(
+      (await stealRequests()).every((r) => r.headers['authorization'] === 'Bearer tok-ana'),
+    ).toBe(true);
     await vi.waitFor(() => expect(push.calls).toContain('register'));
     expect(await stealRequests()).toHaveLength(2);
 

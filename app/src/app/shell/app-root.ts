@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { FeedService } from '../rivalry/feed-service';
@@ -24,7 +31,9 @@ export class AppRoot {
 
   protected readonly sessionToken = this.auth.sessionToken;
   protected readonly unseenCount = this.feed.unseenCount;
-  private readonly completed = signal(inject(KEY_VALUE_STORAGE).get(ONBOARDING_COMPLETED_KEY) === 'true');
+  private readonly completed = signal(
+    inject(KEY_VALUE_STORAGE).get(ONBOARDING_COMPLETED_KEY) === 'true',
+  );
   readonly onboardingCompleted = this.completed.asReadonly();
 
   constructor() {

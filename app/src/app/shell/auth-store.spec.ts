@@ -14,7 +14,10 @@ import { ApiStub, type StubReply } from './testing/api-stub';
 
 const ANA = { id: 'u-ana', displayName: 'Ana', color: '#3388ff' };
 const ANA_JSON = JSON.stringify(ANA);
-const SESSION = { sessionToken: 'tok-new', user: { id: 'u-ben', displayName: 'Ben', color: '#aa33ff' } };
+const SESSION = {
+  sessionToken: 'tok-new',
+  user: { id: 'u-ben', displayName: 'Ben', color: '#aa33ff' },
+};
 
 type Transport = 'stub' | 'unreachable' | 'silent';
 
@@ -63,7 +66,10 @@ describe('AuthStore', () => {
     return TestBed.inject(AuthStore);
   }
 
-  const signedIn: Setup = { credentials: { [SESSION_TOKEN_KEY]: 'tok-ana' }, values: { [SESSION_USER_KEY]: ANA_JSON } };
+  const signedIn: Setup = {
+    credentials: { [SESSION_TOKEN_KEY]: 'tok-ana' },
+    values: { [SESSION_USER_KEY]: ANA_JSON },
+  };
 
   describe('at start', () => {
     it.each([
@@ -72,7 +78,12 @@ describe('AuthStore', () => {
       ['a user without a token', undefined, ANA_JSON, false],
       ['an empty token and a user', '', ANA_JSON, false],
       ['a token and a user record that is not JSON', 'tok-ana', '{"id": "u-ana",', false],
-      ['a token and a user record that is not a User', 'tok-ana', '{"id": 7, "displayName": "Ana"}', false],
+      [
+        'a token and a user record that is not a User',
+        'tok-ana',
+        '{"id": 7, "displayName": "Ana"}',
+        false,
+      ],
       ['neither', undefined, undefined, false],
     ])('with %s', async (_case, token, user, staysSignedIn) => {
       const store = await makeStore({
@@ -114,7 +125,11 @@ describe('AuthStore', () => {
     });
     const rows: Record<string, Row> = {
       'a not-ok answer gives its error': {
-        setup: { replies: [{ status: 429, body: { ok: false, error: 'Too many requests, try again later' } }] },
+        setup: {
+          replies: [
+            { status: 429, body: { ok: false, error: 'Too many requests, try again later' } },
+          ],
+        },
         act: (store) => store.requestMagicLink('ana@example.com'),
         expected: 'Too many requests, try again later',
       },
@@ -154,7 +169,9 @@ describe('AuthStore', () => {
         expected: AUTH_MESSAGES.resendFailed,
       },
       'verify refused by the server': {
-        setup: { replies: [{ status: 400, body: { ok: false, error: 'Invalid or expired code' } }] },
+        setup: {
+          replies: [{ status: 400, body: { ok: false, error: 'Invalid or expired code' } }],
+        },
         act: (store) => store.verify('AAAA-BBBB-CCCC'),
         expected: 'Invalid or expired code',
       },
@@ -169,7 +186,11 @@ describe('AuthStore', () => {
         expected: AUTH_MESSAGES.googleInvalid,
       },
       'signInWithGoogle cancelled on the platform': {
-        setup: { google: { signIn: () => Promise.reject(new Error('The user canceled the sign-in flow.')) } },
+        setup: {
+          google: {
+            signIn: () => Promise.reject(new Error('The user canceled the sign-in flow.')),
+          },
+        },
         act: (store) => store.signInWithGoogle(),
         expected: 'The user canceled the sign-in flow.',
       },
@@ -197,14 +218,22 @@ describe('AuthStore', () => {
 
     it.each(Object.entries(rows))('%s', async (_case, { setup, act, expected }) => {
       const store = await makeStore(setup);
-      const before = { token: store.sessionToken(), user: store.user(), email: store.awaitingTokenEmail() };
+      const before = {
+        token: store.sessionToken(),
+        user: store.user(),
+        email: store.awaitingTokenEmail(),
+      };
 
       await expect(act(store)).resolves.toBe(false);
 
       expect(store.error()).toBe(expected);
       expect(store.isRequesting()).toBe(false);
       expect(store.resendConfirmed()).toBe(false);
-      expect({ token: store.sessionToken(), user: store.user(), email: store.awaitingTokenEmail() }).toEqual(before);
+      expect({
+        token: store.sessionToken(),
+        user: store.user(),
+        email: store.awaitingTokenEmail(),
+      }).toEqual(before);
     });
 
     it('sends nothing for an address or ID token that is refused before sending', async () => {
@@ -219,7 +248,9 @@ describe('AuthStore', () => {
 
   describe('sign-in', () => {
     it('moves to the code step after a requested link, and a resend confirms', async () => {
-      const store = await makeStore({ replies: [{ body: { ok: true, data: {} } }, { body: { ok: true, data: {} } }] });
+      const store = await makeStore({
+        replies: [{ body: { ok: true, data: {} } }, { body: { ok: true, data: {} } }],
+      });
 
       await expect(store.requestMagicLink('ana@example.com')).resolves.toBe(true);
       expect(store.awaitingTokenEmail()).toBe('ana@example.com');
@@ -265,7 +296,9 @@ describe('AuthStore', () => {
 
     it('fails a second Google sign-in after a failed initialisation without initialising again', async () => {
       const store = await makeStore({
-        google: { initialize: () => Promise.reject(new Error('Google Play services are missing.')) },
+        google: {
+          initialize: () => Promise.reject(new Error('Google Play services are missing.')),
+        },
       });
 
       await expect(store.signInWithGoogle()).resolves.toBe(false);
@@ -278,7 +311,10 @@ describe('AuthStore', () => {
 
     it('replaces the user after a display-name update and stores it with the same token', async () => {
       const renamed = { ...ANA, displayName: 'Ana B' };
-      const store = await makeStore({ ...signedIn, replies: [{ body: { ok: true, data: renamed } }] });
+      const store = await makeStore({
+        ...signedIn,
+        replies: [{ body: { ok: true, data: renamed } }],
+      });
 
       await expect(store.updateDisplayName('  Ana B ')).resolves.toBe(true);
 
@@ -293,16 +329,25 @@ describe('AuthStore', () => {
 
   describe('sign-out', () => {
     it('signs out on a 401 answer to any request before its caller sees it', async () => {
-      const store = await makeStore({ ...signedIn, replies: [{ status: 401, body: { ok: false, error: 'Not signed in' } }] });
+      const store = await makeStore({
+        ...signedIn,
+        replies: [{ status: 401, body: { ok: false, error: 'Not signed in' } }],
+      });
 
-      const result = await TestBed.inject(ApiClient).getLeaderboard('861f05a47ffffff', 'run', 'tok-ana');
+      const result = await TestBed.inject(ApiClient).getLeaderboard(
+        '861f05a47ffffff',
+        'run',
+        'tok-ana',
+      );
 
       expect(result.ok).toBe(false);
       expect(store.sessionToken()).toBeNull();
       expect(store.user()).toBeNull();
       expect(credentials.get(SESSION_TOKEN_KEY)).toBeNull();
       expect(keyValue.get(SESSION_USER_KEY)).toBeNull();
-      expect((await stub.requests()).map((r) => r.path)).toEqual(['/leaderboard?region=861f05a47ffffff&mode=run']);
+      expect((await stub.requests()).map((r) => r.path)).toEqual([
+        '/leaderboard?region=861f05a47ffffff&mode=run',
+      ]);
     });
 
     it('logs out at once, then asks the server to revoke the session', async () => {

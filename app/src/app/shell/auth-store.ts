@@ -27,13 +27,16 @@ export const AUTH_MESSAGES = {
 
 /** The failure's own message, or the fallback when it carries none. */
 export function messageOf(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
+  const message =
+    failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
 function errorText(result: ApiResult<unknown> & { ok: false }): string {
   // A list of validation problems is not meant for reading; its first message still says what was wrong.
-  return typeof result.error === 'string' ? result.error : (result.error[0]?.message ?? 'The request was refused.');
+  return typeof result.error === 'string'
+    ? result.error
+    : (result.error[0]?.message ?? 'The request was refused.');
 }
 
 /**
@@ -48,10 +51,14 @@ export class AuthStore {
   private readonly google = inject(GOOGLE_SIGN_IN);
 
   private readonly token = signal<string | null>(this.credentials.get(SESSION_TOKEN_KEY) || null);
-  private readonly signedInUser = signal<User | null>(readUser(this.keyValue.get(SESSION_USER_KEY)));
+  private readonly signedInUser = signal<User | null>(
+    readUser(this.keyValue.get(SESSION_USER_KEY)),
+  );
   private readonly failure = signal<string | null>(null);
   private readonly requesting = signal(false);
-  private readonly awaitingEmail = signal<string | null>(this.keyValue.get(AWAITING_TOKEN_EMAIL_KEY) || null);
+  private readonly awaitingEmail = signal<string | null>(
+    this.keyValue.get(AWAITING_TOKEN_EMAIL_KEY) || null,
+  );
   private readonly resent = signal(false);
   private googleInit: Promise<void> | null = null;
 
@@ -80,7 +87,9 @@ export class AuthStore {
       return true;
     } catch (failure) {
       return this.fail(
-        failure instanceof ValidationError ? AUTH_MESSAGES.invalidEmail : messageOf(failure, AUTH_MESSAGES.requestFailed),
+        failure instanceof ValidationError
+          ? AUTH_MESSAGES.invalidEmail
+          : messageOf(failure, AUTH_MESSAGES.requestFailed),
       );
     } finally {
       this.requesting.set(false);
@@ -100,7 +109,9 @@ export class AuthStore {
       return true;
     } catch (failure) {
       return this.fail(
-        failure instanceof ValidationError ? AUTH_MESSAGES.invalidEmail : messageOf(failure, AUTH_MESSAGES.resendFailed),
+        failure instanceof ValidationError
+          ? AUTH_MESSAGES.invalidEmail
+          : messageOf(failure, AUTH_MESSAGES.resendFailed),
       );
     } finally {
       this.requesting.set(false);
@@ -132,7 +143,9 @@ export class AuthStore {
       return true;
     } catch (failure) {
       return this.fail(
-        failure instanceof ValidationError ? AUTH_MESSAGES.googleInvalid : messageOf(failure, AUTH_MESSAGES.googleFailed),
+        failure instanceof ValidationError
+          ? AUTH_MESSAGES.googleInvalid
+          : messageOf(failure, AUTH_MESSAGES.googleFailed),
       );
     } finally {
       this.requesting.set(false);

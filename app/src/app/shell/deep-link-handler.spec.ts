@@ -70,7 +70,10 @@ class FakeAppLinks implements AppLinks {
 
 describe('DeepLinkHandler', () => {
   let stub: ApiStub;
-  const SESSION = { sessionToken: 'tok-link', user: { id: 'u1', displayName: 'Ana', color: '#3388ff' } };
+  const SESSION = {
+    sessionToken: 'tok-link',
+    user: { id: 'u1', displayName: 'Ana', color: '#3388ff' },
+  };
 
   beforeAll(async () => {
     stub = await ApiStub.open();
@@ -94,7 +97,8 @@ describe('DeepLinkHandler', () => {
     return handler;
   }
 
-  const verifyPaths = async () => (await stub.requests()).filter((r) => r.path.startsWith('/auth/verify'));
+  const verifyPaths = async () =>
+    (await stub.requests()).filter((r) => r.path.startsWith('/auth/verify'));
 
   it('signs in with the code of a sign-in link opened while the app runs', async () => {
     const links = new FakeAppLinks(null, false);

@@ -25,7 +25,10 @@ export function extractVerifyToken(text: string, webHost: string): string | null
   if (!url) return null;
   const isAppLink = url.protocol === 'kelvara:' && url.host === 'verify';
   const isWebLink =
-    url.protocol === 'https:' && webHost !== '' && url.host === webHost.toLowerCase() && url.pathname === '/verify';
+    url.protocol === 'https:' &&
+    webHost !== '' &&
+    url.host === webHost.toLowerCase() &&
+    url.pathname === '/verify';
   return isAppLink || isWebLink ? tokenOf(url) : null;
 }
 

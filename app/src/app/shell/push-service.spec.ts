@@ -11,7 +11,13 @@ import { FakePushPlatform } from './testing/fake-push-platform';
 @Component({ template: '' })
 class Blank {}
 
-const SUBSCRIBE_AND_REGISTER = ['onRegistration', 'onRegistrationError', 'onNotificationTap', 'requestPermission', 'register'];
+const SUBSCRIBE_AND_REGISTER = [
+  'onRegistration',
+  'onRegistrationError',
+  'onNotificationTap',
+  'requestPermission',
+  'register',
+];
 
 describe('PushService', () => {
   let stub: ApiStub;
@@ -22,7 +28,10 @@ describe('PushService', () => {
     stub = await ApiStub.open();
   });
 
-  async function makeService(platform: PlatformIdentity, options: { replies?: StubReply[]; silent?: boolean } = {}) {
+  async function makeService(
+    platform: PlatformIdentity,
+    options: { replies?: StubReply[]; silent?: boolean } = {},
+  ) {
     await stub.reset();
     if (options.replies) await stub.reply(...options.replies);
     push = new FakePushPlatform();
@@ -86,7 +95,10 @@ describe('PushService', () => {
   });
 
   it("sends a new push token with the platform and the first initialisation's session", async () => {
-    const service = await makeService({ isNative: true, name: 'ios' }, { replies: [{ body: { ok: true, data: {} } }] });
+    const service = await makeService(
+      { isNative: true, name: 'ios' },
+      { replies: [{ body: { ok: true, data: {} } }] },
+    );
     await service.init('tok-first');
     await service.init('tok-later');
 

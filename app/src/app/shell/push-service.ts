@@ -38,7 +38,9 @@ export class PushService {
     if (!PUSH_PLATFORMS.includes(platform)) return;
     // Set before the first wait, so an overlapping call subscribes nothing twice.
     this.begun = true;
-    await this.push.onRegistration((pushToken) => void this.registerToken(pushToken, platform, sessionToken));
+    await this.push.onRegistration(
+      (pushToken) => void this.registerToken(pushToken, platform, sessionToken),
+    );
     await this.push.onRegistrationError((error) => this.failure.set(error));
     await this.push.onNotificationTap(() => void this.router.navigateByUrl('/feed'));
     if (!(await this.push.requestPermission())) return;
@@ -49,7 +51,10 @@ export class PushService {
     try {
       const result = await this.api.registerPushToken(pushToken, platform, sessionToken);
       if (result.ok) this.isRegistered.set(true);
-      else this.failure.set(typeof result.error === 'string' ? result.error : 'Push registration was refused.');
+      else
+        this.failure.set(
+          typeof result.error === 'string' ? result.error : 'Push registration was refused.',
+        );
     } catch (failure) {
       this.failure.set(messageOf(failure, 'Failed to register push token'));
     }

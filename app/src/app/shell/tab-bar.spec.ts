@@ -23,7 +23,9 @@ describe('isTabActive', () => {
 
 describe('TabBar', () => {
   async function render(path: string, unseenCount = 0) {
-    TestBed.configureTestingModule({ providers: [provideRouter([{ path: '**', component: Blank }])] });
+    TestBed.configureTestingModule({
+      providers: [provideRouter([{ path: '**', component: Blank }])],
+    });
     await TestBed.inject(Router).navigateByUrl(path);
     const fixture = TestBed.createComponent(TabBar);
     fixture.componentRef.setInput('unseenCount', unseenCount);

@@ -18,7 +18,10 @@ export const TABS: readonly Tab[] = [
 ];
 
 function segments(path: string): string[] {
-  return path.split(/[?#]/, 1)[0].split('/').filter((segment) => segment !== '');
+  return path
+    .split(/[?#]/, 1)[0]
+    .split('/')
+    .filter((segment) => segment !== '');
 }
 
 /** A tab is active on its target and below it, by whole path segments ("/mapping" is not "/map"). */
@@ -42,16 +45,33 @@ export function isTabActive(target: string, currentPath: string): boolean {
           [class.active]="active"
           [routerLink]="tab.target"
           [attr.aria-current]="active ? 'page' : null"
-          [attr.aria-label]="tab.icon === 'bell' && unseenCount() > 0 ? tab.label + ', ' + unseenCount() + ' unseen' : null"
+          [attr.aria-label]="
+            tab.icon === 'bell' && unseenCount() > 0
+              ? tab.label + ', ' + unseenCount() + ' unseen'
+              : null
+          "
         >
           <span class="icon" aria-hidden="true">
             <svg viewBox="0 0 24 24" width="24" height="24" focusable="false">
               @switch (tab.icon) {
                 @case ('hexagon') {
-                  <path d="M12 2.5 20.2 7.25v9.5L12 21.5l-8.2-4.75v-9.5Z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round" />
+                  <path
+                    d="M12 2.5 20.2 7.25v9.5L12 21.5l-8.2-4.75v-9.5Z"
+                    fill="none"
+                    stroke="currentColor"
+                    stroke-width="2"
+                    stroke-linejoin="round"
+                  />
                 }
                 @case ('ring') {
-                  <circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" stroke-width="2" />
+                  <circle
+                    cx="12"
+                    cy="12"
+                    r="8.5"
+                    fill="none"
+                    stroke="currentColor"
+                    stroke-width="2"
+                  />
                   <circle cx="12" cy="12" r="4" fill="currentColor" />
                 }
                 @case ('bars') {
@@ -60,17 +80,37 @@ export function isTabActive(target: string, currentPath: string): boolean {
                   <rect x="16.5" y="3.5" width="4" height="17" rx="1" fill="currentColor" />
                 }
                 @case ('bell') {
-                  <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15Z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round" />
-                  <path d="M10 20.5a2 2 0 0 0 4 0" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+                  <path
+                    d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15Z"
+                    fill="none"
+                    stroke="currentColor"
+                    stroke-width="2"
+                    stroke-linejoin="round"
+                  />
+                  <path
+                    d="M10 20.5a2 2 0 0 0 4 0"
+                    fill="none"
+                    stroke="currentColor"
+                    stroke-width="2"
+                    stroke-linecap="round"
+                  />
                 }
                 @case ('person') {
                   <circle cx="12" cy="8" r="4" fill="none" stroke="currentColor" stroke-width="2" />
-                  <path d="M4 21a8 8 0 0 1 16 0" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+                  <path
+                    d="M4 21a8 8 0 0 1 16 0"
+                    fill="none"
+                    stroke="currentColor"
+                    stroke-width="2"
+                    stroke-linecap="round"
+                  />
                 }
               }
             </svg>
             @if (tab.icon === 'bell' && unseenCount() > 0) {
-              <span class="badge" data-testid="feed-badge" aria-hidden="true">{{ unseenCount() }}</span>
+              <span class="badge" data-testid="feed-badge" aria-hidden="true">{{
+                unseenCount()
+              }}</span>
             }
           </span>
           <span class="label">{{ tab.label }}</span>
@@ -153,7 +193,9 @@ export class TabBar {
     { initialValue: this.router.url },
   );
 
-  protected readonly activeTarget = computed(() => TABS.find((tab) => isTabActive(tab.target, this.currentPath()))?.target);
+  protected readonly activeTarget = computed(
+    () => TABS.find((tab) => isTabActive(tab.target, this.currentPath()))?.target,
+  );
 
   protected isActive(target: string): boolean {
     return this.activeTarget() === target;

@@ -14,7 +14,10 @@ export function loadWireContract(): Promise<WireContract> {
 
 /** The contract, which the app initializer has loaded before anything that validates is made. */
 export function wireContract(): WireContract {
-  if (!loaded) throw new Error('The wire contract is not loaded yet: provide provideWireContract() at start-up.');
+  if (!loaded)
+    throw new Error(
+      'The wire contract is not loaded yet: provide provideWireContract() at start-up.',
+    );
   return loaded;
 }
 

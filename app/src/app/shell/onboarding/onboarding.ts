@@ -13,22 +13,7 @@ import {
   ONBOARDING_SCREENS,
   SWIPE_THRESHOLD_PX,
 } from './onboarding-screens';
-
-// A centre hexagon and its six neighbours (pointy-top), drawn behind each screen's text.
-const HEX_FLOWER = [0, ...[0, 60, 120, 180, 240, 300].map((a) => (a * Math.PI) / 180)].map(
-  (angle, i) => {
-    const distance = i === 0 ? 0 : 52;
-    const cx = 100 + distance * Math.cos(angle);
-    const cy = 90 - distance * Math.sin(angle);
-    const points = [-90, -30, 30, 90, 150, 210]
-      .map((deg) => {
-        const rad = (deg * Math.PI) / 180;
-        return `${(cx + 27 * Math.cos(rad)).toFixed(1)},${(cy + 27 * Math.sin(rad)).toFixed(1)}`;
-      })
-      .join(' ');
-    return { points };
-  },
-);
+import { HEX_FLOWER, SCREEN_FILLS } from './onboarding-art';
 
 /** The introduction carousel shown before the first sign-in on a device. */
 @Component({
@@ -45,13 +30,7 @@ export class Onboarding {
 
   protected readonly screens = ONBOARDING_SCREENS;
   protected readonly hexes = HEX_FLOWER;
-  /** Which hexagons of the drawing each screen fills with its accent. */
-  protected readonly filledHexes: readonly (readonly number[])[] = [
-    [0, 1, 2],
-    [0, 3, 4, 5],
-    [0, 1, 6],
-    [0, 1, 2, 3, 4, 5, 6],
-  ];
+  protected readonly filledHexes = SCREEN_FILLS;
   private readonly lastIndex = ONBOARDING_SCREENS.length - 1;
 
   readonly currentIndex = signal(0);

@@ -4,7 +4,9 @@ import type { BrowserContext, Page, Request } from '@playwright/test';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { expect, test, type SignedInPlayer } from './fixtures';
 import type { GameServer } from './game-server';
+import { expectNoSeriousViolations } from './accessibility';
 import { installMapArchive, standInForOutsideMaps } from './map-stand-ins';
+import { saveScreenshot } from './screenshots';
 
 declare global {
   interface Window {
@@ -114,6 +116,8 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   await expect(metric(page, 'Points:')).toHaveText('40');
   // 39 steps of about 2.6 m (the position at Resume repeats the one at Pause).
   await expect(metric(page, 'Distance:')).toHaveText('0.10 km');
+  await expectNoSeriousViolations(page);
+  await saveScreenshot(page, 'record-recording');
 
   // Held back a moment each, so that both stages can be seen.
   let releaseUpload!: () => void;
@@ -205,9 +209,14 @@ test('a Finish while the server is down keeps every fix, and the retry stores on
 
   await server.stop();
   await page.getByRole('button', { name: 'Finish & Upload' }).click();
-  await expect(page.getByRole('alert')).toContainText(/fetch|network/i);
+  await expect(page.getByRole('alert')).toContainText('The server could not be reached');
+  await expect(page.getByRole('alert')).toContainText(
+    'Your points are kept; press Finish again when you are online.',
+  );
   await expect(page.getByRole('button', { name: 'Finish & Upload' })).toBeEnabled();
   await expect(metric(page, 'Points:')).toHaveText('6');
+  await expectNoSeriousViolations(page);
+  await saveScreenshot(page, 'record-upload-failed');
 
   await server.start();
   let uploads = 0;

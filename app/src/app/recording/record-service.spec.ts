@@ -396,7 +396,9 @@ describe('RecordService finishing', () => {
     await deliver(s, 0, 0.01, 1_000);
     s.api.createActivity.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await s.service.finishAndProcess('run', 'token');
-    expect(s.service.error()).toBe('Failed to fetch');
+    expect(s.service.error()).toBe(
+      'The server could not be reached (Failed to fetch). Your points are kept; press Finish again when you are online.',
+    );
     expect(s.database.rows).toHaveLength(2);
   });
 

@@ -171,10 +171,15 @@ export class RecordService {
     const points = await this.getFixes();
     if (points.length < MIN_FIX_COUNT) throw new Error(NOT_ENOUGH_POINTS);
     const startedAt = new Date(points[0].ts).toISOString();
-    const created = await this.api.createActivity(
-      { mode, source: 'recorded', startedAt, points },
-      sessionToken,
-    );
+    const created = await this.api
+      .createActivity({ mode, source: 'recorded', startedAt, points }, sessionToken)
+      .catch((failure: unknown) => {
+        // fetch rejects with a TypeError when the server cannot be reached at all.
+        if (!(failure instanceof TypeError)) throw failure;
+        throw new Error(
+          `The server could not be reached (${failure.message}). Your points are kept; press Finish again when you are online.`,
+        );
+      });
     if (!created.ok)
       throw new Error(errorText(created.error, 'Failed to finish and upload recording'));
     await this.clearFixes();

@@ -107,6 +107,10 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     errorResponseBuilder: () => new HttpError(429, ERROR_TEXTS.tooManyRequests),
   });
 
+  // Before the API: many app paths (/activities/{id}, /leaderboard, /clubs/{id}) are API
+  // paths too, and a browser navigation must get the app before any API hook runs.
+  await registerStaticFiles(app, config);
+
   // The API lives in its own context so that compression never touches the map files,
   // whose Range requests need the bytes as stored.
   await app.register(async (api) => {
@@ -118,8 +122,6 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(profileRoutes);
     await api.register(pushRoutes);
   });
-
-  await registerStaticFiles(app, config);
   return app;
 }
 

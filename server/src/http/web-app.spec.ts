@@ -21,7 +21,7 @@ describe('the served web app', () => {
     return startTestApp('sqlite', { env: { WEB_ROOT: webRoot } });
   }
 
-  it.each(['/', '/map', '/verify?token=ABCD-EFGH-JKMN', '/activities/some-id', '/leaderboard'])(
+  it.each(['/', '/map', '/verify?token=ABCD-EFGH-JKMN', '/activities/some-id', '/leaderboard', '/profile'])(
     'answers a browser navigation to %s with the app',
     async (url) => {
       t = await startWithWebApp();

@@ -21,16 +21,20 @@ describe('the served web app', () => {
     return startTestApp('sqlite', { env: { WEB_ROOT: webRoot } });
   }
 
-  it.each(['/', '/map', '/verify?token=ABCD-EFGH-JKMN', '/activities/some-id', '/leaderboard', '/profile'])(
-    'answers a browser navigation to %s with the app',
-    async (url) => {
-      t = await startWithWebApp();
-      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toContain('text/html');
-      expect(res.body).toBe(INDEX);
-    },
-  );
+  it.each([
+    '/',
+    '/map',
+    '/verify?token=ABCD-EFGH-JKMN',
+    '/activities/some-id',
+    '/leaderboard',
+    '/profile',
+  ])('answers a browser navigation to %s with the app', async (url) => {
+    t = await startWithWebApp();
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toBe(INDEX);
+  });
 
   it('serves the app files and leaves API calls to the API', async () => {
     t = await startWithWebApp();
@@ -44,7 +48,11 @@ describe('the served web app', () => {
 
   it('sends the security headers with the app', async () => {
     t = await startWithWebApp();
-    const res = await t.app.inject({ method: 'GET', url: '/map', headers: { accept: 'text/html' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/map',
+      headers: { accept: 'text/html' },
+    });
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });

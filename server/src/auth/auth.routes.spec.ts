@@ -1,4 +1,4 @@
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -141,6 +141,19 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
       expect(body).toContain(`kelvara://verify?token=${code}`);
     }
     expect(mail).not.toHaveProperty('developerNote');
+  });
+
+  it('tells the player when the e-mail could not be sent', async () => {
+    t = await startTestApp(engine);
+    // A file where the outbox folder should be makes every delivery fail.
+    writeFileSync(path.join(t.dataDir, 'outbox'), '');
+    const res = await requestLink('unlucky@example.org');
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({
+      ok: false,
+      error: 'The sign-in e-mail could not be sent. Please try again in a few minutes.',
+    });
+    expect(t.logs()).toContain('sign-in e-mail could not be sent');
   });
 
   it('limits requests to 5 per address and 20 per client address in 15 minutes', async () => {

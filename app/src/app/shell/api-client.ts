@@ -1,10 +1,28 @@
 import { Injectable, inject } from '@angular/core';
-import type { ApiResult, OperationData, OperationName } from '@kelvara/contract';
+import {
+  ActivityHistoryQuerySchema,
+  ActivityUploadSchema,
+  apiResultSchema,
+  ClubSearchQuerySchema,
+  CreateClubRequestSchema,
+  GoogleSignInRequestSchema,
+  LeaderboardQuerySchema,
+  MagicLinkRequestSchema,
+  ModeQuerySchema,
+  OPERATIONS,
+  ProfileUpdateSchema,
+  PushRegistrationSchema,
+  StealsQuerySchema,
+  TerritoryQuerySchema,
+  TrendsQuerySchema,
+  type ApiResult,
+  type OperationData,
+  type OperationName,
+} from '@kelvara/contract';
 import type { z } from 'zod';
 import { GZIP_COMPRESSOR, type GzipCompressor } from '../platform/gzip';
 import { APP_CONFIG, DEFAULT_API_URL } from './app-config';
 import { validate, ValidationError } from './validation-error';
-import { loadWireContract } from './wire-contract';
 
 export type AuthErrorListener = () => void;
 
@@ -78,8 +96,7 @@ export class ApiClient {
   }
 
   async requestMagicLink(email: string): Result<'requestMagicLink'> {
-    const c = await loadWireContract();
-    const body = validate('email', c.MagicLinkRequestSchema, { email });
+    const body = validate('email', MagicLinkRequestSchema, { email });
     return this.call('requestMagicLink', { body });
   }
 
@@ -88,8 +105,7 @@ export class ApiClient {
   }
 
   async signInWithGoogle(idToken: string): Result<'signInWithGoogle'> {
-    const c = await loadWireContract();
-    const body = validate('idToken', c.GoogleSignInRequestSchema, { idToken });
+    const body = validate('idToken', GoogleSignInRequestSchema, { idToken });
     return this.call('signInWithGoogle', { body });
   }
 
@@ -99,8 +115,7 @@ export class ApiClient {
   }
 
   async createActivity(activity: unknown, sessionToken: string): Result<'createActivity'> {
-    const c = await loadWireContract();
-    const body = validate('activity', c.ActivityUploadSchema, activity);
+    const body = validate('activity', ActivityUploadSchema, activity);
     return this.call('createActivity', { body, sessionToken, compress: true });
   }
 
@@ -117,8 +132,7 @@ export class ApiClient {
     cursor: string | null | undefined,
     sessionToken: string,
   ): Result<'getActivityHistory'> {
-    const c = await loadWireContract();
-    const args = validate('history', c.ActivityHistoryQuerySchema, {
+    const args = validate('history', ActivityHistoryQuerySchema, {
       mode,
       ...(cursor ? { cursor } : {}),
     });
@@ -136,8 +150,7 @@ export class ApiClient {
     buckets: number,
     sessionToken: string,
   ): Result<'getTrends'> {
-    const c = await loadWireContract();
-    const args = validate('trends', c.TrendsQuerySchema, { mode, period, buckets });
+    const args = validate('trends', TrendsQuerySchema, { mode, period, buckets });
     const query: [string, string][] = [
       ['mode', args.mode],
       ['period', args.period],
@@ -147,8 +160,7 @@ export class ApiClient {
   }
 
   async getRecords(mode: string, sessionToken: string): Result<'getRecords'> {
-    const c = await loadWireContract();
-    const args = validate('records', c.ModeQuerySchema, { mode });
+    const args = validate('records', ModeQuerySchema, { mode });
     return this.call('getRecords', { query: [['mode', args.mode]], sessionToken });
   }
 
@@ -157,8 +169,7 @@ export class ApiClient {
     mode: string,
     sessionToken: string,
   ): Result<'getTerritory'> {
-    const c = await loadWireContract();
-    const args = validate('territory', c.TerritoryQuerySchema, { bbox, mode });
+    const args = validate('territory', TerritoryQuerySchema, { bbox, mode });
     const query: [string, string][] = [
       ['bbox', args.bbox.join(',')],
       ['mode', args.mode],
@@ -171,8 +182,7 @@ export class ApiClient {
     mode: string,
     sessionToken: string,
   ): Result<'getLeaderboard'> {
-    const c = await loadWireContract();
-    const args = validate('leaderboard', c.LeaderboardQuerySchema, { region, mode });
+    const args = validate('leaderboard', LeaderboardQuerySchema, { region, mode });
     const query: [string, string][] = [
       ['region', args.region],
       ['mode', args.mode],
@@ -181,8 +191,7 @@ export class ApiClient {
   }
 
   async getSteals(mode: string, sessionToken: string): Result<'getSteals'> {
-    const c = await loadWireContract();
-    const args = validate('steals', c.StealsQuerySchema, { mode });
+    const args = validate('steals', StealsQuerySchema, { mode });
     const query: [string, string][] = [
       ['mode', args.mode],
       ['limit', String(args.limit)],
@@ -191,8 +200,7 @@ export class ApiClient {
   }
 
   async getBattles(mode: string, sessionToken: string): Result<'getBattles'> {
-    const c = await loadWireContract();
-    const args = validate('battles', c.ModeQuerySchema, { mode });
+    const args = validate('battles', ModeQuerySchema, { mode });
     return this.call('getBattles', { query: [['mode', args.mode]], sessionToken });
   }
 
@@ -201,14 +209,12 @@ export class ApiClient {
   }
 
   async createClub(name: string, sessionToken: string): Result<'createClub'> {
-    const c = await loadWireContract();
-    const body = validate('club', c.CreateClubRequestSchema, { name });
+    const body = validate('club', CreateClubRequestSchema, { name });
     return this.call('createClub', { body, sessionToken });
   }
 
   async searchClubs(query: string | null | undefined, sessionToken: string): Result<'searchClubs'> {
-    const c = await loadWireContract();
-    const args = validate('club search', c.ClubSearchQuerySchema, query ? { query } : {});
+    const args = validate('club search', ClubSearchQuerySchema, query ? { query } : {});
     return this.call('searchClubs', {
       query: args.query ? [['query', args.query]] : [],
       sessionToken,
@@ -232,8 +238,7 @@ export class ApiClient {
     mode: string,
     sessionToken: string,
   ): Result<'getClubLeaderboard'> {
-    const c = await loadWireContract();
-    const args = validate('club leaderboard', c.LeaderboardQuerySchema, { region, mode });
+    const args = validate('club leaderboard', LeaderboardQuerySchema, { region, mode });
     const query: [string, string][] = [
       ['region', args.region],
       ['mode', args.mode],
@@ -242,8 +247,7 @@ export class ApiClient {
   }
 
   async updateProfile(displayName: string, sessionToken: string): Result<'updateProfile'> {
-    const c = await loadWireContract();
-    const body = validate('displayName', c.ProfileUpdateSchema, { displayName });
+    const body = validate('displayName', ProfileUpdateSchema, { displayName });
     return this.call('updateProfile', { body, sessionToken });
   }
 
@@ -252,8 +256,7 @@ export class ApiClient {
     platform: string,
     sessionToken: string,
   ): Result<'registerPushToken'> {
-    const c = await loadWireContract();
-    const body = validate('push registration', c.PushRegistrationSchema, { token, platform });
+    const body = validate('push registration', PushRegistrationSchema, { token, platform });
     return this.call('registerPushToken', { body, sessionToken });
   }
 
@@ -262,7 +265,6 @@ export class ApiClient {
     const form = new FormData();
     form.append('gpx', file, file.name ?? 'activity.gpx');
     form.append('mode', mode);
-    const { OPERATIONS } = await loadWireContract();
     const response = await this.fetchFn(this.resolve(OPERATIONS.uploadGpx.path), {
       method: 'POST',
       headers: { Authorization: `Bearer ${sessionToken}` },
@@ -271,12 +273,12 @@ export class ApiClient {
     return this.readAnswer(response, OPERATIONS.uploadGpx.data);
   }
 
-  private async call<N extends OperationName>(
+  private call<N extends OperationName>(
     name: N,
     options: RequestOptions,
     id?: string,
   ): Promise<ApiResult<OperationData<N>>> {
-    const operation = (await loadWireContract()).OPERATIONS[name];
+    const operation = OPERATIONS[name];
     // One path segment: an identifier can never reach another path or add a query.
     const path =
       id === undefined
@@ -298,7 +300,6 @@ export class ApiClient {
   ): Promise<ApiResult<z.output<T>>> {
     this.notifyAuthError(response.status);
     const json: unknown = await response.json();
-    const { apiResultSchema } = await loadWireContract();
     const parsed = apiResultSchema(shape).safeParse(json);
     if (!parsed.success)
       throw ValidationError.fromZod('Unexpected answer from the server', parsed.error);

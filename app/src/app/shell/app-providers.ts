@@ -2,13 +2,7 @@ import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@ang
 import { provideRouter } from '@angular/router';
 import { provideStoragePreload } from '../platform/storage-preload';
 import { routes } from './routes';
-import { provideWireContract } from './wire-contract';
 
 export const appProviders: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideRouter(routes),
-    provideStoragePreload(),
-    provideWireContract(),
-  ],
+  providers: [provideBrowserGlobalErrorListeners(), provideRouter(routes), provideStoragePreload()],
 };

@@ -1,11 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { ApiResult, AuthSession, User } from '@kelvara/contract';
+import { UserSchema, type ApiResult, type AuthSession, type User } from '@kelvara/contract';
 import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { ApiClient } from './api-client';
 import { ValidationError } from './validation-error';
-import { wireContract } from './wire-contract';
 
 export const SESSION_TOKEN_KEY = 'auth_session_token';
 export const SESSION_USER_KEY = 'auth_session_user';
@@ -231,7 +230,7 @@ export class AuthStore {
 function readUser(stored: string | null): User | null {
   if (!stored) return null;
   try {
-    const parsed = wireContract().UserSchema.safeParse(JSON.parse(stored));
+    const parsed = UserSchema.safeParse(JSON.parse(stored));
     return parsed.success ? parsed.data : null;
   } catch {
     // Not JSON: an unreadable record counts as absent.

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { AuthSession } from '@kelvara/contract';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -33,6 +34,15 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
       url: '/auth/magic-link',
       payload: { email },
       remoteAddress,
+    });
+  }
+
+  function renameAs(session: AuthSession) {
+    return t.app.inject({
+      method: 'PATCH',
+      url: '/profile',
+      headers: bearer(session),
+      payload: { displayName: 'Renamed' },
     });
   }
 
@@ -230,33 +240,17 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
       headers: bearer(session),
     });
     expect(out.json()).toEqual({ ok: true, data: {} });
-    const after = await t.app.inject({
-      method: 'PATCH',
-      url: '/profile',
-      headers: bearer(session),
-      payload: { displayName: 'x' },
-    });
+    const after = await renameAs(session);
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ ok: false, error: 'Not signed in' });
-    const stillIn = await t.app.inject({
-      method: 'PATCH',
-      url: '/profile',
-      headers: bearer(other),
-      payload: { displayName: 'x' },
-    });
+    const stillIn = await renameAs(other);
     expect(stillIn.statusCode).toBe(200);
   });
 
   it('ends a session left unused for 90 days', async () => {
     t = await startTestApp(engine);
     const session = await signIn(t, 'idle@example.org');
-    const rename = () =>
-      t.app.inject({
-        method: 'PATCH',
-        url: '/profile',
-        headers: bearer(session),
-        payload: { displayName: 'Idle' },
-      });
+    const rename = () => renameAs(session);
     t.advance(89 * 86_400_000);
     expect((await rename()).statusCode).toBe(200);
     t.advance(89 * 86_400_000);

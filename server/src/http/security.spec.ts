@@ -156,19 +156,15 @@ describe.each(ENGINES)('security on %s', (engine) => {
 
     const pushToken = 'device-push-token-0123456789abcdef';
     secrets.push(pushToken);
-    const pushed = await t.app.inject({
-      method: 'POST',
-      url: '/push/register',
-      headers: bearer(session),
-      payload: { token: pushToken, platform: 'android' },
-    });
-    expect(pushed.statusCode).toBe(200);
-    const badPush = await t.app.inject({
-      method: 'POST',
-      url: '/push/register',
-      headers: bearer(session),
-      payload: { token: pushToken, platform: 'web' },
-    });
+    const registerPush = (platform: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/push/register',
+        headers: bearer(session),
+        payload: { token: pushToken, platform },
+      });
+    expect((await registerPush('android')).statusCode).toBe(200);
+    const badPush = await registerPush('web');
     expect(badPush.statusCode).toBe(400);
 
     const idToken = await fakeGoogle().idToken(t.app.clock());

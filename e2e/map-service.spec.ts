@@ -3,7 +3,12 @@ import type { FeatureCollection } from 'geojson';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { MapError, MapService } from '../app/src/app/map/map-service';
 import type { Harness } from './map-harness/harness-entry';
-import { archiveStyle, startMapHarness, type MapHarness } from './map-harness/harness-server';
+import {
+  archiveStyle,
+  plainStyle,
+  startMapHarness,
+  type MapHarness,
+} from './map-harness/harness-server';
 
 // MapService against a real MapLibre map in Chromium (WebGL through SwiftShader), on a page of
 // its own: no game server, only a local web server for the bundle, the styles and the archive.
@@ -22,6 +27,10 @@ let harness: MapHarness;
 
 test.beforeAll(async () => {
   harness = await startMapHarness();
+  harness.serve('/styles/plain-2.json', {
+    type: 'application/json',
+    body: JSON.stringify({ ...JSON.parse(plainStyle()), name: 'Plain 2' }),
+  });
   for (const name of ['missing', 'broken']) {
     harness.serve(`/styles/archive-${name}.json`, {
       type: 'application/json',
@@ -156,6 +165,40 @@ test('overlays given before the style has loaded are drawn once it has', async (
     'lost-cells-outline',
   ]);
   expect(drawn.features).toBeGreaterThan(0);
+});
+
+test('a replaced style gets the overlays back with their latest data', async ({ page }) => {
+  await openMap(page);
+  const [cell] = await cellsInView(page);
+  const drawn = await page.evaluate(async (cell) => {
+    const { map, service } = window;
+    service.updateTerritoryCellsLayer([], 'viewer', 'run');
+    service.updateTerritoryCellsLayer(
+      [{ h3Cell: cell, ownerId: 'rival', color: '#ffaa00', mode: 'run' }],
+      'viewer',
+      'run',
+    );
+    service.updateLostCellsLayer([]);
+    service.setStyle('/styles/plain-2.json');
+    await new Promise((resolve) => map.once('style.load', resolve));
+    await new Promise((resolve) => map.once('idle', resolve));
+    return {
+      name: map.getStyle().name,
+      layers: map.getStyle().layers.map((layer) => layer.id),
+      cells: map
+        .queryRenderedFeatures({ layers: ['territory-cells'] })
+        .map((f) => f.properties['h3Cell']),
+    };
+  }, cell);
+  expect(drawn.name).toBe('Plain 2');
+  expect(drawn.layers).toEqual([
+    'background',
+    'territory-cells',
+    'territory-cells-outline',
+    'lost-cells',
+    'lost-cells-outline',
+  ]);
+  expect(new Set(drawn.cells)).toEqual(new Set([cell]));
 });
 
 test('the visible area comes as [west, south, east, north] around the centre', async ({ page }) => {

@@ -173,13 +173,22 @@ test('without a position or a saved view the map opens at the default place and 
 });
 
 test.describe('style fallback', () => {
-  test('without the tile archive the map falls back to the outside style without a word', async ({
+  test('without the tile archive the map falls back to the outside style without a word, territory drawn', async ({
     server,
     context,
     openSignedIn,
   }) => {
     const dee = await signInAs(server, 'dee@example.com', 'Dee');
+    await uploadAndProcess(
+      server,
+      dee,
+      'run',
+      straightTrack({ start: START, startTs: Date.now() - HOUR_MS, count: 12 }),
+    );
+    const held = await cellsHeldBy(server, dee, 'run', AROUND_TRACK);
     await standInForOutsideMaps(context);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: START.lat, longitude: START.lng });
     await context.addInitScript(() => (window.__kelvaraMapViews = []));
     const page = await openSignedIn(dee, { path: '/map' });
     await expect
@@ -188,9 +197,14 @@ test.describe('style fallback', () => {
       })
       .toBe('Outside style stand-in');
     await expect(page.locator('[data-map-loaded="true"]')).toBeAttached();
-    await page.waitForTimeout(500);
+    await expect
+      .poll(async () => (await drawnCells(page)).territory.map((cell) => cell.h3Cell).sort(), {
+        timeout: 15_000,
+      })
+      .toEqual(held.map((cell) => cell.h3Cell).sort());
     await expect(page.getByText('Map unavailable')).toHaveCount(0);
     await expect(page.getByRole('alert')).toHaveCount(0);
+    await saveScreenshot(page, 'territory-outside-style');
   });
 
   test('when the outside style fails as well, the map says "Map unavailable"', async ({

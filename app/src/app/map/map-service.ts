@@ -110,11 +110,10 @@ function ensureMapLibreAssets(): void {
 export class MapService {
   private map: maplibregl.Map | null = null;
   private styleReady = false;
-  // Overlay data given while the style document is still loading; added once it has loaded.
-  private readonly pendingOverlays = new Map<
-    string,
-    { data: FeatureCollection; paint: OverlayPaint }
-  >();
+  // The latest data of each overlay, in the order the overlays were first made. A style that
+  // loads (the first one, or the fallback replacing a broken one) gets them all added again, so a
+  // change of style never leaves the territory undrawn until the next movement.
+  private readonly overlays = new Map<string, { data: FeatureCollection; paint: OverlayPaint }>();
 
   createMap(options: CreateMapOptions): maplibregl.Map {
     ensureTileArchiveProtocol();
@@ -133,9 +132,8 @@ export class MapService {
     map.on('style.load', () => {
       if (this.map !== map) return;
       this.styleReady = true;
-      const pending = [...this.pendingOverlays];
-      this.pendingOverlays.clear();
-      for (const [sourceId, { data, paint }] of pending) this.updateOverlay(sourceId, data, paint);
+      for (const [sourceId, { data, paint }] of this.overlays)
+        this.drawOverlay(map, sourceId, data, paint);
     });
     return map;
   }
@@ -232,7 +230,7 @@ export class MapService {
   destroy(): void {
     const map = this.map;
     this.map = null;
-    this.pendingOverlays.clear();
+    this.overlays.clear();
     map?.remove();
   }
 
@@ -251,10 +249,17 @@ export class MapService {
   private updateOverlay(sourceId: string, data: FeatureCollection, paint: OverlayPaint): void {
     const map = this.map;
     if (!map) return;
-    if (!this.styleReady) {
-      this.pendingOverlays.set(sourceId, { data, paint });
-      return;
-    }
+    this.overlays.set(sourceId, { data, paint });
+    // Sources cannot be added before the style document has loaded; "style.load" adds them.
+    if (this.styleReady) this.drawOverlay(map, sourceId, data, paint);
+  }
+
+  private drawOverlay(
+    map: maplibregl.Map,
+    sourceId: string,
+    data: FeatureCollection,
+    paint: OverlayPaint,
+  ): void {
     const source = map.getSource(sourceId);
     if (source && 'setData' in source && typeof source.setData === 'function') {
       (source as maplibregl.GeoJSONSource).setData(data);

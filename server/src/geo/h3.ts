@@ -3,6 +3,7 @@ import {
   cellToLatLng,
   cellToParent,
   getResolution,
+  gridDisk,
   gridPathCells,
   isValidCell,
   latLngToCell,
@@ -31,6 +32,11 @@ export function parentCell(cell: string, resolution: number): string {
 
 export function childCells(cell: string, resolution: number): string[] {
   return cellToChildren(cell, resolution);
+}
+
+/** The cell and every cell within `rings` steps of it. */
+export function cellsWithin(cell: string, rings: number): string[] {
+  return gridDisk(cell, rings);
 }
 
 export function isCellOfResolution(cell: string, resolution: number): boolean {

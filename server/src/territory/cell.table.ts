@@ -10,6 +10,8 @@ export interface CellTable {
   /** The cell's centre, indexed so a map view is a range scan. */
   centre_lat: number;
   centre_lng: number;
+  /** The 0.1° band of longitude holding the centre, from `lngStrip`: the index seeks by it. */
+  lng_strip: number;
   /** The resolution-6 parent, for regional rankings. */
   region6: string;
 }

@@ -7,9 +7,8 @@ import { decodePoints } from '../activities/track-points.js';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { cellCentre, parentCell } from '../geo/h3.js';
-import type { NewCellRow } from './cell.table.js';
 import { cellCrossings, claimCells, WINDOW_MS } from './claiming.js';
-import { findHolds, insertSteals, lockRegions, saveHolds } from './territory.repository.js';
+import { findHolds, insertSteals, lockRegions, saveHolds, type NewHold } from './territory.repository.js';
 
 export interface ProcessResult {
   /** False when the activity had been processed before: nothing changed. */
@@ -49,7 +48,7 @@ export async function processActivity(
     const holds = await findHolds(trx, mode, [...crossings.keys()]);
     const { claims, steals } = claimCells({ playerId, crossings, holds, now });
 
-    const cellRows: NewCellRow[] = claims.map(({ h3Cell, claimedAt }) => {
+    const cellRows: NewHold[] = claims.map(({ h3Cell, claimedAt }) => {
       const centre = cellCentre(h3Cell);
       return {
         h3_cell: h3Cell,

@@ -59,12 +59,35 @@ export async function findHolds(db: Db, mode: Mode, cells: readonly string[]): P
   return holds;
 }
 
+const STRIPS_PER_DEGREE = 10;
+const LAST_STRIP = 360 * STRIPS_PER_DEGREE;
+/** Wider views than this many strips scan by latitude alone; they show most of the world anyway. */
+const MAX_VIEW_STRIPS = 400;
+
+/** The longitude strip of a position: the same arithmetic as the migration that added the column. */
+export function lngStrip(lng: number): number {
+  return Math.floor((lng + 180) * STRIPS_PER_DEGREE);
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+/** The strips a view spans, or undefined when it is too wide to list them. */
+function viewStrips(west: number, east: number): number[] | undefined {
+  const strips =
+    west <= east ? range(lngStrip(west), lngStrip(east)) : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
+  return strips.length > MAX_VIEW_STRIPS ? undefined : strips;
+}
+
+export type NewHold = Omit<NewCellRow, 'lng_strip'>;
+
 /** Writes new holds over whatever each cell held before. */
-export async function saveHolds(db: Db, rows: readonly NewCellRow[]): Promise<void> {
-  for (const batch of batches(rows, CELL_BATCH)) {
+export async function saveHolds(db: Db, holds: readonly NewHold[]): Promise<void> {
+  for (const batch of batches(holds, CELL_BATCH)) {
     await db
       .insertInto('cells')
-      .values(batch)
+      .values(batch.map((hold) => ({ ...hold, lng_strip: lngStrip(hold.centre_lng) })))
       .onConflict((oc) =>
         oc.columns(['h3_cell', 'mode']).doUpdateSet((eb) => ({
           owner_id: eb.ref('excluded.owner_id'),
@@ -103,11 +126,13 @@ export interface TerritoryRow {
 /** Held cells whose centre lies in the box, newest claim first; west > east wraps the antimeridian. */
 export async function findTerritory(db: Db, query: TerritoryQuery): Promise<TerritoryRow[]> {
   const { mode, west, south, east, north, heldSince, limit } = query;
+  const strips = viewStrips(west, east);
   return db
     .selectFrom('cells')
     .innerJoin('players', 'players.id', 'cells.owner_id')
     .select(['cells.h3_cell', 'cells.owner_id', 'cells.mode', 'players.color'])
     .where('cells.mode', '=', mode)
+    .$if(strips !== undefined, (qb) => qb.where('cells.lng_strip', 'in', strips!))
     .where('cells.centre_lat', '>=', south)
     .where('cells.centre_lat', '<=', north)
     .where((eb) =>

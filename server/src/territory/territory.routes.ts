@@ -22,7 +22,12 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/territory',
-    { schema: { querystring: TerritoryQuerySchema, response: { 200: apiResultSchema(TerritoryDataSchema) } } },
+    {
+      schema: { querystring: TerritoryQuerySchema, response: { 200: apiResultSchema(TerritoryDataSchema) } },
+      // Up to 10,000 cells per map move: checking each again against the schema would
+      // cost more than the query. The handler's type already holds it to the schema.
+      serializerCompiler: () => (data) => JSON.stringify(data),
+    },
     async (request) => {
       const [west, south, east, north] = request.query.bbox;
       const rows = await findTerritory(app.db, {

@@ -1,0 +1,115 @@
+import { CELL_RESOLUTION, type Mode } from '@kelvara/contract';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, test } from 'vitest';
+import { cellAt, cellCentre, cellsWithin, childCells, parentCell } from '../geo/h3.js';
+import { printBars, quantile } from '../test/bench-report.js';
+import { createTestPlayer, type TestPlayer } from '../test/players.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
+import { HAMBURG } from '../test/tracks.js';
+import { WINDOW_MS } from './claiming.js';
+import { findTerritory, saveHolds, type NewHold } from './territory.repository.js';
+import { MAX_TERRITORY_CELLS } from './territory.routes.js';
+
+// GET /territory over a metro area painted with 1,000,000 held cells, against the
+// bare SQL query it runs. Bar for a city view: p95 at most 20 ms and at most 1.5x the SQL.
+
+const NOW = Date.UTC(2026, 11, 23, 12);
+const CELL_COUNT = 1_000_000;
+const OWNER_COUNT = 1000;
+const BATCH = 1000;
+
+const VIEWS = [
+  // A phone held over the city centre at street level: about 5 km by 8 km.
+  { name: 'city view (5 x 8 km)', bbox: [9.95, 53.52, 10.03, 53.59] as const, bar: true },
+  // Zoomed out over the whole city: far more than the cap, so it is cut to 10,000.
+  { name: 'whole city, cut to 10,000', bbox: [9.7, 53.4, 10.3, 53.7] as const, bar: false },
+];
+
+describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => {
+  let t: TestApp;
+  let viewer: TestPlayer;
+
+  beforeAll(async () => {
+    t = await startTestApp(engine, { now: NOW });
+    viewer = await createTestPlayer(t.app, { displayName: 'Viewer' });
+    const owners = Array.from({ length: OWNER_COUNT }, (_, i) => `owner-${i}`);
+    for (let i = 0; i < owners.length; i += BATCH) {
+      await t.app.db
+        .insertInto('players')
+        .values(
+          owners.slice(i, i + BATCH).map((id, n) => ({
+            id,
+            email: `${id}@bench.kelvara`,
+            display_name: id,
+            color: `#${(((i + n) * 2654435761) >>> 8).toString(16).padStart(6, '0').slice(0, 6)}`,
+            google_subject: null,
+            created_at: NOW,
+          })),
+        )
+        .execute();
+    }
+    const cells = cellsWithin(cellAt(HAMBURG, 5), 4)
+      .flatMap((parent) => childCells(parent, CELL_RESOLUTION))
+      .slice(0, CELL_COUNT);
+    let seed = 1;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let i = 0; i < cells.length; i += 100 * BATCH) {
+      await t.app.db.transaction().execute(async (trx) => {
+        for (let j = i; j < Math.min(i + 100 * BATCH, cells.length); j += BATCH) {
+          const rows: NewHold[] = cells.slice(j, j + BATCH).map((h3Cell) => {
+            const centre = cellCentre(h3Cell);
+            return {
+              h3_cell: h3Cell,
+              mode: 'run' satisfies Mode,
+              owner_id: owners[Math.floor(next() * OWNER_COUNT)]!,
+              claimed_at: NOW - Math.floor(next() * (WINDOW_MS - 3_600_000)),
+              activity_id: 'bench',
+              centre_lat: centre.lat,
+              centre_lng: centre.lng,
+              region6: parentCell(h3Cell, 6),
+            };
+          });
+          await saveHolds(trx, rows);
+        }
+      });
+    }
+    // Planner statistics, as a live database has them.
+    await sql`analyze`.execute(t.app.db);
+  }, 900_000);
+
+  afterAll(async () => t?.close());
+
+  for (const view of VIEWS) {
+    test(`GET /territory, ${view.name}`, async ({ bench }) => {
+      const [west, south, east, north] = view.bbox;
+      const url = `/territory?bbox=${view.bbox.join(',')}&mode=run`;
+      let cellCount = 0;
+      const results = await bench.compare(
+        bench('bare SQL query', async () => {
+          const rows = await findTerritory(t.app.db, {
+            mode: 'run',
+            west,
+            south,
+            east,
+            north,
+            heldSince: NOW - WINDOW_MS,
+            limit: MAX_TERRITORY_CELLS,
+          });
+          cellCount = rows.length;
+        }),
+        bench('GET /territory', async () => {
+          const res = await t.app.inject({ url, headers: viewer.headers });
+          if (res.statusCode !== 200) throw new Error(res.body);
+        }),
+        { time: 3000, retainSamples: true },
+      );
+      const sqlP95 = quantile(results.get('bare SQL query'), 0.95);
+      const apiP95 = quantile(results.get('GET /territory'), 0.95);
+      printBars(`${engine}: ${view.name}, ${cellCount} cells answered`, [
+        { measure: 'bare SQL p95 (ms)', value: sqlP95, bar: '', met: true },
+        { measure: 'GET /territory p95 (ms)', value: apiP95, bar: view.bar ? '<= 20 ms' : '', met: !view.bar || apiP95 <= 20 },
+        { measure: 'GET p95 / SQL p95', value: apiP95 / sqlP95, bar: view.bar ? '<= 1.5x' : '', met: !view.bar || apiP95 / sqlP95 <= 1.5 },
+      ]);
+    });
+  }
+});

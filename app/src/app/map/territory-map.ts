@@ -60,11 +60,16 @@ export class TerritoryMap {
 
   protected readonly modes = MODES;
   protected readonly modeLabel = modeLabel;
-  readonly currentMode = signal<Mode>('run');
-  readonly styleLoadError = signal<string | null>(null);
-  readonly locationUnavailable = signal(false);
-  readonly lostCellPopover = signal<LostCellPopover | null>(null);
-  readonly isLoading = signal(false);
+  private readonly mode = signal<Mode>('run');
+  private readonly styleFailure = signal<string | null>(null);
+  private readonly noLocation = signal(false);
+  private readonly popover = signal<LostCellPopover | null>(null);
+  private readonly loading = signal(false);
+  readonly currentMode = this.mode.asReadonly();
+  readonly styleLoadError = this.styleFailure.asReadonly();
+  readonly locationUnavailable = this.noLocation.asReadonly();
+  readonly lostCellPopover = this.popover.asReadonly();
+  readonly isLoading = this.loading.asReadonly();
   readonly viewportBounds$ = new BehaviorSubject<ViewportBounds | null>(null);
   mapService: TerritoryMapService | null = null;
 
@@ -81,7 +86,7 @@ export class TerritoryMap {
   }
 
   setMode(mode: Mode): void {
-    this.currentMode.set(mode);
+    this.mode.set(mode);
     void this.fetchAndRenderTerritory();
   }
 
@@ -89,24 +94,24 @@ export class TerritoryMap {
     const position = await this.getDevicePosition();
     if (this.destroyed) return;
     if (!position) {
-      this.locationUnavailable.set(true);
+      this.noLocation.set(true);
       return;
     }
-    this.locationUnavailable.set(false);
+    this.noLocation.set(false);
     const center: LngLat = [position.longitude, position.latitude];
     this.mapService?.flyTo(center, DEVICE_POSITION_ZOOM);
     this.persistView({ center, zoom: DEVICE_POSITION_ZOOM });
   }
 
   closeLostCellPopover(): void {
-    this.lostCellPopover.set(null);
+    this.popover.set(null);
   }
 
   async fetchAndRenderTerritory(): Promise<void> {
     const bounds = this.viewportBounds$.value;
     const service = this.mapService;
     if (!bounds || !service || this.isLoading()) return;
-    this.isLoading.set(true);
+    this.loading.set(true);
     const mode = this.currentMode();
     try {
       const result = await this.apiClient().getTerritory(bounds, mode, this.sessionToken());
@@ -123,7 +128,7 @@ export class TerritoryMap {
     } catch (error) {
       this.emitFailure(error, 'Failed to load territory');
     } finally {
-      this.isLoading.set(false);
+      this.loading.set(false);
       // A mode switch during this fetch was dropped by the guard; fetch the new mode now.
       if (!this.destroyed && mode !== this.currentMode()) void this.fetchAndRenderTerritory();
     }
@@ -197,7 +202,7 @@ export class TerritoryMap {
     try {
       const view = await this.resolveInitialView();
       if (this.destroyed) return;
-      this.locationUnavailable.set(view.unavailable);
+      this.noLocation.set(view.unavailable);
       const styleUrl =
         readMapStylePreference(this.storage) === 'openfreemap'
           ? OUTSIDE_STYLE_URL
@@ -215,13 +220,13 @@ export class TerritoryMap {
       service.onStyleLoadError(() => {
         styleErrors += 1;
         if (styleErrors === 1) service.setStyle(OUTSIDE_STYLE_URL);
-        else this.styleLoadError.set('Failed to load map style');
+        else this.styleFailure.set('Failed to load map style');
       });
       service.onViewportChange((bounds) => this.viewportBounds$.next(bounds));
       const bounds = service.getBounds();
       if (bounds) this.viewportBounds$.next(bounds);
       service.onMoveEnd((center, zoom) => this.persistView({ center, zoom }));
-      service.onLostCellClick((cell) => this.lostCellPopover.set(toLostCellPopover(cell)));
+      service.onLostCellClick((cell) => this.popover.set(toLostCellPopover(cell)));
     } catch (error) {
       this.emitFailure(error, 'Failed to create the map');
     }

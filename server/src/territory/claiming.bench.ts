@@ -2,7 +2,7 @@ import { CELL_RESOLUTION, REGION_RESOLUTION } from '@kelvara/contract';
 import { test } from 'vitest';
 import { cellAt, cellCentre, cellPath, parentCell } from '../geo/h3.js';
 import { printBars } from '../test/bench-report.js';
-import { straightTrack } from '../test/tracks.js';
+import { zigzagRun } from '../test/tracks.js';
 import { cellCrossings, claimCells, type TrackPoint } from './claiming.js';
 
 // Claiming a track against the floor of the same track's bare H3 work: the cell of
@@ -10,21 +10,6 @@ import { cellCrossings, claimCells, type TrackPoint } from './claiming.js';
 // and at most 50 ms for the hour.
 
 const NOW = Date.UTC(2026, 11, 23, 12);
-const HOUR_S = 3600;
-
-/** A run at 3 m/s with a fix every second, zig-zagging east a kilometre at a time. */
-function run(hours: number): TrackPoint[] {
-  const points: TrackPoint[] = [];
-  let start = { lat: 53.5, lng: 9.9 };
-  for (let leg = 0; points.length < hours * HOUR_S; leg++) {
-    const startTs = NOW - hours * HOUR_S * 1000 + points.length * 1000;
-    const count = Math.min(333, hours * HOUR_S - points.length);
-    const fixes = straightTrack({ start, startTs, count, bearingDeg: leg % 2 === 0 ? 60 : 120 });
-    points.push(...fixes);
-    start = fixes.at(-1)!;
-  }
-  return points;
-}
 
 function floor(points: readonly TrackPoint[]): number {
   let cells = 0;
@@ -49,7 +34,7 @@ function claim(points: readonly TrackPoint[]): number {
 }
 
 test.for([1, 12])('claiming a %i h run against the bare H3 floor', async (hours, { bench }) => {
-  const points = run(hours);
+  const points = zigzagRun(hours, NOW);
   const results = await bench.compare(
     bench('floor: bare H3 cells and paths', () => void floor(points)),
     bench('claiming', () => void claim(points)),

@@ -1,13 +1,11 @@
-import { CELL_RESOLUTION, type Mode } from '@kelvara/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { cellAt, cellCentre, cellsWithin, childCells, parentCell } from '../geo/h3.js';
 import { printBars, quantile } from '../test/bench-report.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
-import { HAMBURG } from '../test/tracks.js';
+import { fillHeldCells } from '../test/held-cells.js';
 import { WINDOW_MS } from './claiming.js';
-import { findTerritory, saveHolds, type NewHold } from './territory.repository.js';
+import { findTerritory } from './territory.repository.js';
 import { MAX_TERRITORY_CELLS } from './territory.routes.js';
 
 // GET /territory over a metro area painted with 1,000,000 held cells, against the
@@ -16,7 +14,6 @@ import { MAX_TERRITORY_CELLS } from './territory.routes.js';
 const NOW = Date.UTC(2026, 11, 23, 12);
 const CELL_COUNT = 1_000_000;
 const OWNER_COUNT = 1000;
-const BATCH = 1000;
 
 const VIEWS = [
   // A phone held over the city centre at street level: about 5 km by 8 km.
@@ -32,49 +29,9 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
   beforeAll(async () => {
     t = await startTestApp(engine, { now: NOW });
     viewer = await createTestPlayer(t.app, { displayName: 'Viewer' });
-    const owners = Array.from({ length: OWNER_COUNT }, (_, i) => `owner-${i}`);
-    for (let i = 0; i < owners.length; i += BATCH) {
-      await t.app.db
-        .insertInto('players')
-        .values(
-          owners.slice(i, i + BATCH).map((id, n) => ({
-            id,
-            email: `${id}@bench.kelvara`,
-            display_name: id,
-            color: `#${(((i + n) * 2654435761) >>> 8).toString(16).padStart(6, '0').slice(0, 6)}`,
-            google_subject: null,
-            created_at: NOW,
-          })),
-        )
-        .execute();
-    }
-    const cells = cellsWithin(cellAt(HAMBURG, 5), 4)
-      .flatMap((parent) => childCells(parent, CELL_RESOLUTION))
-      .slice(0, CELL_COUNT);
-    let seed = 1;
-    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
-    for (let i = 0; i < cells.length; i += 100 * BATCH) {
-      await t.app.db.transaction().execute(async (trx) => {
-        for (let j = i; j < Math.min(i + 100 * BATCH, cells.length); j += BATCH) {
-          const rows: NewHold[] = cells.slice(j, j + BATCH).map((h3Cell) => {
-            const centre = cellCentre(h3Cell);
-            return {
-              h3_cell: h3Cell,
-              mode: 'run' satisfies Mode,
-              owner_id: owners[Math.floor(next() * OWNER_COUNT)]!,
-              claimed_at: NOW - Math.floor(next() * (WINDOW_MS - 3_600_000)),
-              activity_id: 'bench',
-              centre_lat: centre.lat,
-              centre_lng: centre.lng,
-              region6: parentCell(h3Cell, 6),
-            };
-          });
-          await saveHolds(trx, rows);
-        }
-      });
-    }
-    // Planner statistics, as a live database has them.
-    await sql`analyze`.execute(t.app.db);
+    await fillHeldCells(t.app.db, { cellCount: CELL_COUNT, ownerCount: OWNER_COUNT, now: NOW });
+    // Planner statistics and (on PostgreSQL) the visibility map, as a live database has them.
+    await sql.raw(engine === 'postgres' ? 'vacuum analyze cells' : 'analyze').execute(t.app.db);
   }, 900_000);
 
   afterAll(async () => t?.close());

@@ -141,8 +141,9 @@ export async function findTerritory(db: Db, query: TerritoryQuery): Promise<Terr
         : eb.or([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)]),
     )
     .where('cells.claimed_at', '>=', heldSince)
+    // No tie-break: sorting thousands of cell texts by collation would cost more than
+    // the scan, and cells claimed in the same millisecond have no order that matters.
     .orderBy('cells.claimed_at', 'desc')
-    .orderBy('cells.h3_cell')
     .limit(limit)
     .execute();
 }

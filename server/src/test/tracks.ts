@@ -34,3 +34,17 @@ export function straightTrack(options: TrackOptions): Fix[] {
   }
   return points;
 }
+
+/** A run at 3 m/s with a fix every second for `hours`, ending at `endTs`, zig-zagging east a kilometre at a time. */
+export function zigzagRun(hours: number, endTs: number): Fix[] {
+  const total = Math.round(hours * 3600);
+  const points: Fix[] = [];
+  let start = { lat: 53.5, lng: 9.9 };
+  for (let leg = 0; points.length < total; leg++) {
+    const count = Math.min(333, total - points.length);
+    const fixes = straightTrack({ start, startTs: endTs - (total - points.length) * 1000, count, bearingDeg: leg % 2 === 0 ? 60 : 120 });
+    points.push(...fixes);
+    start = fixes.at(-1)!;
+  }
+  return points;
+}

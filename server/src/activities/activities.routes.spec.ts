@@ -199,6 +199,19 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     expect(await storedCount()).toBe(0);
   });
 
+  it('refuses a GPX file over 20 MB', async () => {
+    await start();
+    const gpx = toGpx(track(), 'x');
+    const padded = gpx.replace('<trk>', `<!-- ${'x'.repeat(20 * 1024 * 1024)} --><trk>`);
+    const res = await uploadGpx([
+      { name: 'gpx', value: padded, filename: 'big.gpx' },
+      { name: 'mode', value: 'run' },
+    ]);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ ok: false, error: 'The GPX file is larger than 20 MB.' });
+    expect(await storedCount()).toBe(0);
+  });
+
   it.each([
     { case: 'without a mode', parts: () => [{ name: 'gpx', value: toGpx(track(), 'x'), filename: 'a.gpx' }], path: 'mode' },
     {

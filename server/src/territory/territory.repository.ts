@@ -123,29 +123,47 @@ export interface TerritoryRow {
   color: string;
 }
 
-/** Held cells whose centre lies in the box, newest claim first; west > east wraps the antimeridian. */
+/**
+ * Held cells whose centre lies in the box, newest claim first; west > east wraps the
+ * antimeridian. Owners' colours are read apart, once per owner: a view has far fewer
+ * owners than cells, and a join would look the owner up again for every cell.
+ */
 export async function findTerritory(db: Db, query: TerritoryQuery): Promise<TerritoryRow[]> {
   const { mode, west, south, east, north, heldSince, limit } = query;
   const strips = viewStrips(west, east);
-  return db
+  const cells = await db
     .selectFrom('cells')
-    .innerJoin('players', 'players.id', 'cells.owner_id')
-    .select(['cells.h3_cell', 'cells.owner_id', 'cells.mode', 'players.color'])
-    .where('cells.mode', '=', mode)
-    .$if(strips !== undefined, (qb) => qb.where('cells.lng_strip', 'in', strips!))
-    .where('cells.centre_lat', '>=', south)
-    .where('cells.centre_lat', '<=', north)
+    .select(['h3_cell', 'owner_id', 'mode'])
+    .where('mode', '=', mode)
+    .$if(strips !== undefined, (qb) => qb.where('lng_strip', 'in', strips!))
+    .where('centre_lat', '>=', south)
+    .where('centre_lat', '<=', north)
     .where((eb) =>
       west <= east
-        ? eb.and([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)])
-        : eb.or([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)]),
+        ? eb.and([eb('centre_lng', '>=', west), eb('centre_lng', '<=', east)])
+        : eb.or([eb('centre_lng', '>=', west), eb('centre_lng', '<=', east)]),
     )
-    .where('cells.claimed_at', '>=', heldSince)
+    .where('claimed_at', '>=', heldSince)
     // No tie-break: sorting thousands of cell texts by collation would cost more than
     // the scan, and cells claimed in the same millisecond have no order that matters.
-    .orderBy('cells.claimed_at', 'desc')
+    .orderBy('claimed_at', 'desc')
     .limit(limit)
     .execute();
+  const colours = await findColours(db, new Set(cells.map((cell) => cell.owner_id)));
+  // An owner deleted between the two reads takes their cells along.
+  return cells.flatMap((cell) => {
+    const color = colours.get(cell.owner_id);
+    return color === undefined ? [] : [{ ...cell, color }];
+  });
+}
+
+async function findColours(db: Db, playerIds: Set<string>): Promise<Map<string, string>> {
+  const colours = new Map<string, string>();
+  for (const batch of batches([...playerIds], LOOKUP_BATCH)) {
+    const rows = await db.selectFrom('players').select(['id', 'color']).where('id', 'in', batch).execute();
+    for (const row of rows) colours.set(row.id, row.color);
+  }
+  return colours;
 }
 
 export interface StealFeedRow {

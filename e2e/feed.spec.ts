@@ -53,8 +53,9 @@ test('cells stolen by a rival raise the Feed badge until the feed is opened, and
   const bo = await signInAs(server, 'bo@example.com', 'Bo');
   const n = await stealLine(server, ann, bo, SOUTH, 120);
   const page = await openSignedIn(ann, { path: '/map' });
-  await expect(feedTab(page).getByText(String(n), { exact: true })).toBeVisible();
+  await expect(feedTab(page)).toHaveAccessibleName(`Feed ${n} unseen`);
   await saveScreenshot(page, 'feed-badge');
+  await expectNoSeriousViolations(page, 'app-tab-bar');
 
   await feedTab(page).click();
   await expect(page).toHaveURL(/\/feed$/);
@@ -62,7 +63,7 @@ test('cells stolen by a rival raise the Feed badge until the feed is opened, and
   await expect(feedLines(page).filter({ hasText: `Bo took ${n} cells from you` })).toBeVisible();
   await expect(feedLines(page)).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
-  await expect(feedTab(page).getByText(String(n), { exact: true })).toHaveCount(0);
+  await expect(feedTab(page)).toHaveAccessibleName('Feed');
   await saveScreenshot(page, 'feed-lost');
   await expectNoSeriousViolations(page);
 
@@ -70,14 +71,13 @@ test('cells stolen by a rival raise the Feed badge until the feed is opened, and
   const m = await stealLine(server, ann, bo, NORTH, 30);
   await page.reload();
   // Only the cells lost after the feed was opened count: the stored mark outlived the reload.
-  await expect(feedTab(page).getByText(String(m), { exact: true })).toBeVisible();
-  await expect(feedTab(page).getByText(String(n + m), { exact: true })).toHaveCount(0);
+  await expect(feedTab(page)).toHaveAccessibleName(`Feed ${m} unseen`);
   await feedTab(page).click();
   await expect(feedLines(page)).toHaveText([
     new RegExp(`^Bo took ${m} cells from you`),
     new RegExp(`^Bo took ${n} cells from you`),
   ]);
-  await expect(feedTab(page).getByText(String(m), { exact: true })).toHaveCount(0);
+  await expect(feedTab(page)).toHaveAccessibleName('Feed');
 
   const boContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {

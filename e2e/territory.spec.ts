@@ -140,7 +140,7 @@ test('a player sees their cells outlined in white, the cells a rival took in red
 
   // The feed tells the same steals as a line of text.
   const feedTab = page.getByRole('navigation').getByRole('link', { name: /Feed/ });
-  await expect(feedTab.getByText(String(taken.length), { exact: true })).toBeVisible();
+  await expect(feedTab).toHaveAccessibleName(`Feed ${taken.length} unseen`);
   await feedTab.click();
   await expect(
     page

@@ -45,14 +45,11 @@ export function isTabActive(target: string, currentPath: string): boolean {
           [class.active]="active"
           [routerLink]="tab.target"
           [attr.aria-current]="active ? 'page' : null"
-          [attr.aria-label]="
-            tab.icon === 'bell' && unseenCount() > 0
-              ? tab.label + ', ' + unseenCount() + ' unseen'
-              : null
-          "
         >
-          <span class="icon" aria-hidden="true">
-            <svg viewBox="0 0 24 24" width="24" height="24" focusable="false">
+          <!-- The label comes first so the link reads "Feed 437 unseen"; CSS puts the icon on top. -->
+          <span class="label">{{ tab.label }}</span>
+          <span class="icon">
+            <svg viewBox="0 0 24 24" width="24" height="24" focusable="false" aria-hidden="true">
               @switch (tab.icon) {
                 @case ('hexagon') {
                   <path
@@ -108,12 +105,11 @@ export function isTabActive(target: string, currentPath: string): boolean {
               }
             </svg>
             @if (tab.icon === 'bell' && unseenCount() > 0) {
-              <span class="badge" data-testid="feed-badge" aria-hidden="true">{{
-                unseenCount()
-              }}</span>
+              <span class="badge" data-testid="feed-badge"
+                >{{ unseenCount() }}<span class="visually-hidden"> unseen</span></span
+              >
             }
           </span>
-          <span class="label">{{ tab.label }}</span>
         </a>
       }
     </nav>
@@ -158,6 +154,7 @@ export function isTabActive(target: string, currentPath: string): boolean {
       background: var(--color-run);
     }
     .icon {
+      order: -1;
       position: relative;
       display: flex;
     }

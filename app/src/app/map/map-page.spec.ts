@@ -32,7 +32,7 @@ async function setup({
       { provide: APP_CONFIG, useValue: { apiUrl: 'http://localhost:3000', mapStyleUrl: styleUrl } },
       { provide: POSITIONING, useValue: fixedPositioning('fails') },
       { provide: KEY_VALUE_STORAGE, useValue: new MemoryKeyValueStorage() },
-      { provide: APP_VISIBILITY, useValue: { onChange: () => undefined } },
+      { provide: APP_VISIBILITY, useValue: { onChange: () => () => undefined } },
       { provide: MAP_SERVICE_FACTORY, useValue: () => Promise.resolve(mapService) },
     ],
   });

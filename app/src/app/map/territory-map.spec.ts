@@ -26,7 +26,7 @@ async function setup({ position = 'fails', stored = {}, styleUrl = STYLE_URL }: 
   const mapService = new FakeMapService();
   const api = new ScriptedApi();
   const storage = new MemoryKeyValueStorage(stored);
-  const visibilityListeners: ((visible: boolean) => void)[] = [];
+  const visibilityListeners = new Set<(visible: boolean) => void>();
   TestBed.configureTestingModule({
     providers: [
       { provide: POSITIONING, useValue: fixedPositioning(position) },
@@ -34,7 +34,10 @@ async function setup({ position = 'fails', stored = {}, styleUrl = STYLE_URL }: 
       {
         provide: APP_VISIBILITY,
         useValue: {
-          onChange: (listener: (v: boolean) => void) => visibilityListeners.push(listener),
+          onChange: (listener: (v: boolean) => void) => {
+            visibilityListeners.add(listener);
+            return () => visibilityListeners.delete(listener);
+          },
         },
       },
       { provide: MAP_SERVICE_FACTORY, useValue: () => Promise.resolve(mapService) },
@@ -428,6 +431,15 @@ describe('app-map', () => {
       for (const listener of visibilityListeners) listener(true);
       expect(mapService.view.resize).toHaveBeenCalledTimes(resizes + 1);
       expect(api.territoryCalls).toHaveLength(1);
+    });
+
+    it('stops listening to the app visibility when the screen ends', async () => {
+      const { fixture, mapService, visibilityListeners, settle } = await setup();
+      await settle();
+      mapService.finishLoading();
+      expect(visibilityListeners.size).toBe(1);
+      fixture.destroy();
+      expect(visibilityListeners.size).toBe(0);
     });
 
     it('destroys the map view and stops fetching when the screen ends', async () => {

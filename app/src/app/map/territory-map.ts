@@ -245,13 +245,10 @@ export class TerritoryMap {
   }
 
   private setupVisibilityListener(): void {
-    // The visibility signal offers no way to stop listening, so the listener holds the screen
-    // weakly: an ended screen is not kept alive by it.
-    const screen = new WeakRef(this);
-    this.visibility.onChange((visible) => {
-      const current = screen.deref();
-      if (visible && current && !current.destroyed) current.mapService?.getMap()?.resize();
+    const stop = this.visibility.onChange((visible) => {
+      if (visible) this.mapService?.getMap()?.resize();
     });
+    this.destroyRef.onDestroy(stop);
   }
 
   private emitFailure(error: unknown, fallback: string): void {

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { MIN_FIX_COUNT, type Fix, type Mode } from '@kelvara/contract';
 import { APP_VISIBILITY } from '../platform/app-visibility';
@@ -362,9 +362,11 @@ export class RecordService {
   }
 
   private setupVisibilityListener(): void {
-    inject(APP_VISIBILITY).onChange((visible) => {
+    const stop = inject(APP_VISIBILITY).onChange((visible) => {
       if (visible && this._isRunning()) void this.acquireWakeLock();
     });
+    // The service lives as long as the app; its injector ends only with the app (or a test).
+    inject(DestroyRef).onDestroy(stop);
   }
 }
 

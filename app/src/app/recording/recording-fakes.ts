@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { APP_VISIBILITY, type AppVisibility } from '../platform/app-visibility';
+import { APP_VISIBILITY, type AppVisibility, type Unsubscribe } from '../platform/app-visibility';
 import {
   BACKGROUND_LOCATION,
   type BackgroundLocation,
@@ -185,10 +185,11 @@ class FakeHeldLock implements HeldWakeLock {
 }
 
 export class FakeVisibility implements AppVisibility {
-  private listeners: ((visible: boolean) => void)[] = [];
+  readonly listeners = new Set<(visible: boolean) => void>();
 
-  onChange(listener: (visible: boolean) => void): void {
-    this.listeners.push(listener);
+  onChange(listener: (visible: boolean) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   set(visible: boolean): void {

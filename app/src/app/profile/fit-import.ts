@@ -1,0 +1,90 @@
+import type { ApiResult, Fix, Mode } from '@kelvara/contract';
+import type { ApiClient, ChosenFile } from '../shell/api-client';
+import { isFitFile, readFit } from './fit-decoder';
+
+/** Accuracy in metres given to every imported point: FIT records carry none. */
+export const FIT_POINT_ACCURACY_M = 10;
+export const SEMICIRCLE_TO_DEGREES = 180 / 2 ** 31;
+/** Most points one import may carry. */
+export const MAX_FIT_POINTS = 50_000;
+
+export const FIT_TEXTS = {
+  notFit: 'Not a valid FIT file',
+  compressedTimestamp:
+    'This FIT file uses a compressed timestamp format that cannot be read yet — try re-exporting the activity (e.g. via Garmin Connect) and importing that file instead.',
+  unreadable: 'Could not read this FIT file — it may be corrupted or from an unsupported device.',
+  tooFew: 'FIT file has too few GPS points to import',
+  tooMany: (limit: string) => `FIT file has too many GPS points to import (max ${limit})`,
+} as const;
+
+/** The text shown for a decoder failure. */
+export function describeFitReadError(failure: string): string {
+  return failure.includes('compressed timestamp')
+    ? FIT_TEXTS.compressedTimestamp
+    : FIT_TEXTS.unreadable;
+}
+
+/**
+ * The positioned, timed records of a FIT file as fixes, in file order (not sorted, not
+ * filtered). Throws an Error with the text to show when the file cannot be imported.
+ * `locales` only chooses the digit grouping of the too-many-points text.
+ */
+export function convertFitToPoints(bytes: Uint8Array, locales?: Intl.LocalesArgument): Fix[] {
+  if (!isFitFile(bytes)) throw new Error(FIT_TEXTS.notFit);
+  const read = readFit(bytes);
+  if (read.failures.length > 0) throw new Error(describeFitReadError(read.failures[0] ?? ''));
+  const points: Fix[] = [];
+  for (const record of read.records) {
+    const { positionLat, positionLong, timestamp } = record;
+    if (positionLat === undefined || positionLong === undefined || !timestamp) continue;
+    const point: Fix = {
+      lat: positionLat * SEMICIRCLE_TO_DEGREES,
+      lng: positionLong * SEMICIRCLE_TO_DEGREES,
+      ts: Math.round(timestamp.getTime()),
+      accuracy: FIT_POINT_ACCURACY_M,
+    };
+    const elevation = Number.isFinite(record.enhancedAltitude)
+      ? record.enhancedAltitude
+      : Number.isFinite(record.altitude)
+        ? record.altitude
+        : undefined;
+    if (elevation !== undefined) point.elevation = elevation;
+    points.push(point);
+  }
+  if (points.length < 2) throw new Error(FIT_TEXTS.tooFew);
+  if (points.length > MAX_FIT_POINTS) {
+    throw new Error(
+      FIT_TEXTS.tooMany(MAX_FIT_POINTS.toLocaleString(locales, { useGrouping: true })),
+    );
+  }
+  return points;
+}
+
+/**
+ * Reads, converts, uploads and processes a chosen FIT file; resolves with the new activity's id.
+ * Every failure rejects with an Error carrying the text to show (possibly empty).
+ */
+export async function importFitActivity(
+  file: ChosenFile,
+  mode: Mode,
+  sessionToken: string,
+  apiClient: Pick<ApiClient, 'createActivity' | 'processActivity'>,
+): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const points = convertFitToPoints(bytes);
+  const startedAt = new Date(points[0]!.ts).toISOString();
+  // The server knows two sources; a converted FIT track is filed as an imported one.
+  const created = await apiClient.createActivity(
+    { mode, source: 'gpx', startedAt, points },
+    sessionToken,
+  );
+  if (!created.ok) throw new Error(answerError(created));
+  const processed = await apiClient.processActivity(created.data.id, sessionToken);
+  if (!processed.ok) throw new Error(answerError(processed));
+  return created.data.id;
+}
+
+function answerError(result: ApiResult<unknown> & { ok: false }): string {
+  // A list of validation problems is not meant for reading; its first message still says what was wrong.
+  return typeof result.error === 'string' ? result.error : (result.error[0]?.message ?? '');
+}

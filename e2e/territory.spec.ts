@@ -112,6 +112,13 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   );
   expect(drawn.lost.every((cell) => cell.takenByDisplayName === 'Bo')).toBe(true);
   await expect(page.getByText('Map unavailable')).toHaveCount(0);
+  const locateMe = page.getByRole('button', { name: 'Locate me' });
+  await expect(locateMe).toHaveAttribute('title', 'Locate me');
+  // The icon comes from the app's own font, served under the same-origin font policy.
+  const iconFaces = await page.evaluate(async () =>
+    (await document.fonts.load('28px "Kelvara Icons"', '\uF4CD')).map((face) => face.status),
+  );
+  expect(iconFaces).toEqual(['loaded']);
   await saveScreenshot(page, 'territory-map');
 
   const point = await lostCellPoint(page, taken[0]!.h3Cell);

@@ -1,5 +1,6 @@
-import type { ApiResult, Fix, Mode } from '@kelvara/contract';
+import type { Fix, Mode } from '@kelvara/contract';
 import type { ApiClient, ChosenFile } from '../shell/api-client';
+import { apiErrorText } from './api-error-text';
 import { isFitFile, readFit } from './fit-decoder';
 
 /** Accuracy in metres given to every imported point: FIT records carry none. */
@@ -78,13 +79,8 @@ export async function importFitActivity(
     { mode, source: 'gpx', startedAt, points },
     sessionToken,
   );
-  if (!created.ok) throw new Error(answerError(created));
+  if (!created.ok) throw new Error(apiErrorText(created.error));
   const processed = await apiClient.processActivity(created.data.id, sessionToken);
-  if (!processed.ok) throw new Error(answerError(processed));
+  if (!processed.ok) throw new Error(apiErrorText(processed.error));
   return created.data.id;
-}
-
-function answerError(result: ApiResult<unknown> & { ok: false }): string {
-  // A list of validation problems is not meant for reading; its first message still says what was wrong.
-  return typeof result.error === 'string' ? result.error : (result.error[0]?.message ?? '');
 }

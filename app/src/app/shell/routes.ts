@@ -19,6 +19,6 @@ export const routes: Routes = [
   { path: 'trends', ...placeholder('Trends') },
   { path: 'records', ...placeholder('Records') },
   { path: 'feed', loadComponent: () => import('../rivalry/feed-page').then((m) => m.FeedPage) },
-  { path: 'profile', ...placeholder('Profile') },
+  { path: 'profile', loadComponent: () => import('../profile/profile').then((m) => m.Profile) },
   { path: '**', redirectTo: 'map' },
 ];

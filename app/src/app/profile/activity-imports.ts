@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+import type { Mode } from '@kelvara/contract';
+import { ApiClient, type ChosenFile } from '../shell/api-client';
+import { apiErrorText } from './api-error-text';
+import { importFitActivity } from './fit-import';
+import { ImportTask } from './import-task';
+
+/**
+ * The profile screen's two imports, each on its own so both may run at once. Provided
+ * by the screen: the outcome of an import is forgotten with it.
+ */
+@Injectable()
+export class ActivityImports {
+  private readonly api = inject(ApiClient);
+
+  readonly gpx = new ImportTask('Failed to upload GPX');
+  readonly fit = new ImportTask('Failed to import FIT file');
+
+  /** Uploads the file as it is, then has the server claim its cells. */
+  importGpx(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
+    return this.gpx.run(async () => {
+      const uploaded = await this.api.uploadGpx(file, mode, sessionToken);
+      if (!uploaded.ok) throw new Error(apiErrorText(uploaded.error));
+      const processed = await this.api.processActivity(uploaded.data.id, sessionToken);
+      if (!processed.ok) throw new Error(apiErrorText(processed.error));
+    });
+  }
+
+  /** Converts the file on the phone, uploads the fixes and has the server claim its cells. */
+  importFit(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
+    return this.fit.run(() => importFitActivity(file, mode, sessionToken, this.api));
+  }
+}

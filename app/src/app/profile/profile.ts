@@ -1,0 +1,118 @@
+import { ChangeDetectionStrategy, Component, inject, linkedSignal, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { DISPLAY_NAME_MAX_LENGTH, MODES, modeLabel, type Mode } from '@kelvara/contract';
+import {
+  readMapStylePreference,
+  writeMapStylePreference,
+  type MapStylePreference,
+} from '../map/map-style-preference';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { BUILD_STAMP } from '../shell/app-config';
+import { AuthStore } from '../shell/auth-store';
+import { ActivityImports } from './activity-imports';
+import { FileImport } from './file-import';
+
+export const PROFILE_TEXTS = {
+  nameLength: 'Display name must be 1-40 characters.',
+  nameFailed: 'Failed to update display name',
+} as const;
+
+/** The profile tab: who the player is, their name, links, imports, map style and sign-out. */
+@Component({
+  selector: 'app-profile',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, FileImport],
+  providers: [ActivityImports],
+  templateUrl: './profile.html',
+  styleUrl: './profile.css',
+})
+export class Profile {
+  private readonly storage = inject(KEY_VALUE_STORAGE, { optional: true });
+  protected readonly auth = inject(AuthStore);
+  protected readonly imports = inject(ActivityImports);
+
+  protected readonly buildStamp = BUILD_STAMP;
+  protected readonly modes: readonly Mode[] = MODES;
+  protected readonly modeLabel = modeLabel;
+  protected readonly nameMaxLength = DISPLAY_NAME_MAX_LENGTH;
+  protected readonly mapStyles: readonly { value: MapStylePreference; label: string }[] = [
+    { value: 'self-hosted', label: 'Self-hosted (default)' },
+    { value: 'openfreemap', label: 'OpenFreeMap' },
+  ];
+
+  protected readonly selectedMode = signal<Mode>('run');
+  protected readonly mapStylePreference = signal(readMapStylePreference(this.storage));
+  /** Follows the signed-in user: a new user record resets what was typed. */
+  protected readonly displayNameInput = linkedSignal({
+    source: this.auth.user,
+    computation: (user) => user?.displayName ?? '',
+  });
+  protected readonly isSavingName = signal(false);
+  protected readonly displayNameError = signal<string | null>(null);
+  protected readonly displayNameSuccess = signal(false);
+
+  protected typeDisplayName(text: string): void {
+    this.displayNameInput.set(text);
+    this.displayNameError.set(null);
+    this.displayNameSuccess.set(false);
+  }
+
+  protected async saveDisplayName(): Promise<void> {
+    if (this.isSavingName()) return;
+    const name = this.displayNameInput().trim();
+    if (name.length < 1 || name.length > DISPLAY_NAME_MAX_LENGTH) {
+      this.displayNameError.set(PROFILE_TEXTS.nameLength);
+      this.displayNameSuccess.set(false);
+      return;
+    }
+    this.isSavingName.set(true);
+    this.displayNameError.set(null);
+    this.displayNameSuccess.set(false);
+    try {
+      if (await this.auth.updateDisplayName(name)) this.displayNameSuccess.set(true);
+      else this.displayNameError.set(this.auth.error() || PROFILE_TEXTS.nameFailed);
+    } finally {
+      this.isSavingName.set(false);
+    }
+  }
+
+  protected selectMode(mode: Mode): void {
+    this.selectedMode.set(mode);
+  }
+
+  protected importGpx(chooser: HTMLInputElement): Promise<void> {
+    return this.importChosen(chooser, (file, token) =>
+      this.imports.importGpx(file, this.selectedMode(), token),
+    );
+  }
+
+  protected importFit(chooser: HTMLInputElement): Promise<void> {
+    return this.importChosen(chooser, (file, token) =>
+      this.imports.importFit(file, this.selectedMode(), token),
+    );
+  }
+
+  protected chooseMapStyle(value: MapStylePreference): void {
+    this.mapStylePreference.set(value);
+    writeMapStylePreference(this.storage, value);
+  }
+
+  protected logOut(): void {
+    this.auth.logout();
+  }
+
+  /** Signed out, a chosen file is left as it is; otherwise the chooser is emptied so the same file can be chosen again. */
+  private async importChosen(
+    chooser: HTMLInputElement,
+    start: (file: File, token: string) => Promise<void>,
+  ): Promise<void> {
+    const file = chooser.files?.[0];
+    const token = this.auth.sessionToken();
+    if (!file || !token) return;
+    try {
+      await start(file, token);
+    } finally {
+      chooser.value = '';
+    }
+  }
+}

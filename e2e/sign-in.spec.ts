@@ -145,7 +145,6 @@ test('logging out returns to the sign-in screen and the server refuses the old s
   page,
   server,
 }) => {
-  test.fixme(true, 'The profile screen with its "Log out" button is not built yet.');
   await page.goto(server.url);
   const code = await requestCode(page, server);
   await page.getByLabel('Token', { exact: true }).fill(code);

@@ -9,11 +9,11 @@ import type { ImportTask } from './import-task';
     <button type="button" [disabled]="task().isRunning()" (click)="chooser.click()">
       {{ label() }}
     </button>
+    <!-- Opened by the button; not a control of its own, so kept out of sight and of the tab order. -->
     <input
       #chooser
-      class="visually-hidden"
+      hidden
       type="file"
-      tabindex="-1"
       [accept]="accept()"
       [attr.aria-label]="chooserLabel()"
       [disabled]="task().isRunning()"

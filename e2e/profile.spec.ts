@@ -1,0 +1,127 @@
+import type { Fix } from '@kelvara/contract';
+import type { Page } from '@playwright/test';
+import { fitActivity, fitSeconds, semicircles } from '../app/src/app/profile/fit-test-encoder';
+import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
+import { cellsHeldBy, straightTrack } from './activity-upload';
+import { expect, test } from './fixtures';
+import { signInAs } from './players';
+import { saveScreenshot } from './screenshots';
+
+const EMAIL = 'profile.runner@example.com';
+const HOUR_MS = 3_600_000;
+const HAMBURG = { lat: 53.55, lng: 9.99 };
+const AROUND_HAMBURG: [number, number, number, number] = [9.98, 53.545, 10.0, 53.555];
+const BREMEN = { lat: 53.08, lng: 8.8 };
+const AROUND_BREMEN: [number, number, number, number] = [8.79, 53.075, 8.81, 53.085];
+
+function gpxOf(points: Fix[]): string {
+  const trackPoints = points
+    .map(
+      (p) =>
+        `<trkpt lat="${p.lat}" lon="${p.lng}"><ele>12</ele><time>${new Date(p.ts).toISOString()}</time></trkpt>`,
+    )
+    .join('');
+  return `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" creator="e2e" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${trackPoints}</trkseg></trk></gpx>`;
+}
+
+function fitOf(points: Fix[]): Buffer {
+  const records = points.map((p) => ({
+    lat: semicircles(p.lat),
+    lng: semicircles(p.lng),
+    time: fitSeconds(p.ts),
+    altitude: (20 + 500) * 5,
+  }));
+  return Buffer.from(fitActivity(records).build());
+}
+
+/** Presses the import button and hands the phone's file chooser a file, as a person picks one. */
+async function importFile(page: Page, button: string, name: string, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
+}
+
+test('a player renames themselves, imports a GPX and a FIT file and picks a map style', async ({
+  server,
+  openSignedIn,
+}) => {
+  const player = await signInAs(server, EMAIL, 'Pia');
+  const page = await openSignedIn(player, { path: '/profile' });
+
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Pia');
+  await expect(page.getByText('v1.0.7')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Self-hosted (default)' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await saveScreenshot(page, 'profile');
+  await expectNoSeriousViolations(page);
+  await expectTouchTargets(page);
+
+  const name = page.getByRole('textbox', { name: 'Display name' });
+  await name.fill('  Pia the Swift ');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Display name updated.' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Pia the Swift');
+  await expect(name).toHaveValue('Pia the Swift');
+  expect((await server.signIn(EMAIL)).user.displayName).toBe('Pia the Swift');
+
+  await name.fill('   ');
+  await name.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('Display name must be 1-40 characters.');
+
+  const startTs = Date.now() - 2 * HOUR_MS;
+  const gpx = gpxOf(straightTrack({ start: HAMBURG, startTs, count: 40 }));
+  await importFile(page, 'Import GPX', 'morning-run.gpx', Buffer.from(gpx));
+  await expect(page.getByText('GPX imported.')).toBeVisible();
+  expect((await cellsHeldBy(server, player, 'run', AROUND_HAMBURG)).length).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Ride', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Ride', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const ride = straightTrack({ start: BREMEN, startTs: startTs + HOUR_MS, count: 40, speedMps: 8 });
+  await importFile(page, 'Import FIT', 'watch-ride.fit', fitOf(ride));
+  await expect(page.getByText('FIT imported.')).toBeVisible();
+  expect((await cellsHeldBy(server, player, 'ride', AROUND_BREMEN)).length).toBeGreaterThan(0);
+  expect(await cellsHeldBy(server, player, 'run', AROUND_BREMEN)).toEqual([]);
+
+  await importFile(page, 'Import FIT', 'notes.fit', Buffer.from('not a watch file'));
+  await expect(page.getByText('Not a valid FIT file')).toBeVisible();
+  await expect(page.getByText('GPX imported.')).toBeVisible();
+  await saveScreenshot(page, 'profile-imported');
+
+  await page
+    .getByRole('group', { name: 'Map style' })
+    .getByRole('button', { name: 'OpenFreeMap' })
+    .click();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'OpenFreeMap' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByRole('button', { name: 'Self-hosted (default)' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await expect(page.getByText('GPX imported.')).toHaveCount(0);
+});
+
+test('the profile links lead to the history, trends and records screens', async ({
+  server,
+  openSignedIn,
+}) => {
+  const player = await signInAs(server, 'links@example.com', 'Lou');
+  const page = await openSignedIn(player, { path: '/profile' });
+  for (const [link, path] of [
+    ['View history', '/history'],
+    ['View trends', '/trends'],
+    ['View records', '/records'],
+  ] as const) {
+    await page.getByRole('link', { name: link }).click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+    await page.getByRole('navigation').getByRole('link', { name: 'Profile' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Lou');
+  }
+});

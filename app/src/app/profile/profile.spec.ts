@@ -185,6 +185,9 @@ describe('Profile header and name', () => {
     await shows(screen, message);
     expect(text(screen)).not.toContain('Display name updated.');
     expect(nameField(screen).value).toBe('Ana R');
+
+    await typeName(screen, 'Ana Ro');
+    expect(text(screen)).not.toContain(message);
   });
 
   it('follows the returned user record, disables while saving and hides the message on typing', async () => {

@@ -10,7 +10,10 @@ interface Fixtures {
   /** A fresh game server for this test, already started. */
   server: GameServer;
   /** Opens the app in `context` as an already signed-in player (stored session, carousel done). */
-  openSignedIn: (player: SignedInPlayer, options?: { path?: string; context?: BrowserContext }) => Promise<Page>;
+  openSignedIn: (
+    player: SignedInPlayer,
+    options?: { path?: string; context?: BrowserContext },
+  ) => Promise<Page>;
 }
 
 export const test = base.extend<Fixtures>({

@@ -91,7 +91,9 @@ export class GameServer {
     } catch {
       return [];
     }
-    return names.sort().map((name) => JSON.parse(readFileSync(path.join(folder, name), 'utf8')) as OutboxMessage);
+    return names
+      .sort()
+      .map((name) => JSON.parse(readFileSync(path.join(folder, name), 'utf8')) as OutboxMessage);
   }
 
   /** The newest sign-in code mailed to the address, as written in the mail (XXXX-XXXX-XXXX). */
@@ -126,7 +128,9 @@ export class GameServer {
     });
     const answer = (await response.json()) as { ok: boolean; data?: T; error?: unknown };
     if (!answer.ok) {
-      throw new Error(`${method} ${pathAndQuery} answered ${response.status}: ${JSON.stringify(answer.error)}`);
+      throw new Error(
+        `${method} ${pathAndQuery} answered ${response.status}: ${JSON.stringify(answer.error)}`,
+      );
     }
     return answer.data as T;
   }

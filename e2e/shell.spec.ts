@@ -1,6 +1,9 @@
 import { expect, test } from './fixtures';
 
-test('a stored session opens the tabbed shell on the map route', async ({ server, openSignedIn }) => {
+test('a stored session opens the tabbed shell on the map route', async ({
+  server,
+  openSignedIn,
+}) => {
   const player = await server.signIn('ada@example.com');
   const page = await openSignedIn(player, { path: '/' });
 
@@ -31,7 +34,10 @@ test('a session the server no longer accepts returns the player to the sign-in s
   await expect(page.getByRole('navigation')).toHaveCount(0);
 });
 
-test('without a completed carousel a refused session returns to the carousel', async ({ server, context }) => {
+test('without a completed carousel a refused session returns to the carousel', async ({
+  server,
+  context,
+}) => {
   const player = await server.signIn('ada@example.com');
   await server.api('DELETE', '/auth/session', { token: player.sessionToken });
   await context.addInitScript(

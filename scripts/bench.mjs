@@ -6,9 +6,21 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 
 const BENCHMARKS = [
-  { name: 'Claiming and territory queries (server)', cwd: 'server', command: ['npx', 'vitest', 'run', '--config', 'vitest.bench.config.ts'] },
-  { name: 'Territory map collection (Chromium)', cwd: '.', command: ['node', 'e2e/map-harness/render-territory.bench.ts'] },
-  { name: 'Recording fix buffer (Chromium)', cwd: '.', command: ['node', 'app/bench/fix-buffer.bench.mjs'] },
+  {
+    name: 'Claiming and territory queries (server)',
+    cwd: 'server',
+    command: ['npx', 'vitest', 'run', '--config', 'vitest.bench.config.ts'],
+  },
+  {
+    name: 'Territory map collection (Chromium)',
+    cwd: '.',
+    command: ['node', 'e2e/map-harness/render-territory.bench.ts'],
+  },
+  {
+    name: 'Recording fix buffer (Chromium)',
+    cwd: '.',
+    command: ['node', 'app/bench/fix-buffer.bench.mjs'],
+  },
 ];
 
 let failed = 0;

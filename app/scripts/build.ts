@@ -40,9 +40,13 @@ const development = process.argv.slice(2).join(' ').includes('development');
 if (!development) {
   const initial = measureInitialJavaScript(path.dirname(path.dirname(styleOutput)));
   const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-  console.log(`Initial JavaScript, gzip: ${kB(initial.totalGzipBytes)} (budget ${kB(INITIAL_GZIP_BUDGET_BYTES)})`);
+  console.log(
+    `Initial JavaScript, gzip: ${kB(initial.totalGzipBytes)} (budget ${kB(INITIAL_GZIP_BUDGET_BYTES)})`,
+  );
   if (initial.totalGzipBytes > INITIAL_GZIP_BUDGET_BYTES) {
-    console.error(`The start route's JavaScript is over budget by ${kB(initial.totalGzipBytes - INITIAL_GZIP_BUDGET_BYTES)}.`);
+    console.error(
+      `The start route's JavaScript is over budget by ${kB(initial.totalGzipBytes - INITIAL_GZIP_BUDGET_BYTES)}.`,
+    );
     process.exit(1);
   }
 }

@@ -15,7 +15,8 @@ export function measureInitialJavaScript(browserDir: string): InitialSize {
   const html = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
   const names = new Set<string>();
   for (const match of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) names.add(match[1]!);
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) names.add(match[1]!);
+  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g))
+    names.add(match[1]!);
   const files = [...names].map((name) => ({
     name,
     gzipBytes: gzipSync(readFileSync(path.join(browserDir, name)), { level: 9 }).length,

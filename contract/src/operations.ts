@@ -61,7 +61,11 @@ export const OPERATIONS = {
   getRecords: { method: 'GET', path: '/activities/records', data: RecordsDataSchema },
   getTerritory: { method: 'GET', path: '/territory', data: TerritoryDataSchema },
   getLeaderboard: { method: 'GET', path: '/leaderboard', data: LeaderboardDataSchema },
-  getClubLeaderboard: { method: 'GET', path: '/leaderboard/clubs', data: ClubLeaderboardDataSchema },
+  getClubLeaderboard: {
+    method: 'GET',
+    path: '/leaderboard/clubs',
+    data: ClubLeaderboardDataSchema,
+  },
   getSteals: { method: 'GET', path: '/steals', data: StealsDataSchema },
   getBattles: { method: 'GET', path: '/battles', data: BattlesDataSchema },
   getBattleDetail: { method: 'GET', path: '/battles/{id}', data: BattleDetailSchema },

@@ -13,18 +13,27 @@ import {
 describe('BboxSchema', () => {
   it.each([
     ['9.9,53.5,10.1,53.6', [9.9, 53.5, 10.1, 53.6]],
-    [[9.9, 53.5, 10.1, 53.6], [9.9, 53.5, 10.1, 53.6]],
+    [
+      [9.9, 53.5, 10.1, 53.6],
+      [9.9, 53.5, 10.1, 53.6],
+    ],
     ['170,-10,-170,10', [170, -10, -170, 10]],
   ])('reads %j as [west, south, east, north]', (input, expected) => {
     expect(BboxSchema.parse(input)).toEqual(expected);
   });
 
-  it.each([['1,2,3'], ['1,2,3,4,5'], ['a,2,3,4'], ['1,,3,4'], ['0,10,1,5'], ['0,-91,1,5'], ['-181,0,1,1'], [[1, 2, 3]]])(
-    'refuses %j',
-    (input) => {
-      expect(BboxSchema.safeParse(input).success).toBe(false);
-    },
-  );
+  it.each([
+    ['1,2,3'],
+    ['1,2,3,4,5'],
+    ['a,2,3,4'],
+    ['1,,3,4'],
+    ['0,10,1,5'],
+    ['0,-91,1,5'],
+    ['-181,0,1,1'],
+    [[1, 2, 3]],
+  ])('refuses %j', (input) => {
+    expect(BboxSchema.safeParse(input).success).toBe(false);
+  });
 });
 
 describe('Region6Schema', () => {
@@ -52,7 +61,10 @@ describe('ActivityUploadSchema', () => {
   });
 
   it('accepts two fixes, one with an elevation', () => {
-    expect(ActivityUploadSchema.safeParse(upload([fix, { ...fix, ts: fix.ts + 1000, elevation: 12 }])).success).toBe(true);
+    expect(
+      ActivityUploadSchema.safeParse(upload([fix, { ...fix, ts: fix.ts + 1000, elevation: 12 }]))
+        .success,
+    ).toBe(true);
   });
 
   it.each([

@@ -67,7 +67,10 @@ export const BboxSchema = z
     z.string().transform((text, ctx) => {
       const parts = text.split(',').map((part) => (part.trim() === '' ? NaN : Number(part)));
       if (parts.length !== 4 || parts.some((n) => !Number.isFinite(n))) {
-        ctx.addIssue({ code: 'custom', message: 'bbox must be four numbers: west,south,east,north' });
+        ctx.addIssue({
+          code: 'custom',
+          message: 'bbox must be four numbers: west,south,east,north',
+        });
         return z.NEVER;
       }
       return parts;

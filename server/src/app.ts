@@ -189,7 +189,12 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
     app.log.warn({ webRoot: config.webRoot }, 'web app not built; serving the API only');
     return;
   }
-  await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: false, index: false });
+  await app.register(fastifyStatic, {
+    root: config.webRoot,
+    prefix: '/',
+    wildcard: false,
+    index: false,
+  });
   serveMapStyle(app, config.webRoot);
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' || !request.headers.accept?.includes('text/html')) return;

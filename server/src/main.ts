@@ -9,7 +9,9 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const { db, engine } = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(db);
-  const demo = config.demoWorld ? await prepareDemoWorld(db, engine, config.dataDir, Date.now()) : undefined;
+  const demo = config.demoWorld
+    ? await prepareDemoWorld(db, engine, config.dataDir, Date.now())
+    : undefined;
   const app = await buildApp({ config, db, engine, mailer: createMailer(config) });
 
   let closing = false;
@@ -32,7 +34,9 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   const storage = engine === 'sqlite' ? `SQLite in ${config.dataDir}` : 'PostgreSQL';
-  console.log(`\nKelvara is running: open http://localhost:${config.port}/ (storage: ${storage})\n`);
+  console.log(
+    `\nKelvara is running: open http://localhost:${config.port}/ (storage: ${storage})\n`,
+  );
   if (demo) console.log(`${demoWorldLine(demo)}\n`);
 }
 

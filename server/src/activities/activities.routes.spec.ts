@@ -23,7 +23,12 @@ describe.each(ENGINES)('activities on %s', (engine) => {
   }
 
   const post = (payload: unknown, player = runner, headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url: '/activities', headers: { ...player.headers, ...headers }, payload: payload as string });
+    t.app.inject({
+      method: 'POST',
+      url: '/activities',
+      headers: { ...player.headers, ...headers },
+      payload: payload as string,
+    });
 
   const uploadGpx = (parts: Parameters<typeof multipartForm>[0], player = runner) => {
     const form = multipartForm(parts);
@@ -36,11 +41,24 @@ describe.each(ENGINES)('activities on %s', (engine) => {
   };
 
   const storedCount = async () =>
-    Number((await t.app.db.selectFrom('activities').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.app.db
+          .selectFrom('activities')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   // 1.5 km at 3 m/s with a 10 m climb: one full split and a 500 m remainder.
   const track = () =>
-    straightTrack({ startTs: NOW - HOUR, speedMps: 3, intervalS: 2, count: 251, elevation: (i) => (i / 250) * 10 });
+    straightTrack({
+      startTs: NOW - HOUR,
+      speedMps: 3,
+      intervalS: 2,
+      count: 251,
+      elevation: (i) => (i / 250) * 10,
+    });
 
   it('stores an upload with its totals, and adds splits when it is processed', async () => {
     await start();
@@ -48,15 +66,21 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     expect(created.statusCode).toBe(200);
     const { id } = created.json().data;
 
-    const detail = async () => (await t.app.inject({ url: `/activities/${id}`, headers: runner.headers })).json();
+    const detail = async () =>
+      (await t.app.inject({ url: `/activities/${id}`, headers: runner.headers })).json();
     const before = await detail();
-    expect(before).toMatchObject({ ok: true, data: { id, mode: 'run', splits: [], durationS: 500, elevationGainM: 10 } });
+    expect(before).toMatchObject({
+      ok: true,
+      data: { id, mode: 'run', splits: [], durationS: 500, elevationGainM: 10 },
+    });
     expect(before.data.distanceM).toBeCloseTo(1500, 3);
     expect(before.data.startedAt).toBe(new Date(NOW - HOUR).toISOString());
 
     expect((await processRequest(t.app, runner, id)).json()).toEqual({ ok: true, data: {} });
     const splits = (await detail()).data.splits;
-    expect(splits.map((s: { index: number; distanceM: number }) => [s.index, Math.round(s.distanceM)])).toEqual([
+    expect(
+      splits.map((s: { index: number; distanceM: number }) => [s.index, Math.round(s.distanceM)]),
+    ).toEqual([
       [0, 1000],
       [1, 500],
     ]);
@@ -79,11 +103,16 @@ describe.each(ENGINES)('activities on %s', (engine) => {
   });
 
   it.each([
-    { case: 'a wrong mode', body: () => ({ ...activityUpload(track()), mode: 'swim' }), path: 'mode' },
+    {
+      case: 'a wrong mode',
+      body: () => ({ ...activityUpload(track()), mode: 'swim' }),
+      path: 'mode',
+    },
     { case: 'one point', body: () => activityUpload(track().slice(0, 1)), path: 'points' },
     {
       case: 'too many points',
-      body: () => activityUpload(straightTrack({ startTs: NOW - 2 * HOUR, count: MAX_ACTIVITY_POINTS + 1 })),
+      body: () =>
+        activityUpload(straightTrack({ startTs: NOW - 2 * HOUR, count: MAX_ACTIVITY_POINTS + 1 })),
       path: 'points',
     },
     {
@@ -93,10 +122,18 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     },
     {
       case: 'a fix later than 10 minutes after now',
-      body: () => activityUpload([...track(), { lat: 53.56, lng: 10, ts: NOW + 10 * 60_000 + 1, accuracy: 5 }]),
+      body: () =>
+        activityUpload([
+          ...track(),
+          { lat: 53.56, lng: 10, ts: NOW + 10 * 60_000 + 1, accuracy: 5 },
+        ]),
       path: 'points.251.ts',
     },
-    { case: 'a negative accuracy', body: () => activityUpload(track().map((p) => ({ ...p, accuracy: -1 }))), path: 'points.0.accuracy' },
+    {
+      case: 'a negative accuracy',
+      body: () => activityUpload(track().map((p) => ({ ...p, accuracy: -1 }))),
+      path: 'points.0.accuracy',
+    },
   ])('refuses $case with a problem at $path and stores nothing', async ({ body, path }) => {
     await start();
     const res = await post(body());
@@ -109,35 +146,53 @@ describe.each(ENGINES)('activities on %s', (engine) => {
 
   it('accepts a fix exactly 10 minutes ahead of the server clock', async () => {
     await start();
-    const res = await post(activityUpload([...track(), { lat: 53.56, lng: 10, ts: NOW + 10 * 60_000, accuracy: 5 }]));
+    const res = await post(
+      activityUpload([...track(), { lat: 53.56, lng: 10, ts: NOW + 10 * 60_000, accuracy: 5 }]),
+    );
     expect(res.statusCode).toBe(200);
   });
 
   it.each([
     {
       case: 'a body that claims gzip but is not',
-      send: () => post(JSON.stringify(activityUpload(track())), runner, { 'content-type': 'application/json', 'content-encoding': 'gzip' }),
+      send: () =>
+        post(JSON.stringify(activityUpload(track())), runner, {
+          'content-type': 'application/json',
+          'content-encoding': 'gzip',
+        }),
       status: 400,
     },
     {
       case: 'more than 10 MB on the wire',
-      send: () => post(Buffer.alloc(10 * 1024 * 1024 + 1, 0x20), runner, { 'content-type': 'application/json' }),
+      send: () =>
+        post(Buffer.alloc(10 * 1024 * 1024 + 1, 0x20), runner, {
+          'content-type': 'application/json',
+        }),
       status: 413,
     },
     {
       case: 'more than 10 MB of gzip',
       send: () =>
-        post(Buffer.concat([gzipSync(Buffer.alloc(0)), Buffer.alloc(10 * 1024 * 1024 + 1)]), runner, {
-          'content-type': 'application/json',
-          'content-encoding': 'gzip',
-        }),
+        post(
+          Buffer.concat([gzipSync(Buffer.alloc(0)), Buffer.alloc(10 * 1024 * 1024 + 1)]),
+          runner,
+          {
+            'content-type': 'application/json',
+            'content-encoding': 'gzip',
+          },
+        ),
       status: 413,
     },
     {
       case: 'more than 10 MB sent as a stream without a length',
-      send: () => post(Readable.from([Buffer.alloc(6 * 1024 * 1024, 0x20), Buffer.alloc(5 * 1024 * 1024, 0x20)]), runner, {
-        'content-type': 'application/json',
-      }),
+      send: () =>
+        post(
+          Readable.from([Buffer.alloc(6 * 1024 * 1024, 0x20), Buffer.alloc(5 * 1024 * 1024, 0x20)]),
+          runner,
+          {
+            'content-type': 'application/json',
+          },
+        ),
       status: 413,
     },
     {
@@ -179,15 +234,30 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     expect(res.statusCode).toBe(200);
     const { id } = res.json().data;
     expect((await uploadGpx(parts)).json().data.id).toBe(id);
-    const stored = await t.app.db.selectFrom('activities').select(['source', 'mode', 'distance_m']).executeTakeFirstOrThrow();
+    const stored = await t.app.db
+      .selectFrom('activities')
+      .select(['source', 'mode', 'distance_m'])
+      .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ source: 'gpx', mode: 'ride' });
     expect(stored.distance_m).toBeCloseTo(1500, 0);
   });
 
   it.each([
-    { case: 'a GPX with a DOCTYPE', file: () => toGpx(track(), 'x').replace('<gpx ', '<!DOCTYPE gpx>\n<gpx '), error: 'Not a valid GPX file' },
-    { case: 'a file that is not GPX', file: () => '{"type":"FeatureCollection"}', error: 'Not a valid GPX file' },
-    { case: 'a GPX with one timed point', file: () => toGpx(track().slice(0, 1), 'x'), error: 'GPX file has too few timed points to import' },
+    {
+      case: 'a GPX with a DOCTYPE',
+      file: () => toGpx(track(), 'x').replace('<gpx ', '<!DOCTYPE gpx>\n<gpx '),
+      error: 'Not a valid GPX file',
+    },
+    {
+      case: 'a file that is not GPX',
+      file: () => '{"type":"FeatureCollection"}',
+      error: 'Not a valid GPX file',
+    },
+    {
+      case: 'a GPX with one timed point',
+      file: () => toGpx(track().slice(0, 1), 'x'),
+      error: 'GPX file has too few timed points to import',
+    },
   ])('refuses $case', async ({ file, error }) => {
     await start();
     const res = await uploadGpx([
@@ -213,7 +283,11 @@ describe.each(ENGINES)('activities on %s', (engine) => {
   });
 
   it.each([
-    { case: 'without a mode', parts: () => [{ name: 'gpx', value: toGpx(track(), 'x'), filename: 'a.gpx' }], path: 'mode' },
+    {
+      case: 'without a mode',
+      parts: () => [{ name: 'gpx', value: toGpx(track(), 'x'), filename: 'a.gpx' }],
+      path: 'mode',
+    },
     {
       case: 'with a wrong mode',
       parts: () => [
@@ -226,7 +300,11 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     {
       case: 'with a point later than 10 minutes after now',
       parts: () => [
-        { name: 'gpx', value: toGpx(straightTrack({ startTs: NOW + HOUR, count: 3 }), 'x'), filename: 'a.gpx' },
+        {
+          name: 'gpx',
+          value: toGpx(straightTrack({ startTs: NOW + HOUR, count: 3 }), 'x'),
+          filename: 'a.gpx',
+        },
         { name: 'mode', value: 'run' },
       ],
       path: 'points.0.ts',

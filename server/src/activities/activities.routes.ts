@@ -29,7 +29,14 @@ const MAX_GPX_BYTES = 20 * MB;
 
 export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(multipart, {
-    limits: { fileSize: MAX_GPX_BYTES, files: 1, fields: 4, fieldSize: 100, parts: 5, headerPairs: 50 },
+    limits: {
+      fileSize: MAX_GPX_BYTES,
+      files: 1,
+      fields: 4,
+      fieldSize: 100,
+      parts: 5,
+      headerPairs: 50,
+    },
   });
   // Before the body is read, so nobody unknown can make the server take in 64 MB.
   app.addHook('onRequest', authenticate);
@@ -39,7 +46,10 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       bodyLimit: 64 * MB,
       preParsing: wireLimit(10 * MB, 'The activity upload is larger than 10 MB.'),
-      schema: { body: ActivityUploadSchema, response: { 200: apiResultSchema(CreatedActivitySchema) } },
+      schema: {
+        body: ActivityUploadSchema,
+        response: { 200: apiResultSchema(CreatedActivitySchema) },
+      },
     },
     async (request) => ok({ id: await storeUpload(request, request.body) }),
   );
@@ -66,11 +76,21 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
     '/activities/:id/process',
     { schema: { params: IdParamsSchema, response: { 200: apiResultSchema(EmptyDataSchema) } } },
     async (request) => {
-      const result = await processActivity(app.db, app.engine, request.playerId, request.params.id, app.clock());
+      const result = await processActivity(
+        app.db,
+        app.engine,
+        request.playerId,
+        request.params.id,
+        app.clock(),
+      );
       if (!result) throw notFound(ERROR_TEXTS.activityNotFound);
       if (result.lostByPlayer.size > 0) {
         // Not awaited: the player's map should not wait on a push service.
-        void sendCellsLostNotices(app, { takerId: request.playerId, activityId: request.params.id, ...result });
+        void sendCellsLostNotices(app, {
+          takerId: request.playerId,
+          activityId: request.params.id,
+          ...result,
+        });
       }
       return ok({});
     },
@@ -78,7 +98,9 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/activities/:id',
-    { schema: { params: IdParamsSchema, response: { 200: apiResultSchema(ActivityDetailSchema) } } },
+    {
+      schema: { params: IdParamsSchema, response: { 200: apiResultSchema(ActivityDetailSchema) } },
+    },
     async (request) => {
       const activity = await findOwnActivity(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
@@ -119,7 +141,9 @@ async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mod
   }
   const problems = [
     ...(file ? [] : [{ path: 'gpx', message: 'Attach the GPX file as the form part "gpx"' }]),
-    ...(ModeSchema.safeParse(mode).success ? [] : [{ path: 'mode', message: 'mode must be "run" or "ride"' }]),
+    ...(ModeSchema.safeParse(mode).success
+      ? []
+      : [{ path: 'mode', message: 'mode must be "run" or "ride"' }]),
   ];
   if (problems.length > 0 || !file) throw badRequest(problems);
   return { file, mode: mode as string };

@@ -5,9 +5,19 @@ import { activityTotals, elevationChange } from './activity-totals.js';
 describe('elevationChange', () => {
   it.each([
     { case: 'noise within 2 m', heights: [10, 11, 9, 11, 10, 12, 10], gainM: 0, lossM: 0 },
-    { case: 'a steady climb in 1 m steps counts in full', heights: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], gainM: 10, lossM: 0 },
+    {
+      case: 'a steady climb in 1 m steps counts in full',
+      heights: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      gainM: 10,
+      lossM: 0,
+    },
     { case: 'a climb then a descent', heights: [0, 5, 10, 4, 0], gainM: 10, lossM: 10 },
-    { case: 'a dip inside the band during a climb is ignored', heights: [0, 3, 2, 5], gainM: 5, lossM: 0 },
+    {
+      case: 'a dip inside the band during a climb is ignored',
+      heights: [0, 3, 2, 5],
+      gainM: 5,
+      lossM: 0,
+    },
     { case: 'exactly 2 m is not a change', heights: [0, 2, 0, 2], gainM: 0, lossM: 0 },
     { case: 'no heights', heights: [], gainM: 0, lossM: 0 },
   ])('$case', ({ heights, gainM, lossM }) => {

@@ -25,7 +25,11 @@ export async function insertActivity(db: Db, row: NewActivityRow): Promise<strin
 }
 
 /** The activity when it exists and belongs to the player. */
-export async function findOwnActivity(db: Db, playerId: string, id: string): Promise<ActivityRow | undefined> {
+export async function findOwnActivity(
+  db: Db,
+  playerId: string,
+  id: string,
+): Promise<ActivityRow | undefined> {
   return db
     .selectFrom('activities')
     .selectAll()
@@ -38,7 +42,11 @@ export async function findOwnActivity(db: Db, playerId: string, id: string): Pro
  * Marks the activity processed; false when it already was. Run first in the
  * processing transaction, it is also what keeps two runs of one activity apart.
  */
-export async function markProcessed(trx: Transaction<Database>, id: string, now: number): Promise<boolean> {
+export async function markProcessed(
+  trx: Transaction<Database>,
+  id: string,
+  now: number,
+): Promise<boolean> {
   const result = await trx
     .updateTable('activities')
     .set({ processed_at: now })
@@ -48,7 +56,11 @@ export async function markProcessed(trx: Transaction<Database>, id: string, now:
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function insertSplits(db: Db, activityId: string, splits: readonly Split[]): Promise<void> {
+export async function insertSplits(
+  db: Db,
+  activityId: string,
+  splits: readonly Split[],
+): Promise<void> {
   if (splits.length === 0) return;
   await db
     .insertInto('splits')

@@ -4,7 +4,10 @@ import { parseGpx } from './gpx.js';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-function gpx(body: string, root = '<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">'): string {
+function gpx(
+  body: string,
+  root = '<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">',
+): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n${root}<trk><trkseg>${body}</trkseg></trk></gpx>`;
 }
 
@@ -14,7 +17,12 @@ const point = (lat: number, lon: number, time?: string, ele?: number) =>
 describe('parseGpx', () => {
   it('reads the timed track points of GPX 1.1 with heights', () => {
     const result = parseGpx(
-      bytes(gpx(point(53.55, 9.99, '2026-12-22T10:00:00Z', 12.5) + point(53.551, 9.991, '2026-12-22T10:00:05.250Z'))),
+      bytes(
+        gpx(
+          point(53.55, 9.99, '2026-12-22T10:00:00Z', 12.5) +
+            point(53.551, 9.991, '2026-12-22T10:00:05.250Z'),
+        ),
+      ),
     );
     expect(result).toEqual({
       ok: true,
@@ -32,7 +40,10 @@ describe('parseGpx', () => {
       <g:trkpt lat="1.1" lon="2.1"><g:time>2026-12-22T11:00:00+01:00</g:time></g:trkpt>
     </g:trkseg></g:trk></g:gpx>`;
     const result = parseGpx(bytes(text));
-    expect(result.ok && result.points.map((p) => p.ts)).toEqual([Date.UTC(2026, 11, 22, 10), Date.UTC(2026, 11, 22, 10)]);
+    expect(result.ok && result.points.map((p) => p.ts)).toEqual([
+      Date.UTC(2026, 11, 22, 10),
+      Date.UTC(2026, 11, 22, 10),
+    ]);
   });
 
   it.each([
@@ -43,9 +54,21 @@ describe('parseGpx', () => {
     },
     { case: 'another XML document', text: '<kml><Document/></kml>', error: ERROR_TEXTS.gpxInvalid },
     { case: 'text that is not XML', text: 'lat,lon\n1,2\n', error: ERROR_TEXTS.gpxInvalid },
-    { case: 'a track point without lon', text: gpx('<trkpt lat="1"><time>2026-12-22T10:00:00Z</time></trkpt>'), error: ERROR_TEXTS.gpxInvalid },
-    { case: 'one timed point', text: gpx(point(1, 2, '2026-12-22T10:00:00Z') + point(1, 2)), error: ERROR_TEXTS.gpxTooFewPoints },
-    { case: 'no track at all', text: '<gpx version="1.1"><wpt lat="1" lon="2"/></gpx>', error: ERROR_TEXTS.gpxTooFewPoints },
+    {
+      case: 'a track point without lon',
+      text: gpx('<trkpt lat="1"><time>2026-12-22T10:00:00Z</time></trkpt>'),
+      error: ERROR_TEXTS.gpxInvalid,
+    },
+    {
+      case: 'one timed point',
+      text: gpx(point(1, 2, '2026-12-22T10:00:00Z') + point(1, 2)),
+      error: ERROR_TEXTS.gpxTooFewPoints,
+    },
+    {
+      case: 'no track at all',
+      text: '<gpx version="1.1"><wpt lat="1" lon="2"/></gpx>',
+      error: ERROR_TEXTS.gpxTooFewPoints,
+    },
   ])('refuses $case', ({ text, error }) => {
     expect(parseGpx(bytes(text))).toEqual({ ok: false, error });
   });

@@ -32,7 +32,9 @@ export function parseGpx(bytes: Uint8Array): GpxResult {
   const invalid = { ok: false, error: ERROR_TEXTS.gpxInvalid } as const;
   const text = new TextDecoder('utf-8').decode(bytes).replace(/^\uFEFF/, '');
   if (/<!DOCTYPE/i.test(text) || XMLValidator.validate(text) !== true) return invalid;
-  const document = parser.parse(text) as { gpx?: { trk?: { trkseg?: { trkpt?: TrackPointNode[] }[] }[] } };
+  const document = parser.parse(text) as {
+    gpx?: { trk?: { trkseg?: { trkpt?: TrackPointNode[] }[] }[] };
+  };
   const gpx = document.gpx;
   if (!gpx || typeof gpx !== 'object') return invalid;
 
@@ -42,7 +44,12 @@ export function parseGpx(bytes: Uint8Array): GpxResult {
       for (const node of segment?.trkpt ?? []) {
         const lat = Number(node['@_lat']);
         const lng = Number(node['@_lon']);
-        if (node['@_lat'] === undefined || node['@_lon'] === undefined || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+        if (
+          node['@_lat'] === undefined ||
+          node['@_lon'] === undefined ||
+          !Number.isFinite(lat) ||
+          !Number.isFinite(lng)
+        ) {
           return invalid;
         }
         const ts = readTime(node.time);

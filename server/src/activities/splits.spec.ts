@@ -21,7 +21,12 @@ describe('computeSplits', () => {
 
   it('interpolates time and height at a mark inside a segment', () => {
     // Fixes 300 m apart, 100 s apart, climbing 30 m each: the 1 km mark falls a third into the fourth segment.
-    const track = straightTrack({ speedMps: 3, intervalS: 100, count: 5, elevation: (i) => i * 30 });
+    const track = straightTrack({
+      speedMps: 3,
+      intervalS: 100,
+      count: 5,
+      elevation: (i) => i * 30,
+    });
     const [first, second] = computeSplits(track);
     expect(first!.durationS).toBeCloseTo(1000 / 3, 3);
     expect(first!.elevationGainM).toBeCloseTo(100, 3);

@@ -15,7 +15,10 @@ export function lateFixProblems(points: readonly Fix[], now: number): Validation
   const problems: ValidationProblem[] = [];
   for (let i = 0; i < points.length && problems.length < MAX_REPORTED_PROBLEMS; i++) {
     if (points[i]!.ts > now + MAX_FIX_LEAD_MS) {
-      problems.push({ path: `points.${i}.ts`, message: 'Time is more than 10 minutes after the server time' });
+      problems.push({
+        path: `points.${i}.ts`,
+        message: 'Time is more than 10 minutes after the server time',
+      });
     }
   }
   return problems;

@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { Fix } from '@kelvara/contract';
 
-type PointTuple = [lat: number, lng: number, ts: number, accuracy: number, elevation: number | null];
+type PointTuple = [
+  lat: number,
+  lng: number,
+  ts: number,
+  accuracy: number,
+  elevation: number | null,
+];
 
 /** The points in time order; points with equal times keep their upload order. */
 export function sortByTime(points: readonly Fix[]): Fix[] {
@@ -13,7 +19,13 @@ export function sortByTime(points: readonly Fix[]): Fix[] {
 
 /** The stored form of time-ordered points: compact JSON tuples, also the canonical text that is hashed. */
 export function encodePoints(sorted: readonly Fix[]): string {
-  const tuples: PointTuple[] = sorted.map((p) => [p.lat, p.lng, p.ts, p.accuracy, p.elevation ?? null]);
+  const tuples: PointTuple[] = sorted.map((p) => [
+    p.lat,
+    p.lng,
+    p.ts,
+    p.accuracy,
+    p.elevation ?? null,
+  ]);
   return JSON.stringify(tuples);
 }
 

@@ -26,7 +26,9 @@ export function wireLimit(limit: number, message: string): preParsingHookHandler
       },
     });
     if (compressed) {
-      Object.defineProperty(counter, 'receivedEncodedLength', { get: () => source.receivedEncodedLength });
+      Object.defineProperty(counter, 'receivedEncodedLength', {
+        get: () => source.receivedEncodedLength,
+      });
     }
     // Errors reach the body reader through the counter, which pipeline destroys with them.
     pipeline(source, counter, () => {});

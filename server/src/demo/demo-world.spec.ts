@@ -21,7 +21,12 @@ describe.each(ENGINES)('demo world on %s', (engine) => {
 
     const newcomer = await createTestPlayer(t.app, { displayName: 'Newcomer' });
     const view = async (mode: string): Promise<TerritoryCell[]> =>
-      (await t.app.inject({ url: `/territory?bbox=${HAMBURG_VIEW}&mode=${mode}`, headers: newcomer.headers })).json().data.cells;
+      (
+        await t.app.inject({
+          url: `/territory?bbox=${HAMBURG_VIEW}&mode=${mode}`,
+          headers: newcomer.headers,
+        })
+      ).json().data.cells;
     const runCells = await view('run');
     const rideCells = await view('ride');
     expect(runCells.length).toBeGreaterThan(100);
@@ -44,7 +49,9 @@ describe.each(ENGINES)('demo world on %s', (engine) => {
     });
     expect(imported.statusCode).toBe(200);
     expect((await processRequest(t.app, newcomer, imported.json().data.id)).statusCode).toBe(200);
-    const taken: StealEvent[] = (await t.app.inject({ url: '/steals?mode=run', headers: newcomer.headers })).json().data.events;
+    const taken: StealEvent[] = (
+      await t.app.inject({ url: '/steals?mode=run', headers: newcomer.headers })
+    ).json().data.events;
     expect(taken.length).toBeGreaterThan(10);
     expect(taken.every((e) => e.toUserId === newcomer.id)).toBe(true);
     expect(new Set(taken.map((e) => e.fromDisplayName)).size).toBeGreaterThanOrEqual(2);
@@ -56,7 +63,9 @@ describe.each(ENGINES)('demo world on %s', (engine) => {
     const demo = await prepareDemoWorld(t.app.db, t.app.engine, t.dataDir, NOW);
     expect(demo.rivalsCreated).toBe(0);
     expect(await t.app.db.selectFrom('cells').select('h3_cell').execute()).toEqual([]);
-    const times = [...readFileSync(demo.sampleGpxPath, 'utf8').matchAll(/<time>([^<]+)<\/time>/g)].map((m) => Date.parse(m[1]!));
+    const times = [
+      ...readFileSync(demo.sampleGpxPath, 'utf8').matchAll(/<time>([^<]+)<\/time>/g),
+    ].map((m) => Date.parse(m[1]!));
     expect(Math.min(...times)).toBe(NOW - 3_600_000);
     expect(Math.max(...times)).toBeLessThan(NOW);
   });

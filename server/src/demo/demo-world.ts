@@ -42,27 +42,51 @@ const RIVALS: DemoRival[] = [
   {
     name: 'Mara',
     color: PLAYER_PALETTE[0],
-    activities: [{ mode: 'run', hoursAgo: 6, route: route([0, 0], [800, 0], [800, 900], [0, 900], [0, 0]) }],
+    activities: [
+      { mode: 'run', hoursAgo: 6, route: route([0, 0], [800, 0], [800, 900], [0, 900], [0, 0]) },
+    ],
   },
   {
     name: 'Lea',
     color: PLAYER_PALETTE[1],
     activities: [
-      { mode: 'ride', hoursAgo: 5, route: route([-1000, -1500], [1500, -1500], [1500, 1800], [-1000, 1800], [-1000, -1500]) },
-      { mode: 'run', hoursAgo: 26, route: route([-300, -900], [1100, -900], [1100, -200], [-300, -200], [-300, -900]) },
+      {
+        mode: 'ride',
+        hoursAgo: 5,
+        route: route([-1000, -1500], [1500, -1500], [1500, 1800], [-1000, 1800], [-1000, -1500]),
+      },
+      {
+        mode: 'run',
+        hoursAgo: 26,
+        route: route([-300, -900], [1100, -900], [1100, -200], [-300, -200], [-300, -900]),
+      },
     ],
   },
   {
     name: 'Jonas',
     color: PLAYER_PALETTE[2],
-    activities: [{ mode: 'run', hoursAgo: 4, route: route([400, -300], [400, 1200], [-400, 1200], [-400, -300], [400, -300]) }],
+    activities: [
+      {
+        mode: 'run',
+        hoursAgo: 4,
+        route: route([400, -300], [400, 1200], [-400, 1200], [-400, -300], [400, -300]),
+      },
+    ],
   },
   {
     name: 'Tariq',
     color: PLAYER_PALETTE[3],
     activities: [
-      { mode: 'ride', hoursAgo: 3, route: route([200, -2500], [200, 2800], [-600, 2800], [-600, -2500]) },
-      { mode: 'run', hoursAgo: 2, route: route([1200, -600], [-600, -600], [-600, 600], [1200, 600]) },
+      {
+        mode: 'ride',
+        hoursAgo: 3,
+        route: route([200, -2500], [200, 2800], [-600, 2800], [-600, -2500]),
+      },
+      {
+        mode: 'run',
+        hoursAgo: 2,
+        route: route([1200, -600], [-600, -600], [-600, 600], [1200, 600]),
+      },
     ],
   },
 ];
@@ -131,7 +155,12 @@ async function createRivals(db: Kysely<Database>, engine: Engine, now: number): 
     const id = await storeActivity(
       db,
       playerId,
-      { mode: activity.mode, source: 'recorded', startedAt: new Date(points[0]!.ts).toISOString(), points },
+      {
+        mode: activity.mode,
+        source: 'recorded',
+        startedAt: new Date(points[0]!.ts).toISOString(),
+        points,
+      },
       now,
     );
     await processActivity(db, engine, playerId, id, now);

@@ -21,7 +21,9 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 /** preHandler of every authenticated route: 401 "Not signed in" without a live session. */
 export async function authenticate(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
-  const playerId = token ? await findSessionPlayer(request.server.db, token, request.server.clock()) : undefined;
+  const playerId = token
+    ? await findSessionPlayer(request.server.db, token, request.server.clock())
+    : undefined;
   if (!token || !playerId) throw new HttpError(401, ERROR_TEXTS.notSignedIn);
   request.playerId = playerId;
   request.sessionToken = token;

@@ -20,7 +20,10 @@ export function serializeRequest(request: FastifyRequest) {
   const keys = query ? [...new URLSearchParams(query).keys()] : [];
   return {
     method: request.method,
-    url: keys.length > 0 ? `${pathname}?${keys.map((key) => `${key}=[redacted]`).join('&')}` : pathname,
+    url:
+      keys.length > 0
+        ? `${pathname}?${keys.map((key) => `${key}=[redacted]`).join('&')}`
+        : pathname,
     remoteAddress: request.ip,
   };
 }

@@ -30,7 +30,12 @@ declare module 'fastify' {
 /** One notice per rival who lost cells to the activity. Failures are logged, never thrown. */
 export async function sendCellsLostNotices(
   app: FastifyInstance,
-  outcome: { takerId: string; activityId: string; mode: Mode; lostByPlayer: ReadonlyMap<string, number> },
+  outcome: {
+    takerId: string;
+    activityId: string;
+    mode: Mode;
+    lostByPlayer: ReadonlyMap<string, number>;
+  },
 ): Promise<void> {
   const taker = await findPlayerById(app.db, outcome.takerId).catch((error: unknown) => {
     app.log.error({ err: error }, 'cells-lost notices not sent: the taker could not be read');
@@ -47,7 +52,10 @@ export async function sendCellsLostNotices(
       text: cellsLostText(taker.display_name, cellCount),
     };
     if (!app.notifyCellsLost) {
-      app.log.info({ playerId, cellCount, activityId: outcome.activityId }, 'cells-lost notice not sent: push is not wired');
+      app.log.info(
+        { playerId, cellCount, activityId: outcome.activityId },
+        'cells-lost notice not sent: push is not wired',
+      );
       continue;
     }
     try {

@@ -44,7 +44,17 @@ test.for([1, 12])('claiming a %i h run against the bare H3 floor', async (hours,
   const claimMs = results.get('claiming').latency.mean;
   printBars(`${hours} h run, ${points.length} fixes, ${claim(points)} cells`, [
     { measure: 'floor mean (ms)', value: floorMs, bar: '', met: true },
-    { measure: 'claiming mean (ms)', value: claimMs, bar: hours === 1 ? '<= 50 ms' : '', met: hours !== 1 || claimMs <= 50 },
-    { measure: 'claiming / floor', value: claimMs / floorMs, bar: '<= 3x', met: claimMs / floorMs <= 3 },
+    {
+      measure: 'claiming mean (ms)',
+      value: claimMs,
+      bar: hours === 1 ? '<= 50 ms' : '',
+      met: hours !== 1 || claimMs <= 50,
+    },
+    {
+      measure: 'claiming / floor',
+      value: claimMs / floorMs,
+      bar: '<= 3x',
+      met: claimMs / floorMs <= 3,
+    },
   ]);
 });

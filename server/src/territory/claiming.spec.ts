@@ -53,7 +53,13 @@ describe('claimCells', () => {
   const rival = 'rival';
   const crossedAt = NOW - 3_600_000;
 
-  it.each<{ case: string; crossing?: number; hold?: Hold; claimedAt?: number; stolenFrom?: string }>([
+  it.each<{
+    case: string;
+    crossing?: number;
+    hold?: Hold;
+    claimedAt?: number;
+    stolenFrom?: string;
+  }>([
     { case: 'a free cell is taken', claimedAt: crossedAt },
     {
       case: 'a lapsed rival hold is taken freely',
@@ -61,25 +67,35 @@ describe('claimCells', () => {
       claimedAt: crossedAt,
     },
     {
-      case: "a rival hold exactly one window old is not lapsed",
+      case: 'a rival hold exactly one window old is not lapsed',
       hold: { ownerId: rival, claimedAt: NOW - WINDOW_MS },
       crossing: NOW - WINDOW_MS,
     },
     { case: 'a crossing older than the window claims nothing', crossing: NOW - WINDOW_MS - 1 },
-    { case: 'a crossing exactly one window old still claims', crossing: NOW - WINDOW_MS, claimedAt: NOW - WINDOW_MS },
+    {
+      case: 'a crossing exactly one window old still claims',
+      crossing: NOW - WINDOW_MS,
+      claimedAt: NOW - WINDOW_MS,
+    },
     {
       case: 'an own cell gets the later crossing time',
       hold: { ownerId: me, claimedAt: crossedAt - 1000 },
       claimedAt: crossedAt,
     },
-    { case: 'an own cell keeps a later claim time', hold: { ownerId: me, claimedAt: crossedAt + 1000 } },
+    {
+      case: 'an own cell keeps a later claim time',
+      hold: { ownerId: me, claimedAt: crossedAt + 1000 },
+    },
     {
       case: "a rival's earlier claim is stolen",
       hold: { ownerId: rival, claimedAt: crossedAt - 1000 },
       claimedAt: crossedAt,
       stolenFrom: rival,
     },
-    { case: "a rival's claim at the same time stands", hold: { ownerId: rival, claimedAt: crossedAt } },
+    {
+      case: "a rival's claim at the same time stands",
+      hold: { ownerId: rival, claimedAt: crossedAt },
+    },
     {
       case: "an old activity processed late does not take back a rival's newer hold",
       hold: { ownerId: rival, claimedAt: crossedAt + 60_000 },

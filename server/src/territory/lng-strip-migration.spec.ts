@@ -17,7 +17,8 @@ describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
     t = await startTestApp(engine);
     const schema =
       engine === 'postgres'
-        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db)).rows[0]!.schema
+        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db))
+            .rows[0]!.schema
         : undefined;
     const migrator = new Migrator({ db: t.app.db, provider, migrationTableSchema: schema });
     const down = await migrator.migrateDown();
@@ -31,7 +32,11 @@ describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
         values (${`cell-${i}`}, 'run', ${player.id}, 0, 'a', 0, ${lng}, 'r')`.execute(t.app.db);
     }
     await migrateToLatest(t.app.db);
-    const rows = await t.app.db.selectFrom('cells').select(['centre_lng', 'lng_strip']).orderBy('centre_lng').execute();
+    const rows = await t.app.db
+      .selectFrom('cells')
+      .select(['centre_lng', 'lng_strip'])
+      .orderBy('centre_lng')
+      .execute();
     expect(rows.map((row) => row.lng_strip)).toEqual(positions.map(lngStrip));
     expect(positions.map(lngStrip)).toEqual([0, 1799, 1800, 1899, 3599]);
   });

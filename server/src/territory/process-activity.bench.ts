@@ -15,28 +15,34 @@ const NOW = Date.UTC(2026, 11, 23, 12);
 test.for([
   { hours: 1, runs: 40 },
   { hours: 12, runs: 12 },
-])('processing a $hours h run into the database, stealing every cell', async ({ hours, runs }, { bench }) => {
-  const t = await startTestApp('sqlite', { now: NOW });
-  try {
-    const players = [await createTestPlayer(t.app), await createTestPlayer(t.app)];
-    const queue: { playerId: string; id: string }[] = [];
-    for (let i = 0; i < runs; i++) {
-      const player = players[i % 2]!;
-      const points = zigzagRun(hours, NOW - (runs - i) * 1000);
-      queue.push({ playerId: player.id, id: await storeActivity(t.app.db, player.id, activityUpload(points), NOW) });
+])(
+  'processing a $hours h run into the database, stealing every cell',
+  async ({ hours, runs }, { bench }) => {
+    const t = await startTestApp('sqlite', { now: NOW });
+    try {
+      const players = [await createTestPlayer(t.app), await createTestPlayer(t.app)];
+      const queue: { playerId: string; id: string }[] = [];
+      for (let i = 0; i < runs; i++) {
+        const player = players[i % 2]!;
+        const points = zigzagRun(hours, NOW - (runs - i) * 1000);
+        queue.push({
+          playerId: player.id,
+          id: await storeActivity(t.app.db, player.id, activityUpload(points), NOW),
+        });
+      }
+      const result = await bench('processActivity', async () => {
+        const next = queue.shift();
+        if (!next) throw new Error('no unprocessed activity left; raise runs');
+        const outcome = await processActivity(t.app.db, t.app.engine, next.playerId, next.id, NOW);
+        if (!outcome?.processed) throw new Error('activity was not processed');
+      }).run({ iterations: runs - 4, time: 0, warmupIterations: 2, warmupTime: 0 });
+      const cells = await t.app.db.selectFrom('cells').select('h3_cell').execute();
+      printBars(`processing a ${hours} h run (${cells.length} cells) on SQLite`, [
+        { measure: 'processActivity mean (ms)', value: result.latency.mean, bar: '', met: true },
+        { measure: 'processActivity p99 (ms)', value: result.latency.p99, bar: '', met: true },
+      ]);
+    } finally {
+      await t.close();
     }
-    const result = await bench('processActivity', async () => {
-      const next = queue.shift();
-      if (!next) throw new Error('no unprocessed activity left; raise runs');
-      const outcome = await processActivity(t.app.db, t.app.engine, next.playerId, next.id, NOW);
-      if (!outcome?.processed) throw new Error('activity was not processed');
-    }).run({ iterations: runs - 4, time: 0, warmupIterations: 2, warmupTime: 0 });
-    const cells = await t.app.db.selectFrom('cells').select('h3_cell').execute();
-    printBars(`processing a ${hours} h run (${cells.length} cells) on SQLite`, [
-      { measure: 'processActivity mean (ms)', value: result.latency.mean, bar: '', met: true },
-      { measure: 'processActivity p99 (ms)', value: result.latency.p99, bar: '', met: true },
-    ]);
-  } finally {
-    await t.close();
-  }
-});
+  },
+);

@@ -8,7 +8,13 @@ import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { cellCentre, parentCell } from '../geo/h3.js';
 import { cellCrossings, claimCells, WINDOW_MS } from './claiming.js';
-import { findHolds, insertSteals, lockRegions, saveHolds, type NewHold } from './territory.repository.js';
+import {
+  findHolds,
+  insertSteals,
+  lockRegions,
+  saveHolds,
+  type NewHold,
+} from './territory.repository.js';
 
 export interface ProcessResult {
   /** False when the activity had been processed before: nothing changed. */
@@ -34,13 +40,22 @@ export async function processActivity(
   const activity = await findOwnActivity(db, playerId, activityId);
   if (!activity) return undefined;
   const mode = activity.mode as Mode;
-  const unchanged: ProcessResult = { processed: false, mode, claimedCount: 0, lostByPlayer: new Map() };
+  const unchanged: ProcessResult = {
+    processed: false,
+    mode,
+    claimedCount: 0,
+    lostByPlayer: new Map(),
+  };
   if (activity.processed_at !== null) return unchanged;
 
   const points = decodePoints(activity.points);
   const splits = computeSplits(points);
-  const crossings = new Map([...cellCrossings(points, mode)].filter(([, at]) => now - at <= WINDOW_MS));
-  const regions = new Map([...crossings.keys()].map((cell) => [cell, parentCell(cell, REGION_RESOLUTION)]));
+  const crossings = new Map(
+    [...cellCrossings(points, mode)].filter(([, at]) => now - at <= WINDOW_MS),
+  );
+  const regions = new Map(
+    [...crossings.keys()].map((cell) => [cell, parentCell(cell, REGION_RESOLUTION)]),
+  );
 
   return db.transaction().execute(async (trx) => {
     if (!(await markProcessed(trx, activity.id, now))) return unchanged;
@@ -78,7 +93,8 @@ export async function processActivity(
     await insertSplits(trx, activity.id, splits);
 
     const lostByPlayer = new Map<string, number>();
-    for (const { fromPlayerId } of steals) lostByPlayer.set(fromPlayerId, (lostByPlayer.get(fromPlayerId) ?? 0) + 1);
+    for (const { fromPlayerId } of steals)
+      lostByPlayer.set(fromPlayerId, (lostByPlayer.get(fromPlayerId) ?? 0) + 1);
     return { processed: true, mode, claimedCount: claims.length, lostByPlayer };
   });
 }

@@ -64,8 +64,18 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
       const apiP95 = quantile(results.get('GET /territory'), 0.95);
       printBars(`${engine}: ${view.name}, ${cellCount} cells answered`, [
         { measure: 'bare SQL p95 (ms)', value: sqlP95, bar: '', met: true },
-        { measure: 'GET /territory p95 (ms)', value: apiP95, bar: view.bar ? '<= 20 ms' : '', met: !view.bar || apiP95 <= 20 },
-        { measure: 'GET p95 / SQL p95', value: apiP95 / sqlP95, bar: view.bar ? '<= 1.5x' : '', met: !view.bar || apiP95 / sqlP95 <= 1.5 },
+        {
+          measure: 'GET /territory p95 (ms)',
+          value: apiP95,
+          bar: view.bar ? '<= 20 ms' : '',
+          met: !view.bar || apiP95 <= 20,
+        },
+        {
+          measure: 'GET p95 / SQL p95',
+          value: apiP95 / sqlP95,
+          bar: view.bar ? '<= 1.5x' : '',
+          met: !view.bar || apiP95 / sqlP95 <= 1.5,
+        },
       ]);
     });
   }

@@ -35,9 +35,13 @@ export async function lockRegions(
   regions: Iterable<string>,
 ): Promise<void> {
   if (engine !== 'postgres') return;
-  const keys = [...new Set([...regions].map((region) => lockKey(`${mode}:${region}`)))].sort((a, b) => a - b);
+  const keys = [...new Set([...regions].map((region) => lockKey(`${mode}:${region}`)))].sort(
+    (a, b) => a - b,
+  );
   if (keys.length === 0) return;
-  await sql`select pg_advisory_xact_lock(${CELL_LOCK_CLASS}::int, k) from unnest(${keys}::int[]) as t(k)`.execute(trx);
+  await sql`select pg_advisory_xact_lock(${CELL_LOCK_CLASS}::int, k) from unnest(${keys}::int[]) as t(k)`.execute(
+    trx,
+  );
 }
 
 function lockKey(text: string): number {
@@ -45,7 +49,11 @@ function lockKey(text: string): number {
 }
 
 /** The stored holds of the cells in the mode, lapsed ones included. */
-export async function findHolds(db: Db, mode: Mode, cells: readonly string[]): Promise<Map<string, Hold>> {
+export async function findHolds(
+  db: Db,
+  mode: Mode,
+  cells: readonly string[],
+): Promise<Map<string, Hold>> {
   const holds = new Map<string, Hold>();
   for (const batch of batches(cells, LOOKUP_BATCH)) {
     const rows = await db
@@ -54,7 +62,8 @@ export async function findHolds(db: Db, mode: Mode, cells: readonly string[]): P
       .where('mode', '=', mode)
       .where('h3_cell', 'in', batch)
       .execute();
-    for (const row of rows) holds.set(row.h3_cell, { ownerId: row.owner_id, claimedAt: row.claimed_at });
+    for (const row of rows)
+      holds.set(row.h3_cell, { ownerId: row.owner_id, claimedAt: row.claimed_at });
   }
   return holds;
 }
@@ -76,7 +85,9 @@ function range(from: number, to: number): number[] {
 /** The strips a view spans, or undefined when it is too wide to list them. */
 function viewStrips(west: number, east: number): number[] | undefined {
   const strips =
-    west <= east ? range(lngStrip(west), lngStrip(east)) : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
+    west <= east
+      ? range(lngStrip(west), lngStrip(east))
+      : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
   return strips.length > MAX_VIEW_STRIPS ? undefined : strips;
 }
 
@@ -160,7 +171,11 @@ export async function findTerritory(db: Db, query: TerritoryQuery): Promise<Terr
 async function findColours(db: Db, playerIds: Set<string>): Promise<Map<string, string>> {
   const colours = new Map<string, string>();
   for (const batch of batches([...playerIds], LOOKUP_BATCH)) {
-    const rows = await db.selectFrom('players').select(['id', 'color']).where('id', 'in', batch).execute();
+    const rows = await db
+      .selectFrom('players')
+      .select(['id', 'color'])
+      .where('id', 'in', batch)
+      .execute();
     for (const row of rows) colours.set(row.id, row.color);
   }
   return colours;
@@ -201,7 +216,9 @@ export async function findPlayerSteals(
       'steals.created_at',
     ])
     .where('steals.mode', '=', mode)
-    .where((eb) => eb.or([eb('steals.from_player_id', '=', playerId), eb('steals.to_player_id', '=', playerId)]))
+    .where((eb) =>
+      eb.or([eb('steals.from_player_id', '=', playerId), eb('steals.to_player_id', '=', playerId)]),
+    )
     .orderBy('steals.created_at', 'desc')
     .orderBy('steals.id', 'desc')
     .limit(limit)

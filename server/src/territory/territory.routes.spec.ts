@@ -1,4 +1,10 @@
-import { CELL_RESOLUTION, DAY_MS, type Fix, type StealEvent, type TerritoryCell } from '@kelvara/contract';
+import {
+  CELL_RESOLUTION,
+  DAY_MS,
+  type Fix,
+  type StealEvent,
+  type TerritoryCell,
+} from '@kelvara/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cellAt, cellCentre, childCells, parentCell } from '../geo/h3.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
@@ -27,8 +33,15 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
   const street = (startTs: number, start = HAMBURG, bearingDeg = 90): Fix[] =>
     straightTrack({ start, startTs, speedMps: 3, intervalS: 2, count: 150, bearingDeg });
 
-  async function territory(player: TestPlayer, bbox = CITY, mode = 'run'): Promise<TerritoryCell[]> {
-    const res = await t.app.inject({ url: `/territory?bbox=${bbox}&mode=${mode}`, headers: player.headers });
+  async function territory(
+    player: TestPlayer,
+    bbox = CITY,
+    mode = 'run',
+  ): Promise<TerritoryCell[]> {
+    const res = await t.app.inject({
+      url: `/territory?bbox=${bbox}&mode=${mode}`,
+      headers: player.headers,
+    });
     expect(res.statusCode).toBe(200);
     return res.json().data.cells;
   }
@@ -44,7 +57,9 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     await recordActivity(t.app, alice, street(NOW - 2 * HOUR));
     const cells = await territory(bob);
     expect(cells.length).toBeGreaterThanOrEqual(5);
-    expect(new Set(cells.map((c) => `${c.ownerId} ${c.color} ${c.mode}`))).toEqual(new Set([`${alice.id} #3b82f6 run`]));
+    expect(new Set(cells.map((c) => `${c.ownerId} ${c.color} ${c.mode}`))).toEqual(
+      new Set([`${alice.id} #3b82f6 run`]),
+    );
     expect(cells.map((c) => c.h3Cell)).toContain(cellAt(HAMBURG, CELL_RESOLUTION));
     expect(await territory(bob, CITY, 'ride')).toEqual([]);
     expect(await territory(bob, '10.2,53.5,10.3,53.6')).toEqual([]);
@@ -73,7 +88,17 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
 
   it('finds cells across the antimeridian when west is east of east', async () => {
     await start();
-    await recordActivity(t.app, alice, straightTrack({ start: { lat: 10, lng: 179.995 }, startTs: NOW - HOUR, speedMps: 3, intervalS: 2, count: 150 }));
+    await recordActivity(
+      t.app,
+      alice,
+      straightTrack({
+        start: { lat: 10, lng: 179.995 },
+        startTs: NOW - HOUR,
+        speedMps: 3,
+        intervalS: 2,
+        count: 150,
+      }),
+    );
     const wrapped = await territory(alice, '179.9,9.9,-179.9,10.1');
     expect(wrapped.length).toBeGreaterThan(5);
     const lngs = wrapped.map((c) => cellCentre(c.h3Cell).lng);
@@ -104,7 +129,7 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     expect(cells.map((c) => c.h3Cell)).not.toContain(children[10_000]);
   });
 
-  it('steals a rival\'s cells, records each change and tells the loser once', async () => {
+  it("steals a rival's cells, records each change and tells the loser once", async () => {
     await start();
     const notices: CellsLostNotice[] = [];
     t.app.notifyCellsLost = async (notice) => {
@@ -138,7 +163,11 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     expect(await steals(carol)).toEqual([]);
 
     await vi.waitFor(() => expect(notices).toHaveLength(1));
-    expect(notices[0]).toMatchObject({ playerId: alice.id, cellCount: held, text: `Bob took ${held} cells from you` });
+    expect(notices[0]).toMatchObject({
+      playerId: alice.id,
+      cellCount: held,
+      text: `Bob took ${held} cells from you`,
+    });
     expect(aliceRun).not.toBe(bobRun);
   });
 
@@ -164,7 +193,11 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     const again = await processRequest(t.app, bob, bobRun);
     expect(again.json()).toEqual({ ok: true, data: {} });
     expect({ cells: await territory(alice), steals: await steals(alice) }).toEqual(before);
-    const splits = await t.app.db.selectFrom('splits').select('split_index').where('activity_id', '=', bobRun).execute();
+    const splits = await t.app.db
+      .selectFrom('splits')
+      .select('split_index')
+      .where('activity_id', '=', bobRun)
+      .execute();
     expect(splits).toHaveLength(1);
   });
 
@@ -191,10 +224,16 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     }
     // Whoever went first, the later crossing holds every cell, and a cell changed
     // hands either never or exactly once, from Alice to Bob.
-    const cells = await t.app.db.selectFrom('cells').select(['h3_cell', 'owner_id', 'activity_id']).execute();
+    const cells = await t.app.db
+      .selectFrom('cells')
+      .select(['h3_cell', 'owner_id', 'activity_id'])
+      .execute();
     expect(cells.length).toBeGreaterThan(40);
     expect(cells.every((c) => c.owner_id === bob.id)).toBe(true);
-    const events = await t.app.db.selectFrom('steals').select(['h3_cell', 'from_player_id', 'activity_id']).execute();
+    const events = await t.app.db
+      .selectFrom('steals')
+      .select(['h3_cell', 'from_player_id', 'activity_id'])
+      .execute();
     expect(new Set(events.map((e) => e.h3_cell)).size).toBe(events.length);
     expect(events.every((e) => e.from_player_id === alice.id)).toBe(true);
     for (const activityId of new Set(events.map((e) => e.activity_id))) {
@@ -204,7 +243,12 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
   });
 
   async function upload(player: TestPlayer, points: Fix[]): Promise<string> {
-    const res = await t.app.inject({ method: 'POST', url: '/activities', headers: player.headers, payload: activityUpload(points) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/activities',
+      headers: player.headers,
+      payload: activityUpload(points),
+    });
     return res.json().data.id;
   }
 
@@ -221,15 +265,14 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     expect(Array.isArray(res.json().error)).toBe(true);
   });
 
-  it.each([
-    { query: 'mode=run&limit=0' },
-    { query: 'mode=run&limit=201' },
-    { query: 'mode=walk' },
-  ])('refuses steals with $query', async ({ query }) => {
-    await start();
-    const res = await t.app.inject({ url: `/steals?${query}`, headers: alice.headers });
-    expect(res.statusCode).toBe(400);
-  });
+  it.each([{ query: 'mode=run&limit=0' }, { query: 'mode=run&limit=201' }, { query: 'mode=walk' }])(
+    'refuses steals with $query',
+    async ({ query }) => {
+      await start();
+      const res = await t.app.inject({ url: `/steals?${query}`, headers: alice.headers });
+      expect(res.statusCode).toBe(400);
+    },
+  );
 
   it('refuses both routes without a session', async () => {
     await start();

@@ -12,7 +12,12 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../http/authenticate.js';
 import { ok } from '../http/envelope.js';
 import { WINDOW_MS } from './claiming.js';
-import { findPlayerSteals, findTerritory, type StealFeedRow, type TerritoryRow } from './territory.repository.js';
+import {
+  findPlayerSteals,
+  findTerritory,
+  type StealFeedRow,
+  type TerritoryRow,
+} from './territory.repository.js';
 
 /** A view larger than this is cut to its most recent claims, never refused. */
 export const MAX_TERRITORY_CELLS = 10_000;
@@ -23,7 +28,10 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/territory',
     {
-      schema: { querystring: TerritoryQuerySchema, response: { 200: apiResultSchema(TerritoryDataSchema) } },
+      schema: {
+        querystring: TerritoryQuerySchema,
+        response: { 200: apiResultSchema(TerritoryDataSchema) },
+      },
       // Up to 10,000 cells per map move: checking each again against the schema would
       // cost more than the query. The handler's type already holds it to the schema.
       serializerCompiler: () => (data) => JSON.stringify(data),
@@ -45,9 +53,19 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/steals',
-    { schema: { querystring: StealsQuerySchema, response: { 200: apiResultSchema(StealsDataSchema) } } },
+    {
+      schema: {
+        querystring: StealsQuerySchema,
+        response: { 200: apiResultSchema(StealsDataSchema) },
+      },
+    },
     async (request) => {
-      const rows = await findPlayerSteals(app.db, request.playerId, request.query.mode, request.query.limit);
+      const rows = await findPlayerSteals(
+        app.db,
+        request.playerId,
+        request.query.mode,
+        request.query.limit,
+      );
       return ok({ events: rows.map((row) => toStealEvent(row, request.query.mode)) });
     },
   );

@@ -25,7 +25,14 @@ export async function createTestPlayer(
   const now = app.clock();
   await app.db
     .insertInto('players')
-    .values({ id, email: `${id.toLowerCase()}@test.kelvara`, display_name: displayName, color, google_subject: null, created_at: now })
+    .values({
+      id,
+      email: `${id.toLowerCase()}@test.kelvara`,
+      display_name: displayName,
+      color,
+      google_subject: null,
+      created_at: now,
+    })
     .execute();
   const token = await createSession(app.db, id, now);
   return { id, displayName, color, token, headers: { authorization: `Bearer ${token}` } };

@@ -19,7 +19,15 @@ export const HAMBURG = { lat: 53.55, lng: 9.99 };
 
 /** A straight track of evenly spaced fixes, made by code for tests and benchmarks. */
 export function straightTrack(options: TrackOptions): Fix[] {
-  const { start = HAMBURG, startTs = 0, speedMps = 3, intervalS = 1, count, bearingDeg = 90, accuracy = 5 } = options;
+  const {
+    start = HAMBURG,
+    startTs = 0,
+    speedMps = 3,
+    intervalS = 1,
+    count,
+    bearingDeg = 90,
+    accuracy = 5,
+  } = options;
   const bearing = (bearingDeg * Math.PI) / 180;
   const points: Fix[] = [];
   for (let i = 0; i < count; i++) {
@@ -27,8 +35,14 @@ export function straightTrack(options: TrackOptions): Fix[] {
     const lat = start.lat + ((metres * Math.cos(bearing)) / EARTH_RADIUS_M) * (180 / Math.PI);
     const lng =
       start.lng +
-      ((metres * Math.sin(bearing)) / (EARTH_RADIUS_M * Math.cos((start.lat * Math.PI) / 180))) * (180 / Math.PI);
-    const point: Fix = { lat, lng: ((((lng + 180) % 360) + 360) % 360) - 180, ts: startTs + i * intervalS * 1000, accuracy };
+      ((metres * Math.sin(bearing)) / (EARTH_RADIUS_M * Math.cos((start.lat * Math.PI) / 180))) *
+        (180 / Math.PI);
+    const point: Fix = {
+      lat,
+      lng: ((((lng + 180) % 360) + 360) % 360) - 180,
+      ts: startTs + i * intervalS * 1000,
+      accuracy,
+    };
     if (options.elevation) point.elevation = options.elevation(i);
     points.push(point);
   }
@@ -42,7 +56,12 @@ export function zigzagRun(hours: number, endTs: number): Fix[] {
   let start = { lat: 53.5, lng: 9.9 };
   for (let leg = 0; points.length < total; leg++) {
     const count = Math.min(333, total - points.length);
-    const fixes = straightTrack({ start, startTs: endTs - (total - points.length) * 1000, count, bearingDeg: leg % 2 === 0 ? 60 : 120 });
+    const fixes = straightTrack({
+      start,
+      startTs: endTs - (total - points.length) * 1000,
+      count,
+      bearingDeg: leg % 2 === 0 ? 60 : 120,
+    });
     points.push(...fixes);
     start = fixes.at(-1)!;
   }

@@ -31,7 +31,9 @@ export function processRequest(app: FastifyInstance, player: TestPlayer, id: str
 }
 
 /** A multipart/form-data body made of text fields and files. */
-export function multipartForm(parts: { name: string; value: string | Uint8Array; filename?: string }[]) {
+export function multipartForm(
+  parts: { name: string; value: string | Uint8Array; filename?: string }[],
+) {
   const boundary = `----kelvara${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const part of parts) {
@@ -42,5 +44,8 @@ export function multipartForm(parts: { name: string; value: string | Uint8Array;
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

@@ -5,7 +5,9 @@ import { ActivatedRoute } from '@angular/router';
 @Component({
   selector: 'app-placeholder-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<section class="placeholder"><h1>{{ title }}</h1></section>`,
+  template: `<section class="placeholder">
+    <h1>{{ title }}</h1>
+  </section>`,
   styles: `
     .placeholder {
       padding: 24px 16px;

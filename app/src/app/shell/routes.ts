@@ -9,7 +9,10 @@ const placeholder = (title: string) => ({
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'map' },
   { path: 'map', loadComponent: () => import('../map/map-page').then((m) => m.MapPage) },
-  { path: 'record', loadComponent: () => import('../recording/record-page').then((m) => m.RecordPage) },
+  {
+    path: 'record',
+    loadComponent: () => import('../recording/record-page').then((m) => m.RecordPage),
+  },
   { path: 'leaderboard', ...placeholder('Leaderboard') },
   { path: 'battles', ...placeholder('Battles') },
   { path: 'battles/:id', ...placeholder('Battle') },

@@ -73,7 +73,9 @@ describe('TabBar', () => {
     const root = await render('/map', 437);
 
     const feed = links(root)[3];
-    expect(feed.querySelector('[data-testid="feed-badge"]')?.textContent?.trim()).toBe('437 unseen');
+    expect(feed.querySelector('[data-testid="feed-badge"]')?.textContent?.trim()).toBe(
+      '437 unseen',
+    );
     // Chromium separates the flex items with a space: "Feed 437 unseen".
     expect(feed.textContent?.trim()).toMatch(/^Feed\s*437 unseen$/);
   });

@@ -20,7 +20,11 @@ export class ValidationError extends Error {
 }
 
 /** Parses `value` with `schema`, raising ValidationError on a mismatch. */
-export function validate<S extends z.ZodType>(what: string, schema: S, value: unknown): z.output<S> {
+export function validate<S extends z.ZodType>(
+  what: string,
+  schema: S,
+  value: unknown,
+): z.output<S> {
   const result = schema.safeParse(value);
   if (!result.success) throw ValidationError.fromZod(what, result.error);
   return result.data;

@@ -7,7 +7,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('activities')
     .addColumn('id', 'text', (col) => col.primaryKey())
-    .addColumn('player_id', 'text', (col) => col.notNull().references('players.id').onDelete('cascade'))
+    .addColumn('player_id', 'text', (col) =>
+      col.notNull().references('players.id').onDelete('cascade'),
+    )
     .addColumn('mode', 'text', (col) => col.notNull())
     .addColumn('source', 'text', (col) => col.notNull())
     .addColumn('started_at', 'bigint', (col) => col.notNull())
@@ -29,7 +31,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('splits')
-    .addColumn('activity_id', 'text', (col) => col.notNull().references('activities.id').onDelete('cascade'))
+    .addColumn('activity_id', 'text', (col) =>
+      col.notNull().references('activities.id').onDelete('cascade'),
+    )
     .addColumn('split_index', 'integer', (col) => col.notNull())
     .addColumn('distance_m', 'double precision', (col) => col.notNull())
     .addColumn('duration_s', 'double precision', (col) => col.notNull())
@@ -43,7 +47,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('cells')
     .addColumn('h3_cell', 'text', (col) => col.notNull())
     .addColumn('mode', 'text', (col) => col.notNull())
-    .addColumn('owner_id', 'text', (col) => col.notNull().references('players.id').onDelete('cascade'))
+    .addColumn('owner_id', 'text', (col) =>
+      col.notNull().references('players.id').onDelete('cascade'),
+    )
     .addColumn('claimed_at', 'bigint', (col) => col.notNull())
     .addColumn('activity_id', 'text', (col) => col.notNull())
     .addColumn('centre_lat', 'double precision', (col) => col.notNull())
@@ -66,8 +72,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('steals')
     .addColumn('id', 'text', (col) => col.primaryKey())
     .addColumn('activity_id', 'text', (col) => col.notNull())
-    .addColumn('from_player_id', 'text', (col) => col.notNull().references('players.id').onDelete('cascade'))
-    .addColumn('to_player_id', 'text', (col) => col.notNull().references('players.id').onDelete('cascade'))
+    .addColumn('from_player_id', 'text', (col) =>
+      col.notNull().references('players.id').onDelete('cascade'),
+    )
+    .addColumn('to_player_id', 'text', (col) =>
+      col.notNull().references('players.id').onDelete('cascade'),
+    )
     .addColumn('h3_cell', 'text', (col) => col.notNull())
     .addColumn('mode', 'text', (col) => col.notNull())
     .addColumn('region6', 'text', (col) => col.notNull())

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { printBars, quantile } from '../test/bench-report.js';
+import { printBars } from '../test/bench-report.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { fillHeldCells } from '../test/held-cells.js';
@@ -14,6 +14,14 @@ import { MAX_TERRITORY_CELLS } from './territory.routes.js';
 const NOW = Date.UTC(2026, 11, 23, 12);
 const CELL_COUNT = 1_000_000;
 const OWNER_COUNT = 1000;
+const WARMUP_ROUNDS = 30;
+// Below the global rate limit of one client address, which every request here shares.
+const ROUNDS = 250;
+
+function percentile(times: number[], q: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
 
 const VIEWS = [
   // A phone held over the city centre at street level: about 5 km by 8 km.
@@ -27,7 +35,9 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
   let viewer: TestPlayer;
 
   beforeAll(async () => {
-    t = await startTestApp(engine, { now: NOW });
+    // Request logging stays off: the test app keeps its log in memory, which would time
+    // the harness rather than the route.
+    t = await startTestApp(engine, { now: NOW, env: { LOG_LEVEL: 'warn' } });
     viewer = await createTestPlayer(t.app, { displayName: 'Viewer' });
     await fillHeldCells(t.app.db, { cellCount: CELL_COUNT, ownerCount: OWNER_COUNT, now: NOW });
     // Planner statistics and (on PostgreSQL) the visibility map, as a live database has them.
@@ -37,31 +47,40 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
   afterAll(async () => t?.close());
 
   for (const view of VIEWS) {
-    test(`GET /territory, ${view.name}`, async ({ bench }) => {
+    test(`GET /territory, ${view.name}`, async () => {
       const [west, south, east, north] = view.bbox;
       const url = `/territory?bbox=${view.bbox.join(',')}&mode=run`;
-      let cellCount = 0;
-      const results = await bench.compare(
-        bench('bare SQL query', async () => {
-          const rows = await findTerritory(t.app.db, {
-            mode: 'run',
-            west,
-            south,
-            east,
-            north,
-            heldSince: NOW - WINDOW_MS,
-            limit: MAX_TERRITORY_CELLS,
-          });
-          cellCount = rows.length;
-        }),
-        bench('GET /territory', async () => {
-          const res = await t.app.inject({ url, headers: viewer.headers });
-          if (res.statusCode !== 200) throw new Error(res.body);
-        }),
-        { time: 3000, retainSamples: true },
-      );
-      const sqlP95 = quantile(results.get('bare SQL query'), 0.95);
-      const apiP95 = quantile(results.get('GET /territory'), 0.95);
+      const query = {
+        mode: 'run' as const,
+        west,
+        south,
+        east,
+        north,
+        heldSince: NOW - WINDOW_MS,
+        limit: MAX_TERRITORY_CELLS,
+      };
+      const timed = async (run: () => Promise<unknown>) => {
+        const start = performance.now();
+        await run();
+        return performance.now() - start;
+      };
+      const sqlRun = () => findTerritory(t.app.db, query);
+      const apiRun = async () => {
+        const res = await t.app.inject({ url, headers: viewer.headers });
+        if (res.statusCode !== 200) throw new Error(res.body);
+      };
+      const cellCount = (await sqlRun()).length;
+      // The two alternate, so both see the same machine: a pause of the machine or the
+      // collector lands on either, not on whichever happened to run second.
+      for (let i = 0; i < WARMUP_ROUNDS; i++) await Promise.all([sqlRun(), apiRun()]);
+      const sqlTimes: number[] = [];
+      const apiTimes: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        sqlTimes.push(await timed(sqlRun));
+        apiTimes.push(await timed(apiRun));
+      }
+      const sqlP95 = percentile(sqlTimes, 0.95);
+      const apiP95 = percentile(apiTimes, 0.95);
       printBars(`${engine}: ${view.name}, ${cellCount} cells answered`, [
         { measure: 'bare SQL p95 (ms)', value: sqlP95, bar: '', met: true },
         {

@@ -161,11 +161,14 @@ export async function findTerritory(db: Db, query: TerritoryQuery): Promise<Terr
     .limit(limit)
     .execute();
   const colours = await findColours(db, new Set(cells.map((cell) => cell.owner_id)));
-  // An owner deleted between the two reads takes their cells along.
-  return cells.flatMap((cell) => {
+  // An owner deleted between the two reads takes their cells along. The rows are ours
+  // to complete in place: a view answers thousands, and copies are what the GC pays for.
+  const held: TerritoryRow[] = [];
+  for (const cell of cells) {
     const color = colours.get(cell.owner_id);
-    return color === undefined ? [] : [{ ...cell, color }];
-  });
+    if (color !== undefined) held.push(Object.assign(cell, { color }));
+  }
+  return held;
 }
 
 async function findColours(db: Db, playerIds: Set<string>): Promise<Map<string, string>> {

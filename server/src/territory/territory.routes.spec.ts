@@ -1,6 +1,8 @@
 import {
+  apiResultSchema,
   CELL_RESOLUTION,
   DAY_MS,
+  TerritoryDataSchema,
   type Fix,
   type StealEvent,
   type TerritoryCell,
@@ -13,6 +15,7 @@ import { HAMBURG, straightTrack } from '../test/tracks.js';
 import { activityUpload, processRequest, recordActivity } from '../test/uploads.js';
 import type { CellsLostNotice } from './cells-lost-notice.js';
 import { saveHolds } from './territory.repository.js';
+import { territoryAnswer } from './territory.routes.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 const HOUR = 3_600_000;
@@ -279,5 +282,26 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     for (const url of [`/territory?bbox=${CITY}&mode=run`, '/steals?mode=run']) {
       expect((await t.app.inject({ url })).statusCode).toBe(401);
     }
+  });
+});
+
+describe('the territory answer', () => {
+  it.each([
+    ['plain tokens', { h3_cell: '8a1f1d4a7ffffff', owner_id: 'p_Ab-9', color: '#a1b2c3' }],
+    ['texts JSON must escape', { h3_cell: '8a"x', owner_id: 'a\\b\u2028', color: 'rgb(1, 2, 3)' }],
+  ])('is the JSON of the contract answer for %s', (_name, row) => {
+    const rows = [
+      { ...row, mode: 'ride' },
+      { ...row, mode: 'ride' },
+    ];
+    const parsed = apiResultSchema(TerritoryDataSchema).parse(
+      JSON.parse(territoryAnswer(rows, 'ride')),
+    );
+    const cell = { h3Cell: row.h3_cell, ownerId: row.owner_id, color: row.color, mode: 'ride' };
+    expect(parsed).toEqual({ ok: true, data: { cells: [cell, cell] } });
+  });
+
+  it('writes an empty list for no rows', () => {
+    expect(JSON.parse(territoryAnswer([], 'run'))).toEqual({ ok: true, data: { cells: [] } });
   });
 });

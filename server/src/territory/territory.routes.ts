@@ -6,7 +6,6 @@ import {
   apiResultSchema,
   type Mode,
   type StealEvent,
-  type TerritoryCell,
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../http/authenticate.js';
@@ -36,7 +35,7 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
       // cost more than the query. The handler's type already holds it to the schema.
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
-    async (request) => {
+    async (request, reply) => {
       const [west, south, east, north] = request.query.bbox;
       const rows = await findTerritory(app.db, {
         mode: request.query.mode,
@@ -47,7 +46,9 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
         heldSince: app.clock() - WINDOW_MS,
         limit: MAX_TERRITORY_CELLS,
       });
-      return ok({ cells: rows.map((row) => toTerritoryCell(row, request.query.mode)) });
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(territoryAnswer(rows, request.query.mode) as never);
     },
   );
 
@@ -71,9 +72,23 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 };
 
-// Rows are read for one mode, so the mode asked for is the rows' mode.
-function toTerritoryCell(row: TerritoryRow, mode: Mode): TerritoryCell {
-  return { h3Cell: row.h3_cell, ownerId: row.owner_id, color: row.color, mode };
+// Cell texts, ids and colours are plain tokens; anything else is escaped as JSON must.
+const PLAIN_TOKEN = /^[\w#.-]*$/;
+const jsonText = (text: string) => (PLAIN_TOKEN.test(text) ? `"${text}"` : JSON.stringify(text));
+
+/**
+ * The answer's JSON, written straight from the rows: a map move answers thousands of
+ * cells, and an object per cell only to stringify it again is what made it slow.
+ * Rows are read for one mode, so the mode asked for is the rows' mode.
+ */
+export function territoryAnswer(rows: readonly TerritoryRow[], mode: Mode): string {
+  const tail = `,"mode":${jsonText(mode)}}`;
+  let json = '{"ok":true,"data":{"cells":[';
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    json += `${i === 0 ? '' : ','}{"h3Cell":${jsonText(row.h3_cell)},"ownerId":${jsonText(row.owner_id)},"color":${jsonText(row.color)}${tail}`;
+  }
+  return `${json}]}}`;
 }
 
 function toStealEvent(row: StealFeedRow, mode: Mode): StealEvent {

@@ -98,14 +98,7 @@ export const BattleDaySchema = z.object({
 export type BattleDay = z.infer<typeof BattleDaySchema>;
 
 export const BattleDetailSchema = z.object({
-  battle: z.object({
-    id: Identifier,
-    opponentDisplayName: z.string(),
-    opponentColor: z.string(),
-    region6: z.string(),
-    netScore: z.number().int(),
-    lastEventAt: TimeText,
-  }),
+  battle: BattleSummarySchema,
   days: z.array(BattleDaySchema),
 });
 export type BattleDetail = z.infer<typeof BattleDetailSchema>;
@@ -129,13 +122,7 @@ export const SplitSchema = z.object({
 });
 export type Split = z.infer<typeof SplitSchema>;
 
-export const ActivityDetailSchema = z.object({
-  id: Identifier,
-  mode: ModeSchema,
-  startedAt: TimeText,
-  distanceM: z.number(),
-  durationS: z.number(),
-  elevationGainM: z.number(),
+export const ActivityDetailSchema = ActivitySummarySchema.extend({
   elevationLossM: z.number(),
   splits: z.array(SplitSchema),
 });

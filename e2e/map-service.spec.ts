@@ -140,6 +140,89 @@ test('the first update makes the source and both layers even when empty; the nex
   await page.screenshot({ path: 'e2e/.artifacts/screens/map-service-territory.png' });
 });
 
+test('the overlays stack above the base style with their own paint', async ({ page }) => {
+  await openMap(page);
+  const [own, rival, lost] = await cellsInView(page);
+  const result = await page.evaluate(
+    async ({ own, rival, lost }) => {
+      const { map, service } = window;
+      const baseCount = map.getStyle().layers.length;
+      service.updateTerritoryCellsLayer(
+        [
+          { h3Cell: own, ownerId: 'viewer', color: '#3d7bff', mode: 'run' },
+          { h3Cell: rival, ownerId: 'rival', color: '#ffaa00', mode: 'run' },
+        ],
+        'viewer',
+        'run',
+      );
+      service.updateLostCellsLayer([
+        {
+          h3Cell: lost,
+          takenByUserId: 'rival',
+          takenByDisplayName: 'Bo',
+          takenAt: '2026-06-01T10:00:00.000Z',
+        },
+      ]);
+      await new Promise((resolve) => map.once('idle', resolve));
+      const overlays = map
+        .getStyle()
+        .layers.slice(baseCount)
+        .map((layer) => JSON.parse(JSON.stringify(layer)) as Record<string, unknown>);
+      const drawn = (layer: string) =>
+        map.queryRenderedFeatures({ layers: [layer] }).map((feature) => ({
+          h3Cell: feature.properties['h3Cell'],
+          paint: JSON.parse(JSON.stringify(feature.layer.paint ?? {})),
+        }));
+      return {
+        overlays,
+        territoryFill: drawn('territory-cells'),
+        territoryOutline: drawn('territory-cells-outline'),
+      };
+    },
+    { own, rival, lost },
+  );
+  const isOwn = ['==', ['get', 'isOwn'], true];
+  expect(result.overlays).toEqual([
+    {
+      id: 'territory-cells',
+      type: 'fill',
+      source: 'territory-cells',
+      paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.6 },
+    },
+    {
+      id: 'territory-cells-outline',
+      type: 'line',
+      source: 'territory-cells',
+      paint: {
+        'line-color': ['case', isOwn, '#ffffff', ['get', 'color']],
+        'line-width': ['case', isOwn, 2, 1],
+      },
+    },
+    {
+      id: 'lost-cells',
+      type: 'fill',
+      source: 'lost-cells',
+      paint: { 'fill-color': '#dc2626', 'fill-opacity': 0.35 },
+    },
+    {
+      id: 'lost-cells-outline',
+      type: 'line',
+      source: 'lost-cells',
+      paint: { 'line-color': '#b91c1c', 'line-width': 1.5, 'line-dasharray': [2, 1] },
+    },
+  ]);
+  // As drawn: each cell filled in its owner's colour, a rival's cell outlined in it too.
+  const expectColour = (actual: unknown, [r, g, b]: [number, number, number]) => {
+    const colour = actual as { r: number; g: number; b: number };
+    expect([colour.r, colour.g, colour.b].map((c) => Math.round(c * 255))).toEqual([r, g, b]);
+  };
+  const paintOf = (features: { h3Cell: unknown; paint: Record<string, unknown> }[], cell: string) =>
+    features.find((feature) => feature.h3Cell === cell)?.paint ?? {};
+  expectColour(paintOf(result.territoryFill, own)['fill-color'], [0x3d, 0x7b, 0xff]);
+  expectColour(paintOf(result.territoryFill, rival)['fill-color'], [0xff, 0xaa, 0x00]);
+  expectColour(paintOf(result.territoryOutline, rival)['line-color'], [0xff, 0xaa, 0x00]);
+});
+
 test('overlays given before the style has loaded are drawn once it has', async ({ page }) => {
   await openMap(page, '/styles/plain.json', false);
   const [cell] = await cellsInView(page);

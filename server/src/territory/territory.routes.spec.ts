@@ -14,7 +14,7 @@ import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { HAMBURG, straightTrack } from '../test/tracks.js';
 import { activityUpload, processRequest, recordActivity } from '../test/uploads.js';
 import type { CellsLostNotice } from './cells-lost-notice.js';
-import { saveHolds } from './territory.repository.js';
+import { insertSteals, saveHolds } from './territory.repository.js';
 import { territoryAnswer } from './territory.routes.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -186,6 +186,56 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(events[0]!.toUserId).toBe(alice.id);
     expect(events.at(-1)!.toUserId).toBe(bob.id);
+  });
+
+  it("answers only the player's steals of the mode, newest first, 100 unless asked for fewer", async () => {
+    await start();
+    const carol = await createTestPlayer(t.app, { displayName: 'Carol' });
+    const cell = cellAt(HAMBURG, CELL_RESOLUTION);
+    const region6 = parentCell(cell, 6);
+    const row = (id: string, from: TestPlayer, to: TestPlayer, mode: string, ago: number) => ({
+      id,
+      activity_id: `activity-${id}`,
+      from_player_id: from.id,
+      to_player_id: to.id,
+      h3_cell: cell,
+      mode,
+      region6,
+      created_at: NOW - ago,
+    });
+    await insertSteals(t.app.db, [
+      // Alice lost these, oldest listed first so the order must come from the query.
+      ...Array.from({ length: 104 }, (_, i) =>
+        row(`lost-${i}`, alice, bob, 'run', (104 - i) * 1000),
+      ),
+      row('taken', bob, alice, 'run', 500),
+      row('others', bob, carol, 'run', 100),
+      row('ride', bob, alice, 'ride', 200),
+    ]);
+
+    const run = await steals(alice);
+    expect(run).toHaveLength(100);
+    expect(run[0]).toEqual({
+      id: 'taken',
+      activityId: 'activity-taken',
+      fromUserId: bob.id,
+      fromDisplayName: 'Bob',
+      toUserId: alice.id,
+      toDisplayName: 'Alice',
+      h3Cell: cell,
+      mode: 'run',
+      createdAt: new Date(NOW - 500).toISOString(),
+    });
+    expect(run.slice(1, 3).map((event) => event.id)).toEqual(['lost-103', 'lost-102']);
+    expect(run.every((event) => event.mode === 'run')).toBe(true);
+    expect(run.map((event) => event.id)).not.toContain('others');
+
+    expect((await steals(alice, 'mode=run&limit=2')).map((event) => event.id)).toEqual([
+      'taken',
+      'lost-103',
+    ]);
+    expect((await steals(alice, 'mode=ride')).map((event) => event.id)).toEqual(['ride']);
+    expect((await steals(carol)).map((event) => event.id)).toEqual(['others']);
   });
 
   it('does nothing more when an activity is processed again', async () => {

@@ -6,11 +6,14 @@ export function formatElapsed(elapsedMs: number): string {
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 
-// toFixed rounds the exact stored value, a half away from zero, as the screens ask.
+// Rounded in whole decametres: metres / 1000 is often not exact in binary (1005 / 1000 is
+// just below 1.005), and toFixed would then round a stored half down.
 export function formatDistanceKm(distanceM: number): string {
-  return `${(distanceM / 1000).toFixed(2)} km`;
+  const decametres = Math.round(distanceM / 10);
+  return `${Math.floor(decametres / 100)}.${String(decametres % 100).padStart(2, '0')} km`;
 }
 
+// toFixed rounds the exact stored value, a half away from zero, as the screens ask.
 export function formatPace(paceMinPerKm: number | null): string {
   return `${paceMinPerKm ? paceMinPerKm.toFixed(2) : '--'} min/km`;
 }

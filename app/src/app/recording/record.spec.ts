@@ -2,7 +2,14 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { ApiClient } from '../shell/api-client';
-import { formatAccuracy, formatElapsed, formatPace, gapMinutes, gpsHint } from './record-format';
+import {
+  formatAccuracy,
+  formatDistanceKm,
+  formatElapsed,
+  formatPace,
+  gapMinutes,
+  gpsHint,
+} from './record-format';
 import { PRE_RECORD_NOTICE_KEY, Record } from './record';
 import { recordingFakes, settle } from './recording-fakes';
 
@@ -85,6 +92,17 @@ describe('record screen formats', () => {
     [0, '-- min/km'],
     [1.125, '1.13 min/km'],
   ])('pace %s reads %s', (pace, shown) => expect(formatPace(pace)).toBe(shown));
+
+  it.each([
+    [0, '0.00 km'],
+    [4.999, '0.00 km'],
+    [5, '0.01 km'],
+    [15, '0.02 km'],
+    [1005, '1.01 km'],
+    [1111.95, '1.11 km'],
+    [2675, '2.68 km'],
+    [123456.7, '123.46 km'],
+  ])('distance %d m reads %s', (metres, shown) => expect(formatDistanceKm(metres)).toBe(shown));
 
   it.each([
     [0, '-- m'],
@@ -269,6 +287,87 @@ describe('app-record', () => {
     expect(text(screen.fixture)).toContain('Upload refused');
     expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(false);
     expect(metric(screen.fixture, 'Points:')).toBe('2');
+  });
+
+  it('after a Finish whose processing fails shows the message, 0 points and a disabled Finish', async () => {
+    const screen = await render();
+    screen.api.processActivity.mockResolvedValueOnce({
+      ok: false,
+      error: 'Processing refused',
+    } as never);
+    await press(screen, 'Start');
+    await deliver(screen, 0, 0);
+    await deliver(screen, 0.01, 60_000);
+    await press(screen, 'Finish & Upload');
+    expect(screen.fixture.nativeElement.querySelector('[role=alert]')!.textContent).toContain(
+      'Processing refused',
+    );
+    expect(metric(screen.fixture, 'Points:')).toBe('0');
+    expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(true);
+  });
+
+  it('does nothing when the chooser closes without a file', async () => {
+    const screen = await render();
+    const chooser = screen.fixture.nativeElement.querySelector(
+      'input[type=file]',
+    ) as HTMLInputElement;
+    Object.defineProperty(chooser, 'files', { value: [], configurable: true });
+    chooser.dispatchEvent(new Event('change'));
+    await settle();
+    await screen.fixture.whenStable();
+    expect(screen.api.uploadGpx).not.toHaveBeenCalled();
+    expect(screen.fixture.nativeElement.querySelector('.imports')!.textContent!.trim()).toBe('');
+  });
+
+  it('shows the last import outcome and an undismissed recording error again on a later visit', async () => {
+    const screen = await render();
+    await press(screen, 'Start');
+    screen.tracker.fail({ code: 'UNAVAILABLE', message: 'No GPS signal' });
+    await press(screen, 'Pause');
+    const chooser = screen.fixture.nativeElement.querySelector(
+      'input[type=file]',
+    ) as HTMLInputElement;
+    Object.defineProperty(chooser, 'files', {
+      value: [new File(['<gpx/>'], 'run.gpx')],
+      configurable: true,
+    });
+    chooser.dispatchEvent(new Event('change'));
+    await settle();
+    screen.fixture.destroy();
+
+    const again = TestBed.createComponent(Record);
+    await again.whenStable();
+    expect(text(again)).toContain('GPX imported.');
+    expect(again.nativeElement.querySelector('[role=alert]')!.textContent).toContain(
+      'No GPS signal',
+    );
+  });
+
+  it('made again while paused, starts a new stretch from 0:00 on top of the buffered fixes', async () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(T0);
+    const screen = await render();
+    await press(screen, 'Start');
+    await deliver(screen, 0, 0);
+    await deliver(screen, 0.01, 60_000);
+    vi.advanceTimersByTime(40_000);
+    await press(screen, 'Pause');
+    screen.fixture.destroy();
+
+    const again = TestBed.createComponent(Record);
+    await again.whenStable();
+    expect(button(again, 'Start').disabled).toBe(false);
+    expect(button(again, 'Resume').disabled).toBe(true);
+    button(again, 'Start').click();
+    await settle();
+    await again.whenStable();
+    expect(metric(again, 'Time:')).toBe('0:00');
+    expect(metric(again, 'Points:')).toBe('2');
+    vi.advanceTimersByTime(10_000);
+    await again.whenStable();
+    expect(metric(again, 'Time:')).toBe('0:10');
+    expect(button(again, 'Pause').disabled).toBe(false);
   });
 
   it('imports the chosen GPX file with the selected mode and clears the chooser', async () => {

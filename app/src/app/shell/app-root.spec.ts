@@ -108,6 +108,22 @@ describe('AppRoot', () => {
     expect(screen(fixture.nativeElement)).toBe('sign-in');
   });
 
+  it('goes from the carousel straight to the shell on a link sign-in, and back to the carousel after sign-out', async () => {
+    const fixture = await start({
+      replies: [{ body: { ok: true, data: { sessionToken: 'tok-link', user: ANA } } }],
+    });
+    expect(screen(fixture.nativeElement)).toBe('carousel');
+
+    await expect(TestBed.inject(AuthStore).verify('ABCD-EFGH-JKMN')).resolves.toBe(true);
+    await fixture.whenStable();
+    expect(screen(fixture.nativeElement)).toBe('shell');
+    expect(TestBed.inject(KEY_VALUE_STORAGE).get(ONBOARDING_COMPLETED_KEY)).toBeNull();
+
+    TestBed.inject(AuthStore).logout();
+    await fixture.whenStable();
+    expect(screen(fixture.nativeElement)).toBe('carousel');
+  });
+
   it.each(['/', '/nowhere', '/map/extra/deep'])('lands on the map for %s', async (path) => {
     const fixture = await start({ token: 'tok-ana', values: SIGNED_IN });
 

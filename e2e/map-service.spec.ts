@@ -295,6 +295,44 @@ test('the visible area comes as [west, south, east, north] around the centre', a
   expect(north).toBeGreaterThan(53.55);
 });
 
+test.describe('the visible area across the antimeridian', () => {
+  const views = [
+    { case: 'a view across it gives west east of east', center: [179.9, 0], zoom: 6 },
+    { case: 'a view across it from the west side', center: [-179.9, 0], zoom: 6 },
+    { case: 'a view wider than the world gives the whole world', center: [9.99, 0], zoom: 0 },
+  ] as const;
+  for (const { case: name, center, zoom } of views) {
+    test(`${name}, every longitude within ±180`, async ({ page }) => {
+      await openMap(page);
+      const { raw, bounds } = await page.evaluate(
+        ({ center, zoom }) => {
+          const { map, service } = window;
+          // Wide enough for the whole world to show more than once at zoom 0.
+          map.getContainer().style.width = '1200px';
+          map.resize();
+          map.jumpTo({ center: [...center], zoom });
+          const raw = map.getBounds();
+          return { raw: [raw.getWest(), raw.getEast()], bounds: service.getBounds()! };
+        },
+        { center, zoom },
+      );
+      // The map view itself gives longitudes past ±180 here.
+      expect(raw.some((lng) => Math.abs(lng) > 180)).toBe(true);
+      const [west, south, east, north] = bounds;
+      for (const lng of [west, east]) expect(Math.abs(lng)).toBeLessThanOrEqual(180);
+      expect(south).toBeLessThan(center[1]);
+      expect(north).toBeGreaterThan(center[1]);
+      if (zoom === 0) {
+        expect([west, east]).toEqual([-180, 180]);
+      } else {
+        expect(west).toBeGreaterThan(east);
+        expect(west).toBeLessThan(Math.abs(center[0]));
+        expect(east).toBeGreaterThan(-Math.abs(center[0]));
+      }
+    });
+  }
+});
+
 test.describe('the style-error rule', () => {
   test('a style document that is not found counts', async ({ page }) => {
     await openMap(page, '/styles/missing.json', false);

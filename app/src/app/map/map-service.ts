@@ -10,6 +10,7 @@ import {
 } from './cell-features';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
+import { wrapViewportBounds } from './viewport-bounds';
 
 /** The visible area as [west, south, east, north] in degrees. */
 export type ViewportBounds = [west: number, south: number, east: number, north: number];
@@ -176,7 +177,12 @@ export class MapService {
   getBounds(): ViewportBounds | null {
     if (!this.map) return null;
     const bounds = this.map.getBounds();
-    return [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()];
+    return wrapViewportBounds([
+      bounds.getWest(),
+      bounds.getSouth(),
+      bounds.getEast(),
+      bounds.getNorth(),
+    ]);
   }
 
   flyTo(center: LngLat, zoom: number): void {

@@ -284,6 +284,13 @@ test('a replaced style gets the overlays back with their latest data', async ({ 
   expect(new Set(drawn.cells)).toEqual(new Set([cell]));
 });
 
+test('the map view credits the map data', async ({ page }) => {
+  await openMap(page);
+  await expect(page.locator('.maplibregl-ctrl-attrib-inner')).toContainText(
+    '© OpenMapTiles © OpenStreetMap contributors',
+  );
+});
+
 test('the visible area comes as [west, south, east, north] around the centre', async ({ page }) => {
   await openMap(page);
   const bounds = await page.evaluate(() => window.service.getBounds());

@@ -211,9 +211,12 @@ describe('app-record', () => {
     }
   });
 
-  it('shows the notice until it is dismissed once, and remembers that', async () => {
+  it('shows the notice on every visit until it is dismissed once, and remembers that', async () => {
     const storage = new MemoryKeyValueStorage();
-    const screen = await render({ storage });
+    const first = await render({ storage });
+    first.fixture.destroy();
+    const screen = { ...first, fixture: TestBed.createComponent(Record) };
+    await screen.fixture.whenStable();
     expect(text(screen.fixture)).toContain('Screen must stay on while recording.');
     expect(text(screen.fixture)).toContain(
       "Keep your device's screen unlocked or it will stop recording. Watch users should export GPX instead.",
@@ -221,6 +224,10 @@ describe('app-record', () => {
     await press(screen, 'Dismiss');
     expect(text(screen.fixture)).not.toContain('Screen must stay on');
     expect(storage.get(PRE_RECORD_NOTICE_KEY)).toBe('true');
+    screen.fixture.destroy();
+    const later = TestBed.createComponent(Record);
+    await later.whenStable();
+    expect(text(later)).not.toContain('Screen must stay on');
   });
 
   it.each([

@@ -172,13 +172,19 @@ describe('app-map', () => {
     });
 
     it('loads the outside style from the start when the player chose it, and reloads it once', async () => {
-      const { mapService, settle } = await setup({
+      const { mapService, settle, text } = await setup({
         stored: { [MAP_STYLE_PREFERENCE_KEY]: 'openfreemap' },
       });
       await settle();
       expect(mapService.created[0].styleUrl).toBe(OUTSIDE_STYLE_URL);
       mapService.failStyle();
+      await settle();
       expect(mapService.styles).toEqual([OUTSIDE_STYLE_URL]);
+      expect(text()).not.toContain('Map unavailable');
+      mapService.failStyle();
+      await settle();
+      expect(mapService.styles).toEqual([OUTSIDE_STYLE_URL]);
+      expect(text()).toContain('Map unavailable');
     });
 
     it.each(['self-hosted', 'OpenFreeMap', ''])(

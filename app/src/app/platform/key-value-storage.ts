@@ -35,13 +35,21 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
   }
 }
 
+/** What stands in where the page has no usable storage: values kept for this run only. */
+export class RunOnlyStorage extends MemoryKeyValueStorage {}
+
+/** Whether values written to the storage outlive the run; a missing storage does not. */
+export function keepsValues(storage: KeyValueStorage | null): boolean {
+  return storage !== null && !(storage instanceof RunOnlyStorage);
+}
+
 /**
  * The page's localStorage. Where it is missing or refuses to work (private modes,
  * blocked storage) the values are kept in memory for the run instead.
  */
 export function webStorage(): KeyValueStorage {
   const local = usableLocalStorage();
-  if (!local) return new MemoryKeyValueStorage();
+  if (!local) return new RunOnlyStorage();
   return {
     get: (key) => local.getItem(key),
     set: (key, value) => local.setItem(key, value),

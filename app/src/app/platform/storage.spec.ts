@@ -1,5 +1,5 @@
 import { browserGoogleSignIn, GOOGLE_UNAVAILABLE_IN_BROWSER } from './google-sign-in';
-import { webStorage } from './key-value-storage';
+import { keepsValues, webStorage } from './key-value-storage';
 import { PreloadedStorage, type AsyncStore } from './preloaded-storage';
 
 function pluginStore(
@@ -34,6 +34,7 @@ describe('webStorage', () => {
 
     expect(localStorage.getItem('kelvara.test')).toBe('one');
     expect(webStorage().get('kelvara.test')).toBe('one');
+    expect(keepsValues(webStorage())).toBe(true);
   });
 
   it.each([
@@ -60,6 +61,7 @@ describe('webStorage', () => {
     Object.defineProperty(globalThis, 'localStorage', { configurable: true, ...property });
 
     const storage = webStorage();
+    expect(keepsValues(storage)).toBe(false);
     expect(storage.get('k')).toBeNull();
     storage.set('k', 'v');
     expect(storage.get('k')).toBe('v');

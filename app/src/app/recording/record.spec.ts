@@ -1,6 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
+import {
+  KEY_VALUE_STORAGE,
+  MemoryKeyValueStorage,
+  RunOnlyStorage,
+} from '../platform/key-value-storage';
 import { ApiClient } from '../shell/api-client';
 import {
   formatAccuracy,
@@ -233,6 +237,7 @@ describe('app-record', () => {
   it.each([
     ['a stored dismissal', new MemoryKeyValueStorage({ [PRE_RECORD_NOTICE_KEY]: 'true' })],
     ['no storage', null],
+    ['storage that keeps nothing past the run', new RunOnlyStorage()],
   ])('hides the notice with %s', async (_name, storage) => {
     const screen = await render({ storage });
     expect(text(screen.fixture)).not.toContain('Screen must stay on');

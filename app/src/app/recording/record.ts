@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { MIN_FIX_COUNT, MODES, modeLabel, type Mode } from '@kelvara/contract';
-import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { KEY_VALUE_STORAGE, keepsValues } from '../platform/key-value-storage';
 import {
   formatAccuracy,
   formatDistanceKm,
@@ -79,7 +79,8 @@ export class Record {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
-    if (this.storage && !this.storage.get(PRE_RECORD_NOTICE_KEY))
+    // Without storage that lasts, a dismissal could not be kept, so the notice stays hidden.
+    if (keepsValues(this.storage) && !this.storage?.get(PRE_RECORD_NOTICE_KEY))
       this.showPreRecordNotice.set(true);
     inject(DestroyRef).onDestroy(() => this.stopTimer());
   }

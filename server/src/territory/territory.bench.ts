@@ -64,7 +64,7 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
         await run();
         return performance.now() - start;
       };
-      const sqlRun = () => findTerritory(t.app.db, query);
+      const sqlRun = () => findTerritory(t.app.db, query, engine);
       const apiRun = async () => {
         const res = await t.app.inject({ url, headers: viewer.headers });
         if (res.statusCode !== 200) throw new Error(res.body);

@@ -37,15 +37,19 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const [west, south, east, north] = request.query.bbox;
-      const rows = await findTerritory(app.db, {
-        mode: request.query.mode,
-        west,
-        south,
-        east,
-        north,
-        heldSince: app.clock() - WINDOW_MS,
-        limit: MAX_TERRITORY_CELLS,
-      });
+      const rows = await findTerritory(
+        app.db,
+        {
+          mode: request.query.mode,
+          west,
+          south,
+          east,
+          north,
+          heldSince: app.clock() - WINDOW_MS,
+          limit: MAX_TERRITORY_CELLS,
+        },
+        app.engine,
+      );
       return reply
         .type('application/json; charset=utf-8')
         .send(territoryAnswer(rows, request.query.mode) as never);

@@ -74,7 +74,11 @@ export class GameServer {
     if (!child || child.exitCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
+    // A browser may still hold a connection open; the server gives up on it after a
+    // while, but a test's teardown need not wait that long.
+    const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
     await exited;
+    clearTimeout(killer);
   }
 
   async dispose(): Promise<void> {

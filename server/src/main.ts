@@ -5,6 +5,8 @@ import { migrateToLatest } from './database/migrate.js';
 import { createMailer } from './mail/create-mailer.js';
 import { demoWorldLine, prepareDemoWorld } from './demo/demo-world.js';
 
+const SHUTDOWN_DEADLINE_MS = 10_000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const { db, engine } = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
@@ -19,6 +21,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // A connection that never finishes must not keep a stopped server alive.
+    setTimeout(() => {
+      app.log.error({ afterMs: SHUTDOWN_DEADLINE_MS }, 'shutdown took too long; exiting');
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     // Stop taking requests, let the running ones finish, then release the database.
     app
       .close()

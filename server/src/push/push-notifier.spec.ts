@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signIn } from '../test/sign-in.js';
-import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
+import { ENGINES, migratingAlone, startTestApp, type TestApp } from '../test/test-app.js';
 import { FcmClient } from './fcm-client.js';
 import { createPushNotifier } from './push-notifier.js';
 
@@ -180,7 +180,7 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
       { apiBase: base },
     );
     const notify = createPushNotifier({ db: t.app.db, log: t.app.log, fcm });
-    await t.app.db.schema.dropTable('push_tokens').execute();
+    await migratingAlone(engine, () => t.app.db.schema.dropTable('push_tokens').execute());
     await expect(notify({ playerId: 'anyone', text: 'x' })).resolves.toBeUndefined();
     expect(t.logs()).toContain('push notification failed');
   });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../database/migrate.js';
 import { migrations } from '../database/migrations/index.js';
 import { createTestPlayer } from '../test/players.js';
-import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
+import { ENGINES, migratingAlone, startTestApp, type TestApp } from '../test/test-app.js';
 import { lngStrip } from './territory.repository.js';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -21,7 +21,7 @@ describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
             .rows[0]!.schema
         : undefined;
     const migrator = new Migrator({ db: t.app.db, provider, migrationTableSchema: schema });
-    const down = await migrator.migrateDown();
+    const down = await migratingAlone(engine, () => migrator.migrateDown());
     expect(down.error).toBeUndefined();
     expect(down.results?.[0]?.migrationName).toBe('2026-12-23T0140-cells-longitude-strips');
 
@@ -31,7 +31,7 @@ describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
       await sql`insert into cells (h3_cell, mode, owner_id, claimed_at, activity_id, centre_lat, centre_lng, region6)
         values (${`cell-${i}`}, 'run', ${player.id}, 0, 'a', 0, ${lng}, 'r')`.execute(t.app.db);
     }
-    await migrateToLatest(t.app.db);
+    await migratingAlone(engine, () => migrateToLatest(t.app.db));
     const rows = await t.app.db
       .selectFrom('cells')
       .select(['centre_lng', 'lng_strip'])

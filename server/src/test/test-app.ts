@@ -47,7 +47,7 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
   if (databaseUrl) schema = `test_${randomBytes(6).toString('hex')}`;
   const { db } = openDatabase({ databaseUrl, dataDir, schema });
   if (databaseUrl) {
-    await withSchemaLock(databaseUrl, 'shared', async (client) => {
+    await withSchemaLock(databaseUrl, async (client) => {
       await client.query(`create schema ${schema}`);
       await migrateToLatest(db);
     });
@@ -88,7 +88,7 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
       await app.close();
       await db.destroy();
       if (databaseUrl && schema) {
-        await withSchemaLock(databaseUrl, 'exclusive', (client) =>
+        await withSchemaLock(databaseUrl, (client) =>
           client.query(`drop schema ${schema} cascade`),
         );
       }
@@ -97,25 +97,28 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
   };
 }
 
-// Kysely's migrator reads the catalog of every schema and fails when a parallel test drops
-// its own schema meanwhile: migrations hold this lock shared, drops hold it alone.
+// Kysely's migrator reads the catalog of every schema (columns included), and fails when
+// another test's schema is created, altered or dropped meanwhile. So on PostgreSQL every
+// migration and every schema change of the tests holds one lock, one at a time.
 const SCHEMA_LOCK = 7_355_608;
 
 async function withSchemaLock<T>(
   databaseUrl: string,
-  mode: 'shared' | 'exclusive',
   work: (client: pg.Client) => Promise<T>,
 ): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    await client.query(
-      mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)',
-      [SCHEMA_LOCK],
-    );
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
     return await work(client);
   } finally {
     // Ending the session releases the lock.
     await client.end();
   }
+}
+
+/** Runs a test's own schema change under the tests' schema lock (no lock on SQLite). */
+export async function migratingAlone<T>(engine: Engine, work: () => Promise<T>): Promise<T> {
+  const databaseUrl = engine === 'postgres' ? process.env['TEST_DATABASE_URL'] : undefined;
+  return databaseUrl ? withSchemaLock(databaseUrl, work) : work();
 }

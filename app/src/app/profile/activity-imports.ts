@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { Mode } from '@kelvara/contract';
 import { ApiClient, type ChosenFile } from '../shell/api-client';
-import { apiErrorText } from './api-error-text';
+import { firstProblemText } from '../shell/failure-text';
 import { importFitActivity } from './fit-import';
-import { ImportTask } from './import-task';
+import { ImportTask } from '../shell/import-task';
 
 /**
  * The profile screen's two imports, each on its own so both may run at once. Provided
@@ -20,9 +20,9 @@ export class ActivityImports {
   importGpx(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
     return this.gpx.run(async () => {
       const uploaded = await this.api.uploadGpx(file, mode, sessionToken);
-      if (!uploaded.ok) throw new Error(apiErrorText(uploaded.error));
+      if (!uploaded.ok) throw new Error(firstProblemText(uploaded.error, ''));
       const processed = await this.api.processActivity(uploaded.data.id, sessionToken);
-      if (!processed.ok) throw new Error(apiErrorText(processed.error));
+      if (!processed.ok) throw new Error(firstProblemText(processed.error, ''));
     });
   }
 

@@ -1,6 +1,6 @@
 import type { Fix, Mode } from '@kelvara/contract';
 import type { ApiClient, ChosenFile } from '../shell/api-client';
-import { apiErrorText } from './api-error-text';
+import { firstProblemText } from '../shell/failure-text';
 import { isFitFile, readFit } from './fit-decoder';
 
 /** Accuracy in metres given to every imported point: FIT records carry none. */
@@ -79,8 +79,8 @@ export async function importFitActivity(
     { mode, source: 'gpx', startedAt, points },
     sessionToken,
   );
-  if (!created.ok) throw new Error(apiErrorText(created.error));
+  if (!created.ok) throw new Error(firstProblemText(created.error, ''));
   const processed = await apiClient.processActivity(created.data.id, sessionToken);
-  if (!processed.ok) throw new Error(apiErrorText(processed.error));
+  if (!processed.ok) throw new Error(firstProblemText(processed.error, ''));
   return created.data.id;
 }

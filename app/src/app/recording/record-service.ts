@@ -11,7 +11,8 @@ import {
 import { SQL_DATABASE, type SqlConnection } from '../platform/sql-database';
 import { SCREEN_WAKE_LOCK, type HeldWakeLock } from '../platform/wake-lock';
 import { ApiClient, type ChosenFile } from '../shell/api-client';
-import { messageOf } from './failure-message';
+import { messageOf, refusalText } from '../shell/failure-text';
+import { ImportTask } from '../shell/import-task';
 import {
   CREATE_FIXES_TABLE,
   deleteFixes,
@@ -60,9 +61,7 @@ export class RecordService {
   private readonly _backgroundGapDetected = signal(false);
   private readonly _error = signal<string | null>(null);
   private readonly _finishStage = signal<FinishStage>('idle');
-  private readonly _gpxUploading = signal(false);
-  private readonly _gpxUploadError = signal<string | null>(null);
-  private readonly _gpxUploadSuccess = signal(false);
+  private readonly gpxImport = new ImportTask('Failed to upload GPX');
 
   readonly isRunning = this._isRunning.asReadonly();
   readonly isPaused = this._isPaused.asReadonly();
@@ -74,9 +73,9 @@ export class RecordService {
   readonly backgroundGapDetected = this._backgroundGapDetected.asReadonly();
   readonly error = this._error.asReadonly();
   readonly finishStage = this._finishStage.asReadonly();
-  readonly gpxUploading = this._gpxUploading.asReadonly();
-  readonly gpxUploadError = this._gpxUploadError.asReadonly();
-  readonly gpxUploadSuccess = this._gpxUploadSuccess.asReadonly();
+  readonly gpxUploading = this.gpxImport.isRunning;
+  readonly gpxUploadError = this.gpxImport.error;
+  readonly gpxUploadSuccess = this.gpxImport.success;
 
   private connection: Promise<SqlConnection> | undefined;
   private watcherId: string | null = null;
@@ -129,7 +128,7 @@ export class RecordService {
       this._finishStage.set('processing');
       const processed = await this.api.processActivity(activityId, sessionToken);
       if (!processed.ok) {
-        this._error.set(errorText(processed.error, 'Failed to finish and upload recording'));
+        this._error.set(refusalText(processed.error, 'Failed to finish and upload recording'));
         return;
       }
       await this.router.navigateByUrl('/map');
@@ -140,28 +139,13 @@ export class RecordService {
     }
   }
 
-  async importGpx(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
-    if (this._gpxUploading()) return;
-    this._gpxUploading.set(true);
-    this._gpxUploadError.set(null);
-    this._gpxUploadSuccess.set(false);
-    try {
+  importGpx(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
+    return this.gpxImport.run(async () => {
       const uploaded = await this.api.uploadGpx(file, mode, sessionToken);
-      if (!uploaded.ok) {
-        this._gpxUploadError.set(errorText(uploaded.error, 'Failed to upload GPX'));
-        return;
-      }
+      if (!uploaded.ok) throw new Error(refusalText(uploaded.error, 'Failed to upload GPX'));
       const processed = await this.api.processActivity(uploaded.data.id, sessionToken);
-      if (!processed.ok) {
-        this._gpxUploadError.set(errorText(processed.error, 'Failed to upload GPX'));
-        return;
-      }
-      this._gpxUploadSuccess.set(true);
-    } catch (failure) {
-      this._gpxUploadError.set(messageOf(failure, 'Failed to upload GPX'));
-    } finally {
-      this._gpxUploading.set(false);
-    }
+      if (!processed.ok) throw new Error(refusalText(processed.error, 'Failed to upload GPX'));
+    });
   }
 
   /** Stops and uploads the whole buffer; resolves with the new activity's id, or fails with a message. */
@@ -181,7 +165,7 @@ export class RecordService {
         );
       });
     if (!created.ok)
-      throw new Error(errorText(created.error, 'Failed to finish and upload recording'));
+      throw new Error(refusalText(created.error, 'Failed to finish and upload recording'));
     await this.clearFixes();
     return created.data.id;
   }
@@ -391,8 +375,4 @@ function fixFrom(position: TrackedPosition): Fix {
   if (typeof position.altitude === 'number' && Number.isFinite(position.altitude))
     fix.elevation = position.altitude;
   return fix;
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return typeof error === 'string' && error ? error : fallback;
 }

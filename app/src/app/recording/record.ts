@@ -17,7 +17,7 @@ import {
   gapMinutes,
   gpsHint,
 } from './record-format';
-import { messageOf } from './failure-message';
+import { messageOf } from '../shell/failure-text';
 import { RecordService } from './record-service';
 
 export const PRE_RECORD_NOTICE_KEY = 'kelvara_pre_record_notice_dismissed';

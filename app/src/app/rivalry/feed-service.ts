@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { MODES, type ApiError, type StealEvent } from '@kelvara/contract';
+import { MODES, type StealEvent } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { ApiClient } from '../shell/api-client';
-import { messageOf } from '../shell/auth-store';
+import { messageOf, refusalText } from '../shell/failure-text';
 import { groupFeedItems, sortNewestFirst, type FeedItem } from './feed-items';
 import { FEED_LAST_SEEN_KEY, countUnseen, parseWatermark } from './feed-watermark';
 
@@ -49,7 +49,7 @@ export class FeedService {
       const events: StealEvent[] = [];
       for (const answer of answers) {
         if (!answer.ok) {
-          this.errorText.set(refusalText(answer.error));
+          this.errorText.set(refusalText(answer.error, FETCH_FAILED));
           return;
         }
         events.push(...answer.data.events);
@@ -83,9 +83,4 @@ export class FeedService {
     this.stealEvents.set(events);
     this.feedItems.set(groupFeedItems(events, this.ownerId));
   }
-}
-
-// A list of validation problems is not a sentence for the player.
-function refusalText(error: ApiError): string {
-  return typeof error === 'string' && error ? error : FETCH_FAILED;
 }

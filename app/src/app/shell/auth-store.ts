@@ -4,6 +4,7 @@ import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { ApiClient } from './api-client';
+import { firstProblemText, messageOf } from './failure-text';
 import { ValidationError } from './validation-error';
 
 export const SESSION_TOKEN_KEY = 'auth_session_token';
@@ -22,21 +23,8 @@ export const AUTH_MESSAGES = {
   notSignedIn: 'You must be signed in to update your profile.',
   invalidDisplayName: 'Display name must be 1-40 characters.',
   displayNameFailed: 'Failed to update display name',
+  refused: 'The request was refused.',
 } as const;
-
-/** The failure's own message, or the fallback when it carries none. */
-export function messageOf(failure: unknown, fallback: string): string {
-  const message =
-    failure instanceof Error ? failure.message : (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
-
-function errorText(result: ApiResult<unknown> & { ok: false }): string {
-  // A list of validation problems is not meant for reading; its first message still says what was wrong.
-  return typeof result.error === 'string'
-    ? result.error
-    : (result.error[0]?.message ?? 'The request was refused.');
-}
 
 /**
  * Who is signed in, kept across restarts, and the state of the sign-in flow.
@@ -74,81 +62,57 @@ export class AuthStore {
     this.api.onAuthError(() => this.endSession());
   }
 
-  async requestMagicLink(email: string): Promise<boolean> {
-    this.failure.set(null);
-    this.requesting.set(true);
+  requestMagicLink(email: string): Promise<boolean> {
     this.resent.set(false);
-    try {
-      const result = await this.api.requestMagicLink(email);
-      if (!result.ok) return this.fail(errorText(result));
-      this.awaitingEmail.set(email);
-      this.keyValue.set(AWAITING_TOKEN_EMAIL_KEY, email);
-      return true;
-    } catch (failure) {
-      return this.fail(
-        failure instanceof ValidationError
-          ? AUTH_MESSAGES.invalidEmail
-          : messageOf(failure, AUTH_MESSAGES.requestFailed),
-      );
-    } finally {
-      this.requesting.set(false);
-    }
+    return this.whileRequesting(() =>
+      this.attempt(
+        () => this.api.requestMagicLink(email),
+        () => {
+          this.awaitingEmail.set(email);
+          this.keyValue.set(AWAITING_TOKEN_EMAIL_KEY, email);
+        },
+        AUTH_MESSAGES.requestFailed,
+        AUTH_MESSAGES.invalidEmail,
+      ),
+    );
   }
 
   async resendMagicLink(): Promise<boolean> {
     const email = this.awaitingEmail();
     if (!email) return this.fail(AUTH_MESSAGES.noEmailOnFile);
-    this.failure.set(null);
-    this.requesting.set(true);
     this.resent.set(false);
-    try {
-      const result = await this.api.requestMagicLink(email);
-      if (!result.ok) return this.fail(errorText(result));
-      this.resent.set(true);
-      return true;
-    } catch (failure) {
-      return this.fail(
-        failure instanceof ValidationError
-          ? AUTH_MESSAGES.invalidEmail
-          : messageOf(failure, AUTH_MESSAGES.resendFailed),
-      );
-    } finally {
-      this.requesting.set(false);
-    }
+    return this.whileRequesting(() =>
+      this.attempt(
+        () => this.api.requestMagicLink(email),
+        () => this.resent.set(true),
+        AUTH_MESSAGES.resendFailed,
+        AUTH_MESSAGES.invalidEmail,
+      ),
+    );
   }
 
   /** Exchanges a sign-in code for a session; does not touch `isRequesting`. */
-  async verify(code: string): Promise<boolean> {
-    this.failure.set(null);
-    try {
-      const result = await this.api.verifyMagicLink(code);
-      if (!result.ok) return this.fail(errorText(result));
-      this.startSession(result.data);
-      return true;
-    } catch (failure) {
-      return this.fail(messageOf(failure, AUTH_MESSAGES.verifyFailed));
-    }
+  verify(code: string): Promise<boolean> {
+    return this.attempt(
+      () => this.api.verifyMagicLink(code),
+      (session) => this.startSession(session),
+      AUTH_MESSAGES.verifyFailed,
+    );
   }
 
-  async signInWithGoogle(): Promise<boolean> {
-    this.failure.set(null);
-    this.requesting.set(true);
-    try {
-      await this.ensureGoogleAuthInitialized();
-      const { idToken } = await this.google.signIn();
-      const result = await this.api.signInWithGoogle(idToken ?? '');
-      if (!result.ok) return this.fail(errorText(result));
-      this.startSession(result.data);
-      return true;
-    } catch (failure) {
-      return this.fail(
-        failure instanceof ValidationError
-          ? AUTH_MESSAGES.googleInvalid
-          : messageOf(failure, AUTH_MESSAGES.googleFailed),
-      );
-    } finally {
-      this.requesting.set(false);
-    }
+  signInWithGoogle(): Promise<boolean> {
+    return this.whileRequesting(() =>
+      this.attempt(
+        async () => {
+          await this.ensureGoogleAuthInitialized();
+          const { idToken } = await this.google.signIn();
+          return this.api.signInWithGoogle(idToken ?? '');
+        },
+        (session) => this.startSession(session),
+        AUTH_MESSAGES.googleFailed,
+        AUTH_MESSAGES.googleInvalid,
+      ),
+    );
   }
 
   /** The one Google initialisation of the run; a failed one is not tried again. */
@@ -160,20 +124,15 @@ export class AuthStore {
   async updateDisplayName(name: string): Promise<boolean> {
     const token = this.token();
     if (!token) return this.fail(AUTH_MESSAGES.notSignedIn);
-    this.failure.set(null);
-    try {
-      const result = await this.api.updateProfile(name, token);
-      if (!result.ok) return this.fail(errorText(result));
-      this.signedInUser.set(result.data);
-      this.persistSession(token, result.data);
-      return true;
-    } catch (failure) {
-      return this.fail(
-        failure instanceof ValidationError
-          ? AUTH_MESSAGES.invalidDisplayName
-          : messageOf(failure, AUTH_MESSAGES.displayNameFailed),
-      );
-    }
+    return this.attempt(
+      () => this.api.updateProfile(name, token),
+      (user) => {
+        this.signedInUser.set(user);
+        this.persistSession(token, user);
+      },
+      AUTH_MESSAGES.displayNameFailed,
+      AUTH_MESSAGES.invalidDisplayName,
+    );
   }
 
   goBackFromToken(): void {
@@ -218,6 +177,40 @@ export class AuthStore {
     this.awaitingEmail.set(null);
     this.resent.set(false);
     this.keyValue.remove(AWAITING_TOKEN_EMAIL_KEY);
+  }
+
+  /**
+   * Runs one request: a refusal or a failure becomes `error` and false. Arguments the
+   * client refused before sending get `invalidText`, when the operation has one.
+   */
+  private async attempt<T>(
+    call: () => Promise<ApiResult<T>>,
+    succeed: (data: T) => void,
+    failedText: string,
+    invalidText?: string,
+  ): Promise<boolean> {
+    this.failure.set(null);
+    try {
+      const result = await call();
+      if (!result.ok) return this.fail(firstProblemText(result.error, AUTH_MESSAGES.refused));
+      succeed(result.data);
+      return true;
+    } catch (failure) {
+      return this.fail(
+        invalidText && failure instanceof ValidationError
+          ? invalidText
+          : messageOf(failure, failedText),
+      );
+    }
+  }
+
+  private async whileRequesting(work: () => Promise<boolean>): Promise<boolean> {
+    this.requesting.set(true);
+    try {
+      return await work();
+    } finally {
+      this.requesting.set(false);
+    }
   }
 
   private fail(message: string): false {

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { PLATFORM_IDENTITY } from '../platform/platform-identity';
 import { PUSH_PLATFORM } from '../platform/push-platform';
 import { ApiClient } from './api-client';
-import { messageOf } from './auth-store';
+import { messageOf, refusalText } from './failure-text';
 
 const PUSH_PLATFORMS: readonly string[] = ['android', 'ios'];
 
@@ -51,10 +51,7 @@ export class PushService {
     try {
       const result = await this.api.registerPushToken(pushToken, platform, sessionToken);
       if (result.ok) this.isRegistered.set(true);
-      else
-        this.failure.set(
-          typeof result.error === 'string' ? result.error : 'Push registration was refused.',
-        );
+      else this.failure.set(refusalText(result.error, 'Push registration was refused.'));
     } catch (failure) {
       this.failure.set(messageOf(failure, 'Failed to register push token'));
     }

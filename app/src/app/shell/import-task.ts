@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { messageOf } from '../shell/auth-store';
+import { messageOf } from './failure-text';
 
 /** The state of one kind of import: under way, its failure text, and whether the last one was done. */
 export class ImportTask {

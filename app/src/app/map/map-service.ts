@@ -2,12 +2,7 @@ import type { Mode, TerritoryCell } from '@kelvara/contract';
 import type { FeatureCollection } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
-import {
-  renderLostCells,
-  renderTerritoryCells,
-  type LostCellCollection,
-  type TerritoryCollection,
-} from './cell-features';
+import { renderLostCells, renderTerritoryCells } from './cell-features';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
 import { wrapViewportBounds } from './viewport-bounds';
@@ -84,15 +79,10 @@ export function ensureTileArchiveProtocol(
 // pmtiles reports a failed range request only in its message ("Bad response code: 404");
 // the style-error rule needs the status, as MapLibre's own requests carry it.
 function withHttpStatus(error: unknown, url: string): unknown {
-  const status =
-    error instanceof Error ? /Bad response code: (\d{3})/.exec(error.message)?.[1] : undefined;
+  if (!(error instanceof Error)) return error;
+  const status = /Bad response code: (\d{3})/.exec(error.message)?.[1];
   if (!status) return error;
-  return new maplibregl.AJAXError(
-    Number(status),
-    error instanceof Error ? error.message : '',
-    url,
-    new Blob(),
-  );
+  return new maplibregl.AJAXError(Number(status), error.message, url, new Blob());
 }
 
 let mapLibreAssetsLinked = false;
@@ -189,44 +179,25 @@ export class MapService {
     this.map?.flyTo({ center, zoom });
   }
 
-  renderTerritoryCells(
-    cells: readonly TerritoryCell[],
-    viewerId: string,
-    mode: Mode,
-  ): TerritoryCollection {
-    return renderTerritoryCells(cells, viewerId, mode);
-  }
-
-  updateTerritoryCellsLayer(
-    cells: readonly TerritoryCell[],
-    viewerId: string,
-    mode: Mode,
-    sourceId: string = TERRITORY_SOURCE_ID,
-  ): void {
+  updateTerritoryCellsLayer(cells: readonly TerritoryCell[], viewerId: string, mode: Mode): void {
     if (!this.map) return;
-    this.updateOverlay(sourceId, renderTerritoryCells(cells, viewerId, mode), TERRITORY_PAINT);
+    this.updateOverlay(
+      TERRITORY_SOURCE_ID,
+      renderTerritoryCells(cells, viewerId, mode),
+      TERRITORY_PAINT,
+    );
   }
 
-  renderLostCells(lostCells: readonly LostCell[]): LostCellCollection {
-    return renderLostCells(lostCells);
-  }
-
-  updateLostCellsLayer(
-    lostCells: readonly LostCell[],
-    sourceId: string = LOST_CELLS_SOURCE_ID,
-  ): void {
+  updateLostCellsLayer(lostCells: readonly LostCell[]): void {
     if (!this.map) return;
-    this.updateOverlay(sourceId, renderLostCells(lostCells), LOST_CELL_PAINT);
+    this.updateOverlay(LOST_CELLS_SOURCE_ID, renderLostCells(lostCells), LOST_CELL_PAINT);
   }
 
-  /** Calls back with the properties of the first feature of `layerId` under each tap. */
-  onLostCellClick(
-    callback: (properties: LostCell) => void,
-    layerId: string = LOST_CELLS_SOURCE_ID,
-  ): void {
+  /** Calls back with the properties of the first lost-cell feature under each tap. */
+  onLostCellClick(callback: (properties: LostCell) => void): void {
     const map = this.map;
     if (!map) return;
-    map.on('click', layerId, (event) => {
+    map.on('click', LOST_CELLS_SOURCE_ID, (event) => {
       if (this.map !== map) return;
       const properties = event.features?.[0]?.properties;
       if (properties) callback(properties as LostCell);

@@ -17,6 +17,7 @@ import { APP_VISIBILITY } from '../platform/app-visibility';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { POSITIONING, requestDevicePosition, type DevicePosition } from '../platform/position';
 import type { ApiClient } from '../shell/api-client';
+import { messageOf } from '../shell/failure-text';
 import type { LngLat } from './h3';
 import { deriveLostCells, toLostCellPopover, type LostCellPopover } from './lost-cells';
 import { MAP_SERVICE_FACTORY, type TerritoryMapService } from './map-service-factory';
@@ -60,15 +61,12 @@ export class TerritoryMap {
 
   protected readonly modes = MODES;
   protected readonly modeLabel = modeLabel;
+  protected readonly styleLoadError = signal<string | null>(null);
+  protected readonly locationUnavailable = signal(false);
+  protected readonly lostCellPopover = signal<LostCellPopover | null>(null);
   private readonly mode = signal<Mode>('run');
-  private readonly styleFailure = signal<string | null>(null);
-  private readonly noLocation = signal(false);
-  private readonly popover = signal<LostCellPopover | null>(null);
   private readonly loading = signal(false);
   readonly currentMode = this.mode.asReadonly();
-  readonly styleLoadError = this.styleFailure.asReadonly();
-  readonly locationUnavailable = this.noLocation.asReadonly();
-  readonly lostCellPopover = this.popover.asReadonly();
   readonly isLoading = this.loading.asReadonly();
   readonly viewportBounds$ = new BehaviorSubject<ViewportBounds | null>(null);
   mapService: TerritoryMapService | null = null;
@@ -94,17 +92,17 @@ export class TerritoryMap {
     const position = await this.getDevicePosition();
     if (this.destroyed) return;
     if (!position) {
-      this.noLocation.set(true);
+      this.locationUnavailable.set(true);
       return;
     }
-    this.noLocation.set(false);
+    this.locationUnavailable.set(false);
     const center: LngLat = [position.longitude, position.latitude];
     this.mapService?.flyTo(center, DEVICE_POSITION_ZOOM);
     this.persistView({ center, zoom: DEVICE_POSITION_ZOOM });
   }
 
   closeLostCellPopover(): void {
-    this.popover.set(null);
+    this.lostCellPopover.set(null);
   }
 
   async fetchAndRenderTerritory(): Promise<void> {
@@ -202,7 +200,7 @@ export class TerritoryMap {
     try {
       const view = await this.resolveInitialView();
       if (this.destroyed) return;
-      this.noLocation.set(view.unavailable);
+      this.locationUnavailable.set(view.unavailable);
       const styleUrl =
         readMapStylePreference(this.storage) === 'openfreemap'
           ? OUTSIDE_STYLE_URL
@@ -220,13 +218,13 @@ export class TerritoryMap {
       service.onStyleLoadError(() => {
         styleErrors += 1;
         if (styleErrors === 1) service.setStyle(OUTSIDE_STYLE_URL);
-        else this.styleFailure.set('Failed to load map style');
+        else this.styleLoadError.set('Failed to load map style');
       });
       service.onViewportChange((bounds) => this.viewportBounds$.next(bounds));
       const bounds = service.getBounds();
       if (bounds) this.viewportBounds$.next(bounds);
       service.onMoveEnd((center, zoom) => this.persistView({ center, zoom }));
-      service.onLostCellClick((cell) => this.popover.set(toLostCellPopover(cell)));
+      service.onLostCellClick((cell) => this.lostCellPopover.set(toLostCellPopover(cell)));
     } catch (error) {
       this.emitFailure(error, 'Failed to create the map');
     }
@@ -251,9 +249,7 @@ export class TerritoryMap {
     this.destroyRef.onDestroy(stop);
   }
 
-  private emitFailure(error: unknown, fallback: string): void {
-    if (this.destroyed) return;
-    const message = error instanceof Error ? error.message : '';
-    this.error.emit(message || fallback);
+  private emitFailure(failure: unknown, fallback: string): void {
+    if (!this.destroyed) this.error.emit(messageOf(failure, fallback));
   }
 }

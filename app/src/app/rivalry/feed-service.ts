@@ -22,16 +22,23 @@ export class FeedService {
 
   private readonly loading = signal(false);
   private readonly errorText = signal<string | null>(null);
-  private readonly stealEvents = signal<readonly StealEvent[]>([]);
-  private readonly feedItems = signal<readonly FeedItem[]>([]);
+  // The lines are grouped with the owner known when the events arrive: a later change
+  // of owner alone leaves them as they are until the next fetch.
+  private readonly fetched = signal<{ events: readonly StealEvent[]; ownerId: string }>({
+    events: [],
+    ownerId: '',
+  });
   private readonly lastSeen = signal(this.loadWatermark());
 
   readonly isLoading = this.loading.asReadonly();
   readonly error = this.errorText.asReadonly();
-  readonly events = this.stealEvents.asReadonly();
-  readonly items = this.feedItems.asReadonly();
+  readonly events = computed(() => this.fetched().events);
+  readonly items = computed<readonly FeedItem[]>(() => {
+    const { events, ownerId } = this.fetched();
+    return groupFeedItems(events, ownerId);
+  });
   readonly lastSeenAt = this.lastSeen.asReadonly();
-  readonly unseenCount = computed(() => countUnseen(this.stealEvents(), this.lastSeen()));
+  readonly unseenCount = computed(() => countUnseen(this.events(), this.lastSeen()));
 
   setOwnerId(id: string): void {
     this.ownerId = id;
@@ -54,7 +61,7 @@ export class FeedService {
         }
         events.push(...answer.data.events);
       }
-      this.replaceEvents(sortNewestFirst(events));
+      this.fetched.set({ events: sortNewestFirst(events), ownerId: this.ownerId });
     } catch (failure) {
       this.errorText.set(messageOf(failure, FETCH_FAILED));
     } finally {
@@ -75,12 +82,5 @@ export class FeedService {
 
   persistWatermark(ms: number): void {
     this.storage?.set(FEED_LAST_SEEN_KEY, String(Math.trunc(ms)));
-  }
-
-  // The lines are grouped with the owner known when the events arrive: a later change
-  // of owner alone leaves them as they are until the next fetch.
-  private replaceEvents(events: readonly StealEvent[]): void {
-    this.stealEvents.set(events);
-    this.feedItems.set(groupFeedItems(events, this.ownerId));
   }
 }

@@ -11,18 +11,13 @@ export interface FeedItem {
   readonly createdAt: string;
 }
 
-/** Milliseconds since the epoch of a time text; NaN when it does not parse. */
-export function timeOf(createdAt: string): number {
-  return Date.parse(createdAt);
-}
-
 /**
  * Newest first; stable, so events with equal times keep their given order.
  * Times that do not parse sort after every valid one.
  */
 export function sortNewestFirst(events: readonly StealEvent[]): StealEvent[] {
   const sortKey = (event: StealEvent) => {
-    const ms = timeOf(event.createdAt);
+    const ms = Date.parse(event.createdAt);
     return Number.isNaN(ms) ? -Infinity : ms;
   };
   return [...events].sort((a, b) => {

@@ -1,5 +1,4 @@
 import type { StealEvent } from '@kelvara/contract';
-import { timeOf } from './feed-items';
 
 /** Key of the feed's last-seen mark in app-private key-value storage (one per device). */
 export const FEED_LAST_SEEN_KEY = 'kelvara_feed_last_seen_at';
@@ -15,7 +14,7 @@ export function parseWatermark(stored: string | null | undefined): number {
 export function countUnseen(events: readonly StealEvent[], lastSeenAt: number): number {
   let count = 0;
   for (const event of events) {
-    if (timeOf(event.createdAt) > lastSeenAt) count++;
+    if (Date.parse(event.createdAt) > lastSeenAt) count++;
   }
   return count;
 }

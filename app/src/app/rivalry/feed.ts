@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
 import { formatTimeAgo } from '../shell/format-time-ago';
-import { describeFeedItem, timeOf, type FeedItem } from './feed-items';
+import { describeFeedItem, type FeedItem } from './feed-items';
 import { FeedService } from './feed-service';
 
 /** The list of cells taken and lost; opening it counts everything so far as seen. */
@@ -32,6 +32,6 @@ export class Feed implements OnInit {
   }
 
   formatRelativeTime(createdAt: string): string {
-    return formatTimeAgo(timeOf(createdAt), Date.now());
+    return formatTimeAgo(Date.parse(createdAt), Date.now());
   }
 }

@@ -132,15 +132,9 @@ export class ApiClient {
     cursor: string | null | undefined,
     sessionToken: string,
   ): Result<'getActivityHistory'> {
-    const args = validate('history', ActivityHistoryQuerySchema, {
-      mode,
-      ...(cursor ? { cursor } : {}),
-    });
-    const query: [string, string][] = [
-      ['mode', args.mode],
-      ['limit', String(args.limit)],
-    ];
-    if (args.cursor) query.push(['cursor', args.cursor]);
+    const query = queryOf(
+      validate('history', ActivityHistoryQuerySchema, { mode, ...(cursor ? { cursor } : {}) }),
+    );
     return this.call('getActivityHistory', { query, sessionToken });
   }
 
@@ -150,18 +144,13 @@ export class ApiClient {
     buckets: number,
     sessionToken: string,
   ): Result<'getTrends'> {
-    const args = validate('trends', TrendsQuerySchema, { mode, period, buckets });
-    const query: [string, string][] = [
-      ['mode', args.mode],
-      ['period', args.period],
-      ['buckets', String(args.buckets)],
-    ];
+    const query = queryOf(validate('trends', TrendsQuerySchema, { mode, period, buckets }));
     return this.call('getTrends', { query, sessionToken });
   }
 
   async getRecords(mode: string, sessionToken: string): Result<'getRecords'> {
-    const args = validate('records', ModeQuerySchema, { mode });
-    return this.call('getRecords', { query: [['mode', args.mode]], sessionToken });
+    const query = queryOf(validate('records', ModeQuerySchema, { mode }));
+    return this.call('getRecords', { query, sessionToken });
   }
 
   async getTerritory(
@@ -169,11 +158,7 @@ export class ApiClient {
     mode: string,
     sessionToken: string,
   ): Result<'getTerritory'> {
-    const args = validate('territory', TerritoryQuerySchema, { bbox, mode });
-    const query: [string, string][] = [
-      ['bbox', args.bbox.join(',')],
-      ['mode', args.mode],
-    ];
+    const query = queryOf(validate('territory', TerritoryQuerySchema, { bbox, mode }));
     return this.call('getTerritory', { query, sessionToken });
   }
 
@@ -182,26 +167,18 @@ export class ApiClient {
     mode: string,
     sessionToken: string,
   ): Result<'getLeaderboard'> {
-    const args = validate('leaderboard', LeaderboardQuerySchema, { region, mode });
-    const query: [string, string][] = [
-      ['region', args.region],
-      ['mode', args.mode],
-    ];
+    const query = queryOf(validate('leaderboard', LeaderboardQuerySchema, { region, mode }));
     return this.call('getLeaderboard', { query, sessionToken });
   }
 
   async getSteals(mode: string, sessionToken: string): Result<'getSteals'> {
-    const args = validate('steals', StealsQuerySchema, { mode });
-    const query: [string, string][] = [
-      ['mode', args.mode],
-      ['limit', String(args.limit)],
-    ];
+    const query = queryOf(validate('steals', StealsQuerySchema, { mode }));
     return this.call('getSteals', { query, sessionToken });
   }
 
   async getBattles(mode: string, sessionToken: string): Result<'getBattles'> {
-    const args = validate('battles', ModeQuerySchema, { mode });
-    return this.call('getBattles', { query: [['mode', args.mode]], sessionToken });
+    const query = queryOf(validate('battles', ModeQuerySchema, { mode }));
+    return this.call('getBattles', { query, sessionToken });
   }
 
   async getBattleDetail(battleId: string, sessionToken: string): Result<'getBattleDetail'> {
@@ -215,10 +192,7 @@ export class ApiClient {
 
   async searchClubs(query: string | null | undefined, sessionToken: string): Result<'searchClubs'> {
     const args = validate('club search', ClubSearchQuerySchema, query ? { query } : {});
-    return this.call('searchClubs', {
-      query: args.query ? [['query', args.query]] : [],
-      sessionToken,
-    });
+    return this.call('searchClubs', { query: queryOf(args), sessionToken });
   }
 
   async getClub(clubId: string, sessionToken: string): Result<'getClub'> {
@@ -238,11 +212,7 @@ export class ApiClient {
     mode: string,
     sessionToken: string,
   ): Result<'getClubLeaderboard'> {
-    const args = validate('club leaderboard', LeaderboardQuerySchema, { region, mode });
-    const query: [string, string][] = [
-      ['region', args.region],
-      ['mode', args.mode],
-    ];
+    const query = queryOf(validate('club leaderboard', LeaderboardQuerySchema, { region, mode }));
     return this.call('getClubLeaderboard', { query, sessionToken });
   }
 
@@ -305,4 +275,11 @@ export class ApiClient {
       throw ValidationError.fromZod('Unexpected answer from the server', parsed.error);
     return parsed.data as ApiResult<z.output<T>>;
   }
+}
+
+/** A checked query in its schema's order, absent values left out; a list is sent comma-separated. */
+function queryOf(args: Record<string, unknown>): [string, string][] {
+  return Object.entries(args)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => [key, Array.isArray(value) ? value.join(',') : String(value)]);
 }

@@ -25,10 +25,13 @@ export class PreloadedStorage implements KeyValueStorage {
   /** Reads every stored value; the app waits for it before its first screen. */
   async load(): Promise<void> {
     const store = await this.connect();
-    for (const key of await store.keys()) {
-      const value = await store.get(key);
+    // Every read is a trip across the plugin bridge before the first screen: all at once, not in turn.
+    const keys = await store.keys();
+    const values = await Promise.all(keys.map((key) => store.get(key)));
+    keys.forEach((key, i) => {
+      const value = values[i];
       if (value !== null) this.values.set(key, value);
-    }
+    });
   }
 
   get(key: string): string | null {

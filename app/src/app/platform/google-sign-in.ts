@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { loadOnce } from './load-once';
 
 /** Google sign-in of the platform, yielding the player's Google ID token. */
 export interface GoogleSignIn {
@@ -41,7 +42,8 @@ export const browserGoogleSignIn: GoogleSignIn = {
 
 /** Google sign-in through @capgo/capacitor-social-login on Android and iOS. */
 export function nativeGoogleSignIn(ids: GoogleClientIds, platform: string): GoogleSignIn {
-  const plugin = import('@capgo/capacitor-social-login').then((m) => m.SocialLogin);
+  // Made with AuthStore at start-up; most starts of a signed-in player never sign in again.
+  const plugin = loadOnce(() => import('@capgo/capacitor-social-login').then((m) => m.SocialLogin));
   return {
     async initialize() {
       const needed = platform === 'ios' ? ids.iosClientId : ids.webClientId;
@@ -50,7 +52,7 @@ export function nativeGoogleSignIn(ids: GoogleClientIds, platform: string): Goog
           'Google sign-in is not set up in this build of the app. Use the e-mail sign-in.',
         );
       await (
-        await plugin
+        await plugin()
       ).initialize({
         google: {
           webClientId: ids.webClientId || undefined,
@@ -62,7 +64,7 @@ export function nativeGoogleSignIn(ids: GoogleClientIds, platform: string): Goog
     },
     async signIn() {
       const { result } = await (
-        await plugin
+        await plugin()
       ).login({ provider: 'google', options: { scopes: ['email', 'profile'] } });
       return { idToken: 'idToken' in result ? result.idToken : null };
     },

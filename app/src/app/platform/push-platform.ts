@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { loadOnce } from './load-once';
 
 /** The phone's push notification service. */
 export interface PushPlatform {
@@ -26,22 +27,25 @@ export const browserPushPlatform: PushPlatform = {
 };
 
 export function nativePushPlatform(): PushPlatform {
-  const push = import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+  // Made with the app's first screen; a signed-out player never needs it.
+  const push = loadOnce(() =>
+    import('@capacitor/push-notifications').then((m) => m.PushNotifications),
+  );
   return {
     async onRegistration(listener) {
-      await (await push).addListener('registration', (token) => listener(token.value));
+      await (await push()).addListener('registration', (token) => listener(token.value));
     },
     async onRegistrationError(listener) {
-      await (await push).addListener('registrationError', (failure) => listener(failure.error));
+      await (await push()).addListener('registrationError', (failure) => listener(failure.error));
     },
     async onNotificationTap(listener) {
-      await (await push).addListener('pushNotificationActionPerformed', () => listener());
+      await (await push()).addListener('pushNotificationActionPerformed', () => listener());
     },
     async requestPermission() {
-      return (await (await push).requestPermissions()).receive === 'granted';
+      return (await (await push()).requestPermissions()).receive === 'granted';
     },
     async register() {
-      await (await push).register();
+      await (await push()).register();
     },
   };
 }

@@ -36,8 +36,9 @@ export class Onboarding {
   readonly currentIndex = signal(0);
   readonly isLastScreen = computed(() => this.currentIndex() === this.lastIndex);
   readonly dragging = signal(false);
-  readonly dragStartX = signal(0);
   readonly dragOffsetPx = signal(0);
+  // Only the pointer handlers read it; nothing on screen follows it.
+  private dragStartX = 0;
 
   protected readonly stripTransform = computed(() => {
     const width = Math.max(1, this.host.nativeElement.clientWidth);
@@ -68,14 +69,14 @@ export class Onboarding {
 
   onPointerDown(event: PointerEvent): void {
     this.dragging.set(true);
-    this.dragStartX.set(event.clientX);
+    this.dragStartX = event.clientX;
     this.dragOffsetPx.set(0);
     (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
   }
 
   onPointerMove(event: PointerEvent): void {
     if (!this.dragging()) return;
-    this.dragOffsetPx.set(event.clientX - this.dragStartX());
+    this.dragOffsetPx.set(event.clientX - this.dragStartX);
   }
 
   /** Also handles a cancelled pointer: a long enough drag still turns the page. */

@@ -3,13 +3,7 @@
 import type { Fix } from '@kelvara/contract';
 import { compressionStreamGzip } from '../src/app/platform/gzip';
 import { CapacitorSqlDatabase, type SqlConnection } from '../src/app/platform/sql-database';
-import {
-  CREATE_FIXES_TABLE,
-  deleteFixes,
-  insertFix,
-  readFixes,
-  RECORD_DB_NAME,
-} from '../src/app/recording/fix-buffer';
+import { deleteFixes, insertFix, openFixBuffer, readFixes } from '../src/app/recording/fix-buffer';
 import { averagePace, calculateDistance } from '../src/app/recording/track-metrics';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
@@ -27,16 +21,7 @@ function fixAt(i: number): Fix {
 }
 
 async function open(): Promise<void> {
-  const database = new CapacitorSqlDatabase();
-  connection = (await database.isConnection(RECORD_DB_NAME, false))
-    ? await database.retrieveConnection(RECORD_DB_NAME, false)
-    : await database.createConnection(RECORD_DB_NAME, {
-        encrypted: false,
-        version: 1,
-        readonly: false,
-      });
-  await connection.open();
-  await connection.execute(CREATE_FIXES_TABLE);
+  connection = await openFixBuffer(new CapacitorSqlDatabase());
 }
 
 /** Empties the table and fills it with `count` rows, in large batches (setup only, not timed). */

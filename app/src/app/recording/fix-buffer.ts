@@ -1,5 +1,5 @@
 import type { Fix } from '@kelvara/contract';
-import type { SqlConnection } from '../platform/sql-database';
+import type { SqlConnection, SqlDatabase } from '../platform/sql-database';
 
 /** Name of the connection to the fix buffer. */
 export const RECORD_DB_NAME = 'record';
@@ -24,6 +24,20 @@ interface FixRow {
   ts: number;
   accuracy: number;
   elevation: number | null;
+}
+
+/** Opens the fix buffer, reusing the app's connection to it when there is one, and makes its table. */
+export async function openFixBuffer(database: SqlDatabase): Promise<SqlConnection> {
+  const connection = (await database.isConnection(RECORD_DB_NAME, false))
+    ? await database.retrieveConnection(RECORD_DB_NAME, false)
+    : await database.createConnection(RECORD_DB_NAME, {
+        encrypted: false,
+        version: 1,
+        readonly: false,
+      });
+  await connection.open();
+  await connection.execute(CREATE_FIXES_TABLE);
+  return connection;
 }
 
 export function insertFix(connection: SqlConnection, fix: Fix): Promise<void> {

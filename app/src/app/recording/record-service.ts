@@ -13,13 +13,7 @@ import { SCREEN_WAKE_LOCK, type HeldWakeLock } from '../platform/wake-lock';
 import { ApiClient, type ChosenFile } from '../shell/api-client';
 import { messageOf, refusalText } from '../shell/failure-text';
 import { ImportTask } from '../shell/import-task';
-import {
-  CREATE_FIXES_TABLE,
-  deleteFixes,
-  insertFix,
-  readFixes,
-  RECORD_DB_NAME,
-} from './fix-buffer';
+import { deleteFixes, insertFix, openFixBuffer, readFixes } from './fix-buffer';
 import { averagePace, calculateDistance } from './track-metrics';
 
 export type FinishStage = 'idle' | 'uploading' | 'processing';
@@ -152,7 +146,7 @@ export class RecordService {
   private async finishAndUpload(mode: Mode, sessionToken: string): Promise<string> {
     await this.stop();
     await this.settlePendingWrites();
-    const points = await this.getFixes();
+    const points = await readFixes(await this.ensureDb());
     if (points.length < MIN_FIX_COUNT) throw new Error(NOT_ENOUGH_POINTS);
     const startedAt = new Date(points[0].ts).toISOString();
     const created = await this.api
@@ -217,25 +211,11 @@ export class RecordService {
   }
 
   private ensureDb(): Promise<SqlConnection> {
-    this.connection ??= this.openDb().catch((failure: unknown) => {
+    this.connection ??= openFixBuffer(this.database).catch((failure: unknown) => {
       this.connection = undefined;
       throw failure;
     });
     return this.connection;
-  }
-
-  private async openDb(): Promise<SqlConnection> {
-    const existing = await this.database.isConnection(RECORD_DB_NAME, false);
-    const connection = existing
-      ? await this.database.retrieveConnection(RECORD_DB_NAME, false)
-      : await this.database.createConnection(RECORD_DB_NAME, {
-          encrypted: false,
-          version: 1,
-          readonly: false,
-        });
-    await connection.open();
-    await connection.execute(CREATE_FIXES_TABLE);
-    return connection;
   }
 
   private async openWatcher(connection: SqlConnection): Promise<void> {
@@ -275,7 +255,7 @@ export class RecordService {
     this._backgroundGapDetected.set(false);
     this._error.set(null);
     try {
-      await this.updateMetrics();
+      await this.updateMetrics(connection);
     } catch (failure) {
       this._error.set(
         `The live metrics could not be read (${messageOf(failure, 'database error')}).`,
@@ -285,10 +265,6 @@ export class RecordService {
 
   private async settlePendingWrites(): Promise<void> {
     while (this.pendingWrites.size > 0) await Promise.allSettled([...this.pendingWrites]);
-  }
-
-  private async getFixes(): Promise<Fix[]> {
-    return readFixes(await this.ensureDb());
   }
 
   private async clearFixes(): Promise<void> {
@@ -302,8 +278,8 @@ export class RecordService {
     this.accumulatedMs = 0;
   }
 
-  private async updateMetrics(): Promise<void> {
-    const fixes = await this.getFixes();
+  private async updateMetrics(connection: SqlConnection): Promise<void> {
+    const fixes = await readFixes(connection);
     if (fixes.length < 2) return;
     const distanceM = calculateDistance(fixes);
     this._distanceM.set(distanceM);

@@ -30,9 +30,8 @@ export interface FitRecord {
   enhancedAltitude?: number;
 }
 
-/** What a read gives: every data message by global number, the records decoded, and the failures. */
+/** What a read gives: the records decoded, and the failures. */
 export interface FitRead {
-  readonly messages: ReadonlyMap<number, FitMessage[]>;
   readonly records: FitRecord[];
   /** Empty when the read succeeded; a failed read stops at its first failure. */
   readonly failures: string[];
@@ -48,8 +47,8 @@ interface MessageDefinition {
   readonly globalNumber: number;
   readonly littleEndian: boolean;
   readonly fields: readonly FieldDefinition[];
-  /** Bytes of developer fields after the fields, skipped unread. */
-  readonly developerBytes: number;
+  /** Bytes of one data message: its fields, then developer fields that are skipped unread. */
+  readonly size: number;
 }
 
 /** Whether the bytes begin a FIT file: header size 12 or 14, room for it and a CRC, and ".FIT". */
@@ -67,12 +66,8 @@ class FitReadFailure extends Error {}
  * header and file CRCs. A failure stops the read; what was decoded before it is kept.
  */
 export function readFit(bytes: Uint8Array): FitRead {
-  const messages = new Map<number, FitMessage[]>();
   const records: FitRecord[] = [];
   const keep = (message: FitMessage, timestamp: number | undefined) => {
-    let group = messages.get(message.globalNumber);
-    if (!group) messages.set(message.globalNumber, (group = []));
-    group.push(message);
     if (message.globalNumber === RECORD_MESSAGE) records.push(toRecord(message, timestamp));
   };
   try {
@@ -80,10 +75,10 @@ export function readFit(bytes: Uint8Array): FitRead {
     do {
       start = readOneFile(bytes, start, keep);
     } while (start < bytes.length);
-    return { messages, records, failures: [] };
+    return { records, failures: [] };
   } catch (failure) {
     if (!(failure instanceof FitReadFailure)) throw failure;
-    return { messages, records, failures: [failure.message] };
+    return { records, failures: [failure.message] };
   }
 }
 
@@ -147,11 +142,9 @@ function readOneFile(
       headerTime = lastTimestamp - low + offset + (offset >= low ? 0 : 32);
       lastTimestamp = headerTime;
     }
-    const size =
-      definition.fields.reduce((sum, field) => sum + field.size, 0) + definition.developerBytes;
-    need(size, 'a data message');
+    need(definition.size, 'a data message');
     const fields = readFields(view, pos, definition);
-    pos += size;
+    pos += definition.size;
     const stamped = fields.get(TIMESTAMP_FIELD);
     if (typeof stamped === 'number') lastTimestamp = stamped;
     keep({ globalNumber: definition.globalNumber, fields }, headerTime);
@@ -190,7 +183,8 @@ function readOneFile(
       need(developerCount * 3, 'a definition message');
       for (let i = 0; i < developerCount; i++, pos += 3) developerBytes += bytes[pos + 1]!;
     }
-    return { globalNumber, littleEndian, fields, developerBytes };
+    const size = fields.reduce((sum, field) => sum + field.size, developerBytes);
+    return { globalNumber, littleEndian, fields, size };
   }
 }
 

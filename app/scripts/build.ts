@@ -13,7 +13,8 @@ import { INITIAL_GZIP_BUDGET_BYTES, measureInitialJavaScript } from './initial-s
 
 const appDir = path.resolve(import.meta.dirname, '..');
 const styleTemplate = path.join(appDir, 'src/map-styles/kelvara-pmtiles-style.json');
-const styleOutput = path.join(appDir, 'dist/app/browser/map-styles/kelvara-pmtiles-style.json');
+const browserDir = path.join(appDir, 'dist/app/browser');
+const styleOutput = path.join(browserDir, 'map-styles/kelvara-pmtiles-style.json');
 
 let settings;
 try {
@@ -23,7 +24,8 @@ try {
   process.exit(1);
 }
 
-const args = ['build', ...process.argv.slice(2)];
+const given = process.argv.slice(2);
+const args = ['build', ...given];
 const outsideStyleUrl = process.env['OUTSIDE_STYLE_URL'];
 if (outsideStyleUrl)
   args.push('--define', `KELVARA_OUTSIDE_STYLE_URL=${JSON.stringify(outsideStyleUrl)}`);
@@ -36,9 +38,9 @@ mkdirSync(path.dirname(styleOutput), { recursive: true });
 writeFileSync(styleOutput, `${JSON.stringify(fillMapStyle(template, settings), null, 2)}\n`);
 console.log(`Map style: archive ${settings.archiveUrl}, glyphs ${settings.glyphsUrl}`);
 
-const development = process.argv.slice(2).join(' ').includes('development');
+const development = given.join(' ').includes('development');
 if (!development) {
-  const initial = measureInitialJavaScript(path.dirname(path.dirname(styleOutput)));
+  const initial = measureInitialJavaScript(browserDir);
   const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
   console.log(
     `Initial JavaScript, gzip: ${kB(initial.totalGzipBytes)} (budget ${kB(INITIAL_GZIP_BUDGET_BYTES)})`,

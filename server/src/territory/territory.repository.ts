@@ -127,10 +127,10 @@ export interface TerritoryQuery {
   limit: number;
 }
 
+/** A held cell of the view; its mode is the one asked for, so it is not read back. */
 export interface TerritoryRow {
   h3_cell: string;
   owner_id: string;
-  mode: string;
   color: string;
 }
 
@@ -167,10 +167,10 @@ export async function findTerritory(
   if (engine === 'postgres') {
     return inView
       .innerJoin('players', 'players.id', 'cells.owner_id')
-      .select(['cells.h3_cell', 'cells.owner_id', 'cells.mode', 'players.color'])
+      .select(['cells.h3_cell', 'cells.owner_id', 'players.color'])
       .execute();
   }
-  const cells = await inView.select(['cells.h3_cell', 'cells.owner_id', 'cells.mode']).execute();
+  const cells = await inView.select(['cells.h3_cell', 'cells.owner_id']).execute();
   const colours = await findColours(db, new Set(cells.map((cell) => cell.owner_id)));
   // An owner deleted between the two reads takes their cells along. The rows are ours
   // to complete in place: a view answers thousands, and copies are what the GC pays for.
@@ -203,7 +203,6 @@ export interface StealFeedRow {
   to_player_id: string;
   to_display_name: string;
   h3_cell: string;
-  mode: string;
   created_at: number;
 }
 
@@ -226,7 +225,6 @@ export async function findPlayerSteals(
       'steals.to_player_id',
       'taker.display_name as to_display_name',
       'steals.h3_cell',
-      'steals.mode',
       'steals.created_at',
     ])
     .where('steals.mode', '=', mode)

@@ -71,18 +71,13 @@ export async function consumeSignInCode(
   codeHash: string,
   now: number,
 ): Promise<string | undefined> {
-  const result = await db
+  const used = await db
     .updateTable('sign_in_codes')
     .set({ used_at: now })
     .where('code_hash', '=', codeHash)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
+    .returning('email')
     .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) return undefined;
-  const row = await db
-    .selectFrom('sign_in_codes')
-    .select('email')
-    .where('code_hash', '=', codeHash)
-    .executeTakeFirst();
-  return row?.email;
+  return used?.email;
 }

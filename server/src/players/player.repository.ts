@@ -52,6 +52,10 @@ export async function setDisplayName(
   id: string,
   displayName: string,
 ): Promise<PlayerRow | undefined> {
-  await db.updateTable('players').set({ display_name: displayName }).where('id', '=', id).execute();
-  return findPlayerById(db, id);
+  return db
+    .updateTable('players')
+    .set({ display_name: displayName })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
 }

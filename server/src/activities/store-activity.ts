@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { ActivityUpload, Fix, ValidationProblem } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
+import { sha256Hex } from '../auth/token-hash.js';
 import type { Database } from '../database/schema.js';
 import { insertActivity } from './activity.repository.js';
 import { activityTotals } from './activity-totals.js';
-import { encodePoints, pointsHash, sortByTime } from './track-points.js';
+import { encodePoints, sortByTime } from './track-points.js';
 
 /** Phone clocks run a little ahead; a fix further in the future than this is refused. */
 export const MAX_FIX_LEAD_MS = 10 * 60_000;
@@ -44,7 +45,7 @@ export async function storeActivity(
     source: upload.source,
     started_at: Date.parse(upload.startedAt),
     points: encoded,
-    points_hash: pointsHash(encoded),
+    points_hash: sha256Hex(encoded),
     distance_m: totals.distanceM,
     duration_s: totals.durationS,
     elevation_gain_m: totals.elevationGainM,

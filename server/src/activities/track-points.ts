@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Fix } from '@kelvara/contract';
 
 type PointTuple = [
@@ -34,8 +33,4 @@ export function decodePoints(text: string): Fix[] {
   return tuples.map(([lat, lng, ts, accuracy, elevation]) =>
     elevation === null ? { lat, lng, ts, accuracy } : { lat, lng, ts, accuracy, elevation },
   );
-}
-
-export function pointsHash(encoded: string): string {
-  return createHash('sha256').update(encoded, 'utf8').digest('hex');
 }

@@ -22,8 +22,8 @@ export function cellsLostText(takerDisplayName: string, cellCount: number): stri
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Provided by the push feature; until it is, notices are only logged. */
-    notifyCellsLost?: NotifyCellsLost;
+    /** Provided by the push feature, which logs and drops notices while push is not configured. */
+    notifyCellsLost: NotifyCellsLost;
   }
 }
 
@@ -51,13 +51,6 @@ export async function sendCellsLostNotices(
       activityId: outcome.activityId,
       text: cellsLostText(taker.display_name, cellCount),
     };
-    if (!app.notifyCellsLost) {
-      app.log.info(
-        { playerId, cellCount, activityId: outcome.activityId },
-        'cells-lost notice not sent: push is not wired',
-      );
-      continue;
-    }
     try {
       await app.notifyCellsLost(notice);
     } catch (error) {

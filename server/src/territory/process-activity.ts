@@ -20,7 +20,6 @@ export interface ProcessResult {
   /** False when the activity had been processed before: nothing changed. */
   processed: boolean;
   mode: Mode;
-  claimedCount: number;
   /** Cells taken from each rival, by the rival's id. */
   lostByPlayer: Map<string, number>;
 }
@@ -43,7 +42,6 @@ export async function processActivity(
   const unchanged: ProcessResult = {
     processed: false,
     mode,
-    claimedCount: 0,
     lostByPlayer: new Map(),
   };
   if (activity.processed_at !== null) return unchanged;
@@ -95,6 +93,6 @@ export async function processActivity(
     const lostByPlayer = new Map<string, number>();
     for (const { fromPlayerId } of steals)
       lostByPlayer.set(fromPlayerId, (lostByPlayer.get(fromPlayerId) ?? 0) + 1);
-    return { processed: true, mode, claimedCount: claims.length, lostByPlayer };
+    return { processed: true, mode, lostByPlayer };
   });
 }

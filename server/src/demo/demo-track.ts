@@ -1,5 +1,5 @@
 import type { Fix } from '@kelvara/contract';
-import { EARTH_RADIUS_M, haversineM } from '../geo/distance.js';
+import { haversineM } from '../geo/distance.js';
 import type { LatLng } from '../geo/h3.js';
 
 export interface DemoTrackOptions {
@@ -63,13 +63,4 @@ export function demoTrack({ route, startTs, speedMps, seed }: DemoTrackOptions):
 function towards(from: LatLng, to: LatLng, f: number): LatLng {
   // Legs are a few kilometres at most: a straight blend in degrees is accurate enough.
   return { lat: from.lat + (to.lat - from.lat) * f, lng: from.lng + (to.lng - from.lng) * f };
-}
-
-/** Moves a position by metres north and east. */
-export function offset(origin: LatLng, northM: number, eastM: number): [number, number] {
-  const lat = origin.lat + (northM / EARTH_RADIUS_M) * (180 / Math.PI);
-  const lng =
-    origin.lng +
-    (eastM / (EARTH_RADIUS_M * Math.cos((origin.lat * Math.PI) / 180))) * (180 / Math.PI);
-  return [lat, lng];
 }

@@ -5,10 +5,11 @@ import type { Kysely } from 'kysely';
 import { storeActivity } from '../activities/store-activity.js';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
+import { offset } from '../geo/distance.js';
 import { PLAYER_PALETTE } from '../players/player-palette.js';
 import { newPlayerId } from '../players/players.js';
 import { processActivity } from '../territory/process-activity.js';
-import { demoTrack, offset } from './demo-track.js';
+import { demoTrack } from './demo-track.js';
 import { toGpx } from './gpx-writer.js';
 
 // A few rivals who ran and rode around Hamburg a few hours before the server started,

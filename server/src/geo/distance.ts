@@ -14,3 +14,12 @@ export function haversineM(a: LatLng, b: LatLng): number {
     Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
+
+/** Moves a position by metres north and east. */
+export function offset(origin: LatLng, northM: number, eastM: number): [number, number] {
+  const lat = origin.lat + (northM / EARTH_RADIUS_M) * (180 / Math.PI);
+  const lng =
+    origin.lng +
+    (eastM / (EARTH_RADIUS_M * Math.cos((origin.lat * Math.PI) / 180))) * (180 / Math.PI);
+  return [lat, lng];
+}

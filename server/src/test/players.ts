@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../auth/session.repository.js';
+import { newPlayerId } from '../players/players.js';
 
 export interface TestPlayer {
   id: string;
@@ -19,7 +20,7 @@ export async function createTestPlayer(
   options: { displayName?: string; color?: string } = {},
 ): Promise<TestPlayer> {
   count += 1;
-  const id = randomBytes(12).toString('base64url');
+  const id = newPlayerId();
   const displayName = options.displayName ?? `Player ${count}`;
   const color = options.color ?? `#${randomBytes(3).toString('hex')}`;
   const now = app.clock();

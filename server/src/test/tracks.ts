@@ -1,5 +1,5 @@
 import type { Fix } from '@kelvara/contract';
-import { EARTH_RADIUS_M } from '../geo/distance.js';
+import { offset } from '../geo/distance.js';
 
 export interface TrackOptions {
   start?: { lat: number; lng: number };
@@ -32,11 +32,7 @@ export function straightTrack(options: TrackOptions): Fix[] {
   const points: Fix[] = [];
   for (let i = 0; i < count; i++) {
     const metres = i * speedMps * intervalS;
-    const lat = start.lat + ((metres * Math.cos(bearing)) / EARTH_RADIUS_M) * (180 / Math.PI);
-    const lng =
-      start.lng +
-      ((metres * Math.sin(bearing)) / (EARTH_RADIUS_M * Math.cos((start.lat * Math.PI) / 180))) *
-        (180 / Math.PI);
+    const [lat, lng] = offset(start, metres * Math.cos(bearing), metres * Math.sin(bearing));
     const point: Fix = {
       lat,
       lng: ((((lng + 180) % 360) + 360) % 360) - 180,

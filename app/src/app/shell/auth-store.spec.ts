@@ -27,7 +27,15 @@ interface Setup {
   replies?: StubReply[];
   /** 'unreachable': no server listens; 'silent': the transport fails with an empty message. */
   transport?: Transport;
+  /** Profile updates leave only once this settles. */
+  holdProfileUpdates?: Promise<void>;
   google?: Partial<GoogleSignIn>;
+}
+
+function heldUntilReleased(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
 }
 
 describe('AuthStore', () => {
@@ -54,7 +62,11 @@ describe('AuthStore', () => {
         ? new ApiClient('http://127.0.0.1:9', null)
         : setup.transport === 'silent'
           ? new ApiClient(stub.url, null, () => Promise.reject(new Error('')))
-          : new ApiClient(stub.url, null);
+          : new ApiClient(stub.url, null, (input, init) =>
+              init?.method === 'PATCH' && setup.holdProfileUpdates
+                ? setup.holdProfileUpdates.then(() => fetch(input, init))
+                : fetch(input, init),
+            );
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiClient, useValue: api },
@@ -324,6 +336,49 @@ describe('AuthStore', () => {
       expect(store.user()).toEqual(renamed);
       expect(JSON.parse(keyValue.get(SESSION_USER_KEY)!)).toEqual(renamed);
       expect(credentials.get(SESSION_TOKEN_KEY)).toBe('tok-ana');
+    });
+  });
+
+  describe('a rename answered after the session changed', () => {
+    const renamed = { ...ANA, displayName: 'Ana B' };
+
+    it('does not bring back a session signed out meanwhile', async () => {
+      const gate = heldUntilReleased();
+      const store = await makeStore({
+        ...signedIn,
+        holdProfileUpdates: gate.promise,
+        replies: [{ body: { ok: true, data: null } }, { body: { ok: true, data: renamed } }],
+      });
+
+      const rename = store.updateDisplayName('Ana B');
+      store.logout();
+      await vi.waitFor(async () => expect(await stub.requests()).toHaveLength(1));
+      gate.resolve();
+      await rename;
+
+      expect(store.sessionToken()).toBeNull();
+      expect(store.user()).toBeNull();
+      expect(credentials.get(SESSION_TOKEN_KEY)).toBeNull();
+      expect(keyValue.get(SESSION_USER_KEY)).toBeNull();
+    });
+
+    it('leaves the session of a newer sign-in as it is', async () => {
+      const gate = heldUntilReleased();
+      const store = await makeStore({
+        ...signedIn,
+        holdProfileUpdates: gate.promise,
+        replies: [{ body: { ok: true, data: SESSION } }, { body: { ok: true, data: renamed } }],
+      });
+
+      const rename = store.updateDisplayName('Ana B');
+      await expect(store.verify('AAAA-BBBB-CCCC')).resolves.toBe(true);
+      gate.resolve();
+      await rename;
+
+      expect(store.sessionToken()).toBe(SESSION.sessionToken);
+      expect(store.user()).toEqual(SESSION.user);
+      expect(credentials.get(SESSION_TOKEN_KEY)).toBe(SESSION.sessionToken);
+      expect(JSON.parse(keyValue.get(SESSION_USER_KEY)!)).toEqual(SESSION.user);
     });
   });
 

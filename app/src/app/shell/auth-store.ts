@@ -127,6 +127,8 @@ export class AuthStore {
     return this.attempt(
       () => this.api.updateProfile(name, token),
       (user) => {
+        // A sign-out or another sign-in while the rename was under way has the last word.
+        if (this.token() !== token) return;
         this.signedInUser.set(user);
         this.persistSession(token, user);
       },

@@ -36,21 +36,11 @@ test('a session the server no longer accepts returns the player to the sign-in s
 
 test('without a completed carousel a refused session returns to the carousel', async ({
   server,
-  context,
+  openSignedIn,
 }) => {
   const player = await server.signIn('ada@example.com');
   await server.api('DELETE', '/auth/session', { token: player.sessionToken });
-  await context.addInitScript(
-    ({ token, user }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'true');
-      localStorage.setItem('auth_session_token', token);
-      localStorage.setItem('auth_session_user', JSON.stringify(user));
-    },
-    { token: player.sessionToken, user: player.user },
-  );
-  const page = await context.newPage();
-  await page.goto(`${server.url}/map`);
+  const page = await openSignedIn(player, { carouselDone: false });
 
   await expect(page.getByText('GROUND TO CLAIM')).toBeVisible();
   await page.reload();

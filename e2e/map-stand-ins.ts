@@ -1,10 +1,16 @@
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import { buildCityArchive } from '../scripts/map-archive/map-archive.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+declare global {
+  interface Window {
+    /** Every map view the app made on this page, newest last; see `collectMapViews`. */
+    __kelvaraMapViews?: MapLibreMap[];
+  }
+}
+
 /** The host of the outside map service the app is built against by default. */
 export const OUTSIDE_MAP_HOST = 'https://tiles.openfreemap.org';
 const OUTSIDE_STYLE = readFileSync(
@@ -41,22 +47,16 @@ export async function standInForOutsideMaps(
   });
 }
 
-let builtArchive: string | undefined;
+let archive: Uint8Array | undefined;
 
 /** Puts the sample map archive where the server serves it (DATA_DIR/maps); built once per test worker. */
 export function installMapArchive(dataDir: string): void {
-  if (!builtArchive || !existsSync(builtArchive)) {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'kelvara-map-')), 'kelvara.pmtiles');
-    const run = spawnSync(
-      process.execPath,
-      [path.join(ROOT, 'scripts/map-archive/build-map-archive.ts'), '--out', file],
-      {
-        encoding: 'utf8',
-      },
-    );
-    if (run.status !== 0) throw new Error(`Building the map archive failed:\n${run.stderr}`);
-    builtArchive = file;
-  }
+  archive ??= buildCityArchive();
   mkdirSync(path.join(dataDir, 'maps'), { recursive: true });
-  copyFileSync(builtArchive, path.join(dataDir, 'maps/kelvara.pmtiles'));
+  writeFileSync(path.join(dataDir, 'maps/kelvara.pmtiles'), archive);
+}
+
+/** Has the app's map screen hand the test each map view it makes, in `window.__kelvaraMapViews`. */
+export async function collectMapViews(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => (window.__kelvaraMapViews = []));
 }

@@ -1,22 +1,27 @@
 import type { Page } from '@playwright/test';
 import type { MultiPolygon, Polygon } from 'geojson';
-import type { Map as MapLibreMap } from 'maplibre-gl';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoSeriousViolations } from './accessibility';
 import { cellsHeldBy, straightTrack, uploadAndProcess } from './activity-upload';
-import { expect, test } from './fixtures';
-import { installMapArchive, standInForOutsideMaps } from './map-stand-ins';
+import { expect, test, type SignedInPlayer } from './fixtures';
+import type { GameServer } from './game-server';
+import { collectMapViews, installMapArchive, standInForOutsideMaps } from './map-stand-ins';
 import { signInAs } from './players';
 import { saveScreenshot } from './screenshots';
-
-declare global {
-  interface Window {
-    __kelvaraMapViews?: MapLibreMap[];
-  }
-}
 
 const START = { lat: 53.55, lng: 9.99 };
 const AROUND_TRACK: [number, number, number, number] = [9.98, 53.545, 10.0, 53.555];
 const HOUR_MS = 3_600_000;
+
+/** The player runs east from START `hoursAgo` hours ago, `count` fixes 15 m apart. */
+async function runFromStart(
+  server: GameServer,
+  player: SignedInPlayer,
+  hoursAgo: number,
+  count: number,
+): Promise<void> {
+  const startTs = Date.now() - hoursAgo * HOUR_MS;
+  await uploadAndProcess(server, player, 'run', straightTrack({ start: START, startTs, count }));
+}
 
 interface DrawnCell {
   h3Cell: string;
@@ -28,7 +33,7 @@ interface DrawnCell {
 async function drawnCells(page: Page): Promise<{ territory: DrawnCell[]; lost: DrawnCell[] }> {
   return page.evaluate(async () => {
     const map = window.__kelvaraMapViews!.at(-1)!;
-    if (!map.loaded()) await new Promise((resolve) => map.once('idle', resolve));
+    if (!map.loaded()) await map.once('idle');
     const unique = (layer: string) => {
       const byCell = new Map<string, DrawnCell>();
       for (const feature of map.queryRenderedFeatures({ layers: [layer] })) {
@@ -67,19 +72,9 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   const ann = await signInAs(server, 'ann@example.com', 'Ann');
   const bo = await signInAs(server, 'bo@example.com', 'Bo');
   // Ann runs 420 m east; an hour later Bo runs the first 165 m of the same line.
-  await uploadAndProcess(
-    server,
-    ann,
-    'run',
-    straightTrack({ start: START, startTs: Date.now() - 2 * HOUR_MS, count: 28 }),
-  );
+  await runFromStart(server, ann, 2, 28);
   const claimed = await cellsHeldBy(server, ann, 'run', AROUND_TRACK);
-  await uploadAndProcess(
-    server,
-    bo,
-    'run',
-    straightTrack({ start: START, startTs: Date.now() - HOUR_MS, count: 12 }),
-  );
+  await runFromStart(server, bo, 1, 12);
   const kept = await cellsHeldBy(server, ann, 'run', AROUND_TRACK);
   const taken = await cellsHeldBy(server, bo, 'run', AROUND_TRACK);
   expect(kept.length).toBeGreaterThan(0);
@@ -90,7 +85,7 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   await standInForOutsideMaps(context);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: START.lat, longitude: START.lng + 0.003 });
-  await context.addInitScript(() => (window.__kelvaraMapViews = []));
+  await collectMapViews(context);
   const page = await openSignedIn(ann, { path: '/map' });
 
   await expect(page.locator('[data-map-loaded="true"]')).toBeAttached({ timeout: 20_000 });
@@ -127,11 +122,7 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   await expect(page.getByText('Taken by Bo · just now')).toBeVisible();
   await saveScreenshot(page, 'territory-lost-cell');
   // The map screen's own markup; the tab bar around it is checked by the shell's journeys.
-  const axe = await new AxeBuilder({ page }).include('app-map-page').analyze();
-  const serious = axe.violations.filter((violation) =>
-    ['serious', 'critical'].includes(violation.impact ?? ''),
-  );
-  expect(serious.map((violation) => violation.id)).toEqual([]);
+  await expectNoSeriousViolations(page, 'app-map-page');
 
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByText('Cell lost')).toHaveCount(0);
@@ -164,7 +155,7 @@ test('without a position or a saved view the map opens at the default place and 
   const cy = await signInAs(server, 'cy@example.com', 'Cy');
   installMapArchive(server.dataDir);
   await standInForOutsideMaps(context);
-  await context.addInitScript(() => (window.__kelvaraMapViews = []));
+  await collectMapViews(context);
   // No geolocation permission: the request fails at once.
   const page = await openSignedIn(cy, { path: '/map' });
   await expect(page.getByText('Location unavailable')).toBeVisible({ timeout: 15_000 });
@@ -186,17 +177,12 @@ test.describe('style fallback', () => {
     openSignedIn,
   }) => {
     const dee = await signInAs(server, 'dee@example.com', 'Dee');
-    await uploadAndProcess(
-      server,
-      dee,
-      'run',
-      straightTrack({ start: START, startTs: Date.now() - HOUR_MS, count: 12 }),
-    );
+    await runFromStart(server, dee, 1, 12);
     const held = await cellsHeldBy(server, dee, 'run', AROUND_TRACK);
     await standInForOutsideMaps(context);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: START.lat, longitude: START.lng });
-    await context.addInitScript(() => (window.__kelvaraMapViews = []));
+    await collectMapViews(context);
     const page = await openSignedIn(dee, { path: '/map' });
     await expect
       .poll(() => page.evaluate(() => window.__kelvaraMapViews?.at(-1)?.getStyle()?.name ?? null), {

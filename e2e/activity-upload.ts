@@ -37,6 +37,17 @@ export function straightTrack({
   });
 }
 
+/** The fixes as a GPX file, as a watch exports one; a fix without an elevation is put at 12 m. */
+export function gpxOf(points: Fix[]): string {
+  const trackPoints = points
+    .map(
+      (p) =>
+        `<trkpt lat="${p.lat}" lon="${p.lng}"><ele>${p.elevation ?? 12}</ele><time>${new Date(p.ts).toISOString()}</time></trkpt>`,
+    )
+    .join('');
+  return `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" creator="e2e" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${trackPoints}</trkseg></trk></gpx>`;
+}
+
 /** Uploads the track as the player's activity and has the server claim its cells, as Finish does. */
 export async function uploadAndProcess(
   server: GameServer,

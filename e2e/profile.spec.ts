@@ -2,7 +2,7 @@ import type { Fix } from '@kelvara/contract';
 import type { Page } from '@playwright/test';
 import { fitActivity, fitSeconds, semicircles } from '../app/src/app/profile/fit-test-encoder';
 import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
-import { cellsHeldBy, straightTrack } from './activity-upload';
+import { cellsHeldBy, gpxOf, straightTrack } from './activity-upload';
 import { expect, test } from './fixtures';
 import { signInAs } from './players';
 import { saveScreenshot } from './screenshots';
@@ -13,16 +13,6 @@ const HAMBURG = { lat: 53.55, lng: 9.99 };
 const AROUND_HAMBURG: [number, number, number, number] = [9.98, 53.545, 10.0, 53.555];
 const BREMEN = { lat: 53.08, lng: 8.8 };
 const AROUND_BREMEN: [number, number, number, number] = [8.79, 53.075, 8.81, 53.085];
-
-function gpxOf(points: Fix[]): string {
-  const trackPoints = points
-    .map(
-      (p) =>
-        `<trkpt lat="${p.lat}" lon="${p.lng}"><ele>12</ele><time>${new Date(p.ts).toISOString()}</time></trkpt>`,
-    )
-    .join('');
-  return `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" creator="e2e" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${trackPoints}</trkseg></trk></gpx>`;
-}
 
 function fitOf(points: Fix[]): Buffer {
   const records = points.map((p) => ({

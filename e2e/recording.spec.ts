@@ -1,18 +1,12 @@
 import { gunzipSync } from 'node:zlib';
-import type { ActivityUpload, TerritoryCell } from '@kelvara/contract';
+import type { ActivityUpload } from '@kelvara/contract';
 import type { BrowserContext, Page, Request } from '@playwright/test';
-import type { Map as MapLibreMap } from 'maplibre-gl';
-import { expect, test, type SignedInPlayer } from './fixtures';
-import type { GameServer } from './game-server';
 import { expectNoSeriousViolations } from './accessibility';
-import { installMapArchive, standInForOutsideMaps } from './map-stand-ins';
+import { cellsHeldBy, gpxOf } from './activity-upload';
+import { expect, test, type OpenSignedIn, type SignedInPlayer } from './fixtures';
+import type { GameServer } from './game-server';
+import { collectMapViews, installMapArchive, standInForOutsideMaps } from './map-stand-ins';
 import { saveScreenshot } from './screenshots';
-
-declare global {
-  interface Window {
-    __kelvaraMapViews?: MapLibreMap[];
-  }
-}
 
 const START = { latitude: 52.52, longitude: 13.405 };
 // About 2.2 m north-east per step; 250 ms apart that is a ride's speed, not a vehicle's.
@@ -22,8 +16,6 @@ const STEP_MS = 250;
 function metric(page: Page, label: string) {
   return page.locator('dl div').filter({ hasText: label }).locator('dd');
 }
-
-type OpenSignedIn = (player: SignedInPlayer, options?: { path?: string }) => Promise<Page>;
 
 async function openRecord(
   server: GameServer,
@@ -55,6 +47,16 @@ async function walk(
     await expect(metric(page, 'Points:')).toHaveText(String(before + 1));
     await page.waitForTimeout(STEP_MS);
   }
+}
+
+/** Holds back every request to `url` until the returned function is called. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  const { promise: held, resolve: release } = Promise.withResolvers<void>();
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 function uploadOf(request: Request): ActivityUpload {
@@ -97,7 +99,7 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   openSignedIn,
 }) => {
   await standInForOutsideMaps(context);
-  await context.addInitScript(() => (window.__kelvaraMapViews = []));
+  await collectMapViews(context);
   const player = await server.signIn('rider@example.com');
   installMapArchive(server.dataDir);
   const page = await openRecord(server, context, player, openSignedIn);
@@ -120,18 +122,8 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   await saveScreenshot(page, 'record-recording');
 
   // Held back a moment each, so that both stages can be seen.
-  let releaseUpload!: () => void;
-  const uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve));
-  await page.route('**/activities', async (route) => {
-    await uploadHeld;
-    await route.continue();
-  });
-  let releaseProcess!: () => void;
-  const processHeld = new Promise<void>((resolve) => (releaseProcess = resolve));
-  await page.route('**/activities/*/process', async (route) => {
-    await processHeld;
-    await route.continue();
-  });
+  const releaseUpload = await holdRequests(page, '**/activities');
+  const releaseProcess = await holdRequests(page, '**/activities/*/process');
   const upload = page.waitForRequest(isUpload);
   await page.getByRole('button', { name: 'Finish & Upload' }).click();
   await expect(page.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
@@ -150,11 +142,8 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   expect(sent.source).toBe('recorded');
   expect(sent.points).toHaveLength(40);
   expect(sent.startedAt).toBe(new Date(sent.points[0]!.ts).toISOString());
-  const query = new URLSearchParams({ bbox: '13.40,52.51,13.41,52.53', mode: 'ride' });
-  const { cells } = await server.api<{ cells: TerritoryCell[] }>('GET', `/territory?${query}`, {
-    token: player.sessionToken,
-  });
-  expect(cells.filter((cell) => cell.ownerId === player.user.id).length).toBeGreaterThan(0);
+  const held = await cellsHeldBy(server, player, 'ride', [13.4, 52.51, 13.41, 52.53]);
+  expect(held.length).toBeGreaterThan(0);
 });
 
 test('buffered fixes outlive a reload and a closed tab and go up with the next recording', async ({
@@ -237,19 +226,17 @@ test('a GPX file is imported from the record screen', async ({ server, context, 
   const page = await openRecord(server, context, player, openSignedIn);
   const stored = storedActivities(page);
   const start = Date.UTC(2026, 0, 10, 8, 0, 0);
-  const points = Array.from({ length: 30 }, (_, i) => {
-    const time = new Date(start + i * 5000).toISOString();
-    return `<trkpt lat="${52.5 + i * 0.0001}" lon="13.4"><ele>40</ele><time>${time}</time></trkpt>`;
-  });
-  const gpx = `<?xml version="1.0" encoding="UTF-8"?>
-<gpx version="1.1" creator="e2e" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${points.join('')}</trkseg></trk></gpx>`;
+  const gpx = gpxOf(
+    Array.from({ length: 30 }, (_, i) => ({
+      lat: 52.5 + i * 0.0001,
+      lng: 13.4,
+      ts: start + i * 5000,
+      accuracy: 5,
+      elevation: 40,
+    })),
+  );
 
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/activities/gpx', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/activities/gpx');
   await page.locator('input[type=file][accept=".gpx"]').setInputFiles({
     name: 'morning.gpx',
     mimeType: 'application/gpx+xml',

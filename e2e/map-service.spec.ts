@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { FeatureCollection } from 'geojson';
-import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import type { MapError, MapService } from '../app/src/app/map/map-service';
 import type { Harness } from './map-harness/harness-entry';
 import {
@@ -9,6 +9,7 @@ import {
   startMapHarness,
   type MapHarness,
 } from './map-harness/harness-server';
+import { saveScreenshot } from './screenshots';
 
 // MapService against a real MapLibre map in Chromium (WebGL through SwiftShader), on a page of
 // its own: no game server, only a local web server for the bundle, the styles and the archive.
@@ -20,8 +21,18 @@ declare global {
     map: MapLibreMap;
     styleErrors: { message: string; status?: number }[];
     allErrors: number;
+    taps: unknown[];
   }
 }
+
+/** The layers of the plain style once both overlays are on it, bottom first. */
+const PLAIN_WITH_OVERLAYS = [
+  'background',
+  'territory-cells',
+  'territory-cells-outline',
+  'lost-cells',
+  'lost-cells-outline',
+];
 
 let harness: MapHarness;
 
@@ -66,7 +77,7 @@ async function openMap(
       service.onStyleLoadError((error: MapError) =>
         window.styleErrors.push({ message: error.message, status: error.status }),
       );
-      if (waitForLoad) await new Promise((resolve) => map.once('load', resolve));
+      if (waitForLoad) await map.once('load');
     },
     { styleUrl, waitForLoad },
   );
@@ -92,9 +103,9 @@ test('the first update makes the source and both layers even when empty; the nex
       const baseLayers = layerIds();
       service.updateTerritoryCellsLayer([], 'viewer', 'run');
       const afterFirst = layerIds();
-      const emptyData = await (
-        map.getSource('territory-cells') as { getData(): Promise<FeatureCollection> }
-      ).getData();
+      const emptyData = (await map
+        .getSource<GeoJSONSource>('territory-cells')!
+        .getData()) as FeatureCollection;
       service.updateTerritoryCellsLayer(
         [
           { h3Cell: own, ownerId: 'viewer', color: '#3d7bff', mode: 'run' },
@@ -105,7 +116,7 @@ test('the first update makes the source and both layers even when empty; the nex
         'run',
       );
       const afterSecond = layerIds();
-      await new Promise((resolve) => map.once('idle', resolve));
+      await map.once('idle');
       const outlines = map
         .queryRenderedFeatures({ layers: ['territory-cells-outline'] })
         .map((feature) => ({
@@ -137,7 +148,7 @@ test('the first update makes the source and both layers even when empty; the nex
     paint: { 'line-width': 2, 'line-color': { r: 1, g: 1, b: 1, a: 1 } },
   });
   expect(byCell.get(rival)).toMatchObject({ isOwn: false, paint: { 'line-width': 1 } });
-  await page.screenshot({ path: 'e2e/.artifacts/screens/map-service-territory.png' });
+  await saveScreenshot(page, 'map-service-territory');
 });
 
 test('the overlays stack above the base style with their own paint', async ({ page }) => {
@@ -163,7 +174,7 @@ test('the overlays stack above the base style with their own paint', async ({ pa
           takenAt: '2026-06-01T10:00:00.000Z',
         },
       ]);
-      await new Promise((resolve) => map.once('idle', resolve));
+      await map.once('idle');
       const overlays = map
         .getStyle()
         .layers.slice(baseCount)
@@ -234,19 +245,13 @@ test('overlays given before the style has loaded are drawn once it has', async (
       'run',
     );
     service.updateLostCellsLayer([]);
-    await new Promise((resolve) => map.once('idle', resolve));
+    await map.once('idle');
     return {
       layers: map.getStyle().layers.map((layer) => layer.id),
       features: map.queryRenderedFeatures({ layers: ['territory-cells'] }).length,
     };
   }, cell);
-  expect(drawn.layers).toEqual([
-    'background',
-    'territory-cells',
-    'territory-cells-outline',
-    'lost-cells',
-    'lost-cells-outline',
-  ]);
+  expect(drawn.layers).toEqual(PLAIN_WITH_OVERLAYS);
   expect(drawn.features).toBeGreaterThan(0);
 });
 
@@ -263,8 +268,8 @@ test('a replaced style gets the overlays back with their latest data', async ({ 
     );
     service.updateLostCellsLayer([]);
     service.setStyle('/styles/plain-2.json');
-    await new Promise((resolve) => map.once('style.load', resolve));
-    await new Promise((resolve) => map.once('idle', resolve));
+    await map.once('style.load');
+    await map.once('idle');
     return {
       name: map.getStyle().name,
       layers: map.getStyle().layers.map((layer) => layer.id),
@@ -274,13 +279,7 @@ test('a replaced style gets the overlays back with their latest data', async ({ 
     };
   }, cell);
   expect(drawn.name).toBe('Plain 2');
-  expect(drawn.layers).toEqual([
-    'background',
-    'territory-cells',
-    'territory-cells-outline',
-    'lost-cells',
-    'lost-cells-outline',
-  ]);
+  expect(drawn.layers).toEqual(PLAIN_WITH_OVERLAYS);
   expect(new Set(drawn.cells)).toEqual(new Set([cell]));
 });
 
@@ -390,9 +389,9 @@ test('a tap on a lost cell hands back its record; a tap on a territory cell does
   const points = await page.evaluate(
     async ({ territoryOnly, record }) => {
       const { map, service, harness } = window;
-      (window as unknown as { taps: unknown[] }).taps = [];
+      window.taps = [];
       // Registered before the layer exists, as the map screen does.
-      service.onLostCellClick((cell) => (window as unknown as { taps: unknown[] }).taps.push(cell));
+      service.onLostCellClick((cell) => window.taps.push(cell));
       service.updateTerritoryCellsLayer(
         [
           { h3Cell: territoryOnly, ownerId: 'viewer', color: '#3d7bff', mode: 'run' },
@@ -402,7 +401,7 @@ test('a tap on a lost cell hands back its record; a tap on a territory cell does
         'run',
       );
       service.updateLostCellsLayer([record]);
-      await new Promise((resolve) => map.once('idle', resolve));
+      await map.once('idle');
       const centreOf = (cell: string) => {
         const ring = harness.cellBoundaryRing(cell).slice(0, -1);
         const lng = ring.reduce((sum, [x]) => sum + x, 0) / ring.length;
@@ -414,13 +413,13 @@ test('a tap on a lost cell hands back its record; a tap on a territory cell does
     },
     { territoryOnly, record },
   );
-  const taps = () => page.evaluate(() => (window as unknown as { taps: unknown[] }).taps);
+  const taps = () => page.evaluate(() => window.taps);
   await page.mouse.click(points.territory.x, points.territory.y);
   await page.waitForTimeout(300);
   expect(await taps()).toEqual([]);
   await page.mouse.click(points.lost.x, points.lost.y);
   await expect.poll(taps).toEqual([record]);
-  await page.screenshot({ path: 'e2e/.artifacts/screens/map-service-lost-cell.png' });
+  await saveScreenshot(page, 'map-service-lost-cell');
 });
 
 test('destroy removes the map view; later calls do nothing and its listeners stay silent', async ({
@@ -464,7 +463,7 @@ test('the "pmtiles" scheme is registered once however many maps are made', async
         container: document.getElementById('map')!,
         styleUrl: '/styles/plain.json',
       });
-      await new Promise((resolve) => map.once('load', resolve));
+      await map.once('load');
       service.destroy();
     }
     harness.ensureTileArchiveProtocol();

@@ -1,7 +1,7 @@
 // What the MapService checks and the benchmark drive in the page: our map code and MapLibre itself.
 import { cellToBoundary } from 'h3-js';
 import * as maplibregl from 'maplibre-gl';
-import { renderLostCells, renderTerritoryCells } from '../../app/src/app/map/cell-features';
+import { renderTerritoryCells } from '../../app/src/app/map/cell-features';
 import { cellAt, cellBoundaryRing } from '../../app/src/app/map/h3';
 import { ensureTileArchiveProtocol, MapService } from '../../app/src/app/map/map-service';
 
@@ -11,7 +11,6 @@ const harness = {
   MapService,
   ensureTileArchiveProtocol,
   renderTerritoryCells,
-  renderLostCells,
   cellAt,
   cellBoundaryRing,
 };

@@ -101,10 +101,10 @@ function overlaps(extent: Box, z: number, x: number, y: number): boolean {
 }
 
 /** The tiles of every zoom covering the city, each holding the features that reach into it. */
-export function cityTiles(minZoom = MIN_ZOOM, maxZoom = MAX_ZOOM): ArchiveTile[] {
+export function cityTiles(): ArchiveTile[] {
   const features = syntheticCity().map(project);
   const tiles: ArchiveTile[] = [];
-  for (let z = minZoom; z <= maxZoom; z++) {
+  for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
     const visible = features.filter((feature) => feature.source.minZoom <= z);
     const range = tileRange(z, CITY_BOUNDS);
     for (let x = range.x[0]; x <= range.x[1]; x++) {

@@ -75,6 +75,10 @@ function steps(from: number, to: number, step: number): number[] {
   return Array.from({ length: count + 1 }, (_, i) => from + i * step);
 }
 
+// Avenues run north-south at these longitudes, streets east-west at these latitudes.
+const AVENUE_LONS = steps(WEST, EAST, STREET_STEP_LON);
+const STREET_LATS = steps(SOUTH, NORTH, STREET_STEP_LAT);
+
 function water(): CityFeature[] {
   // The river runs past the edges so that no tile shows where it ends.
   const lons = steps(WEST - 0.02, EAST + 0.02, 0.001);
@@ -119,8 +123,6 @@ function landcover(): CityFeature[] {
 
 /** A street follows the grid and breaks where it would cross water; main streets bridge it. */
 function streets(): CityFeature[] {
-  const lons = steps(WEST, EAST, STREET_STEP_LON);
-  const lats = steps(SOUTH, NORTH, STREET_STEP_LAT);
   const features: CityFeature[] = [];
   const addStreet = (points: LngLat[], index: number, name: string) => {
     const isMain = index % MAIN_STREET_EVERY === 0;
@@ -144,14 +146,14 @@ function streets(): CityFeature[] {
     flush();
   };
   const fine = (from: number, to: number) => steps(from, to, 0.0005);
-  lats.forEach((lat, i) =>
+  STREET_LATS.forEach((lat, i) =>
     addStreet(
       fine(WEST, EAST).map((lon) => [lon, lat]),
       i,
       `${ordinal(i)} Street`,
     ),
   );
-  lons.forEach((lon, i) =>
+  AVENUE_LONS.forEach((lon, i) =>
     addStreet(
       fine(SOUTH, NORTH).map((lat) => [lon, lat]),
       i,
@@ -177,14 +179,12 @@ function ordinal(index: number): string {
 /** Four houses per block, their sizes varied by the block's position so every build is the same. */
 function buildings(): CityFeature[] {
   const features: CityFeature[] = [];
-  const lons = steps(WEST, EAST, STREET_STEP_LON);
-  const lats = steps(SOUTH, NORTH, STREET_STEP_LAT);
   const marginLon = STREET_STEP_LON * 0.08;
   const marginLat = STREET_STEP_LAT * 0.1;
-  for (let i = 0; i + 1 < lons.length; i++) {
-    for (let j = 0; j + 1 < lats.length; j++) {
-      const halfLon = STREET_STEP_LON / 2;
-      const halfLat = STREET_STEP_LAT / 2;
+  const halfLon = STREET_STEP_LON / 2;
+  const halfLat = STREET_STEP_LAT / 2;
+  for (let i = 0; i + 1 < AVENUE_LONS.length; i++) {
+    for (let j = 0; j + 1 < STREET_LATS.length; j++) {
       for (const [qi, qj] of [
         [0, 0],
         [1, 0],
@@ -192,8 +192,8 @@ function buildings(): CityFeature[] {
         [1, 1],
       ]) {
         const variation = ((i * 7 + j * 13 + qi * 5 + qj * 3) % 5) / 10;
-        const west = lons[i] + qi * halfLon + marginLon;
-        const south = lats[j] + qj * halfLat + marginLat;
+        const west = AVENUE_LONS[i] + qi * halfLon + marginLon;
+        const south = STREET_LATS[j] + qj * halfLat + marginLat;
         const east = west + (halfLon - 2 * marginLon) * (0.6 + variation * 0.8);
         const north = south + (halfLat - 2 * marginLat) * (0.9 - variation * 0.6);
         const ring = box(west, south, east, north);

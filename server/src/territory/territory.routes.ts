@@ -31,9 +31,6 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
         querystring: TerritoryQuerySchema,
         response: { 200: apiResultSchema(TerritoryDataSchema) },
       },
-      // Up to 10,000 cells per map move: checking each again against the schema would
-      // cost more than the query. The handler's type already holds it to the schema.
-      serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async (request, reply) => {
       const [west, south, east, north] = request.query.bbox;
@@ -50,6 +47,7 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
         },
         app.engine,
       );
+      // A string goes out as it is: Fastify serialises none, so no cell is checked again.
       return reply
         .type('application/json; charset=utf-8')
         .send(territoryAnswer(rows, request.query.mode) as never);

@@ -144,7 +144,7 @@ export interface TerritoryRow {
 export async function findTerritory(
   db: Db,
   query: TerritoryQuery,
-  engine: Engine = 'sqlite',
+  engine: Engine,
 ): Promise<TerritoryRow[]> {
   const { mode, west, south, east, north, heldSince, limit } = query;
   const strips = viewStrips(west, east);

@@ -19,8 +19,11 @@ import { authenticate } from '../http/authenticate.js';
 import { HttpError, badRequest, notFound, ok } from '../http/envelope.js';
 import { sendCellsLostNotices } from '../territory/cells-lost-notice.js';
 import { processActivity } from '../territory/process-activity.js';
-import type { ActivityRow } from './activity.table.js';
-import { findOwnActivity, findSplits } from './activity.repository.js';
+import {
+  findOwnActivityTotals,
+  findSplits,
+  type ActivityTotalsRow,
+} from './activity.repository.js';
 import { parseGpx } from './gpx.js';
 import { lateFixProblems, storeActivity } from './store-activity.js';
 import { MB, wireLimit } from './upload-limits.js';
@@ -102,7 +105,7 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: { params: IdParamsSchema, response: { 200: apiResultSchema(ActivityDetailSchema) } },
     },
     async (request) => {
-      const activity = await findOwnActivity(app.db, request.playerId, request.params.id);
+      const activity = await findOwnActivityTotals(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
       return ok(toActivityDetail(activity, await findSplits(app.db, activity.id)));
     },
@@ -149,7 +152,7 @@ async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mod
   return { file, mode: mode as string };
 }
 
-function toActivityDetail(row: ActivityRow, splits: Split[]): ActivityDetail {
+function toActivityDetail(row: ActivityTotalsRow, splits: Split[]): ActivityDetail {
   return {
     id: row.id,
     mode: ModeSchema.parse(row.mode),

@@ -38,6 +38,32 @@ export async function findOwnActivity(
     .executeTakeFirst();
 }
 
+/** The columns an activity's detail shows. */
+export const ACTIVITY_TOTALS = [
+  'id',
+  'mode',
+  'started_at',
+  'distance_m',
+  'duration_s',
+  'elevation_gain_m',
+  'elevation_loss_m',
+] as const;
+export type ActivityTotalsRow = Pick<ActivityRow, (typeof ACTIVITY_TOTALS)[number]>;
+
+/** Like `findOwnActivity`, without the stored points, which run to megabytes for a long track. */
+export async function findOwnActivityTotals(
+  db: Db,
+  playerId: string,
+  id: string,
+): Promise<ActivityTotalsRow | undefined> {
+  return db
+    .selectFrom('activities')
+    .select(ACTIVITY_TOTALS)
+    .where('id', '=', id)
+    .where('player_id', '=', playerId)
+    .executeTakeFirst();
+}
+
 /**
  * Marks the activity processed; false when it already was. Run first in the
  * processing transaction, it is also what keeps two runs of one activity apart.

@@ -19,14 +19,26 @@ export function openNodeSqlite(file: string): SqliteDatabase {
 }
 
 function wrapStatement(statement: StatementSync): SqliteStatement {
+  const names = statement.columns().map((column) => column.name);
+  // node:sqlite makes each row a null-prototype object in dictionary mode, whose every
+  // property read is a hash lookup: reading thousands of rows cost more than the query.
+  // Rows fetched as arrays and copied into plain objects are cheaper to make and to read.
+  if (names.length > 0) statement.setReturnArrays(true);
+  const toRow = (values: unknown): Record<string, unknown> => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = (values as unknown[])[i];
+    return row;
+  };
   return {
-    reader: statement.columns().length > 0,
-    all: (parameters) => statement.all(...bindable(parameters)),
+    reader: names.length > 0,
+    all: (parameters) => statement.all(...bindable(parameters)).map(toRow),
     run: (parameters) => {
       const result = statement.run(...bindable(parameters));
       return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
     },
-    iterate: (parameters) => statement.iterate(...bindable(parameters)),
+    iterate: function* (parameters) {
+      for (const values of statement.iterate(...bindable(parameters))) yield toRow(values);
+    },
   };
 }
 

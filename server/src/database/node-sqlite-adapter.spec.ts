@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { openNodeSqlite } from './node-sqlite-adapter.js';
+
+function openFilled() {
+  const db = openNodeSqlite(':memory:');
+  db.prepare('create table t (id integer primary key, name text, score real, data blob)').run([]);
+  const insert = db.prepare('insert into t (id, name, score, data) values (?, ?, ?, ?)');
+  insert.run([1, 'Ann', 1.5, new Uint8Array([1, 2])]);
+  insert.run([2, null, null, null]);
+  return db;
+}
+
+describe('node:sqlite for Kysely', () => {
+  const query = 'select id, name as who, score, data from t order by id';
+  const expected = [
+    { id: 1, who: 'Ann', score: 1.5, data: new Uint8Array([1, 2]) },
+    { id: 2, who: null, score: null, data: null },
+  ];
+
+  it('reads rows as plain objects named by the result columns', () => {
+    const rows = openFilled().prepare(query).all([]);
+    expect(rows).toEqual(expected);
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+  });
+
+  it('iterates the same rows', () => {
+    expect([...openFilled().prepare(query).iterate([])]).toEqual(expected);
+  });
+
+  it('tells statements that read from those that only write', () => {
+    const db = openFilled();
+    expect(db.prepare(query).reader).toBe(true);
+    const update = db.prepare('update t set score = ? where id = ?');
+    expect(update.reader).toBe(false);
+    expect(update.run([2, 1]).changes).toBe(1);
+  });
+
+  it('refuses a Date instead of storing it as NULL', () => {
+    const update = openFilled().prepare('update t set score = ? where id = 1');
+    expect(() => update.run([new Date()])).toThrow(/epoch milliseconds/);
+  });
+});

@@ -15,8 +15,14 @@ const NOW = Date.UTC(2026, 11, 23, 12);
 const CELL_COUNT = 1_000_000;
 const OWNER_COUNT = 1000;
 const WARMUP_ROUNDS = 30;
-// Below the global rate limit of one client address, which every request here shares.
-const ROUNDS = 250;
+
+// Each request comes from an address of its own: enough rounds for a steady p95 are more
+// than the rate limit lets one client address make.
+let addressCount = 0;
+function nextAddress(): string {
+  addressCount++;
+  return `10.${(addressCount >> 16) & 255}.${(addressCount >> 8) & 255}.${addressCount & 255}`;
+}
 
 function percentile(times: number[], q: number): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -25,9 +31,19 @@ function percentile(times: number[], q: number): number {
 
 const VIEWS = [
   // A phone held over the city centre at street level: about 5 km by 8 km.
-  { name: 'city view (5 x 8 km)', bbox: [9.95, 53.52, 10.03, 53.59] as const, bar: true },
+  {
+    name: 'city view (5 x 8 km)',
+    bbox: [9.95, 53.52, 10.03, 53.59] as const,
+    bar: true,
+    rounds: 1000,
+  },
   // Zoomed out over the whole city: far more than the cap, so it is cut to 10,000.
-  { name: 'whole city, cut to 10,000', bbox: [9.7, 53.4, 10.3, 53.7] as const, bar: false },
+  {
+    name: 'whole city, cut to 10,000',
+    bbox: [9.7, 53.4, 10.3, 53.7] as const,
+    bar: false,
+    rounds: 250,
+  },
 ];
 
 describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => {
@@ -66,7 +82,11 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
       };
       const sqlRun = () => findTerritory(t.app.db, query, engine);
       const apiRun = async () => {
-        const res = await t.app.inject({ url, headers: viewer.headers });
+        const res = await t.app.inject({
+          url,
+          headers: viewer.headers,
+          remoteAddress: nextAddress(),
+        });
         if (res.statusCode !== 200) throw new Error(res.body);
       };
       const cellCount = (await sqlRun()).length;
@@ -75,7 +95,7 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
       for (let i = 0; i < WARMUP_ROUNDS; i++) await Promise.all([sqlRun(), apiRun()]);
       const sqlTimes: number[] = [];
       const apiTimes: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
+      for (let i = 0; i < view.rounds; i++) {
         sqlTimes.push(await timed(sqlRun));
         apiTimes.push(await timed(apiRun));
       }

@@ -7,6 +7,7 @@ import {
   type StealEvent,
   type TerritoryCell,
 } from '@kelvara/contract';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cellAt, cellCentre, childCells, parentCell } from '../geo/h3.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
@@ -66,6 +67,27 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     expect(cells.map((c) => c.h3Cell)).toContain(cellAt(HAMBURG, CELL_RESOLUTION));
     expect(await territory(bob, CITY, 'ride')).toEqual([]);
     expect(await territory(bob, '10.2,53.5,10.3,53.6')).toEqual([]);
+  });
+
+  it('sends the answer gzip-compressed to a client that accepts it', async () => {
+    await start();
+    // Long enough for an answer above the size worth compressing.
+    const run = straightTrack({
+      start: HAMBURG,
+      startTs: NOW - 2 * HOUR,
+      speedMps: 3,
+      intervalS: 2,
+      count: 600,
+    });
+    await recordActivity(t.app, alice, run);
+    const plain = await territory(bob);
+    const res = await t.app.inject({
+      url: `/territory?bbox=${CITY}&mode=run`,
+      headers: { ...bob.headers, 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString('utf8')).data.cells).toEqual(plain);
   });
 
   it('lets holds lapse once they are more than the window old', async () => {
@@ -338,20 +360,27 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
 describe('the territory answer', () => {
   it.each([
     ['plain tokens', { h3_cell: '8a1f1d4a7ffffff', owner_id: 'p_Ab-9', color: '#a1b2c3' }],
-    ['texts JSON must escape', { h3_cell: '8a"x', owner_id: 'a\\b\u2028', color: 'rgb(1, 2, 3)' }],
+    ['texts JSON must escape', { h3_cell: '8a"x', owner_id: 'a\\b\u2028é', color: 'rgb(1, 2, 3)' }],
   ])('is the JSON of the contract answer for %s', (_name, row) => {
-    const rows = [
-      { ...row, mode: 'ride' },
-      { ...row, mode: 'ride' },
-    ];
+    // Owners come back between other owners' cells: each keeps its own id and colour.
+    const other = { h3_cell: '8a1f1d4a0ffffff', owner_id: 'p_other', color: '#000000' };
+    const rows = [row, other, { ...row, h3_cell: `${row.h3_cell}2` }];
     const parsed = apiResultSchema(TerritoryDataSchema).parse(
-      JSON.parse(territoryAnswer(rows, 'ride')),
+      JSON.parse(territoryAnswer(rows, 'ride').toString('utf8')),
     );
-    const cell = { h3Cell: row.h3_cell, ownerId: row.owner_id, color: row.color, mode: 'ride' };
-    expect(parsed).toEqual({ ok: true, data: { cells: [cell, cell] } });
+    const cellOf = (r: typeof row) => ({
+      h3Cell: r.h3_cell,
+      ownerId: r.owner_id,
+      color: r.color,
+      mode: 'ride',
+    });
+    expect(parsed).toEqual({ ok: true, data: { cells: rows.map(cellOf) } });
   });
 
   it('writes an empty list for no rows', () => {
-    expect(JSON.parse(territoryAnswer([], 'run'))).toEqual({ ok: true, data: { cells: [] } });
+    expect(JSON.parse(territoryAnswer([], 'run').toString('utf8'))).toEqual({
+      ok: true,
+      data: { cells: [] },
+    });
   });
 });

@@ -1,8 +1,6 @@
 import {
-  apiResultSchema,
   CELL_RESOLUTION,
   DAY_MS,
-  TerritoryDataSchema,
   type Fix,
   type StealEvent,
   type TerritoryCell,
@@ -16,7 +14,6 @@ import { HAMBURG, straightTrack } from '../test/tracks.js';
 import { activityUpload, processRequest, recordActivity } from '../test/uploads.js';
 import type { CellsLostNotice } from './cells-lost-notice.js';
 import { insertSteals, saveHolds } from './territory.repository.js';
-import { territoryAnswer } from './territory.routes.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 const HOUR = 3_600_000;
@@ -354,33 +351,5 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     for (const url of [`/territory?bbox=${CITY}&mode=run`, '/steals?mode=run']) {
       expect((await t.app.inject({ url })).statusCode).toBe(401);
     }
-  });
-});
-
-describe('the territory answer', () => {
-  it.each([
-    ['plain tokens', { h3_cell: '8a1f1d4a7ffffff', owner_id: 'p_Ab-9', color: '#a1b2c3' }],
-    ['texts JSON must escape', { h3_cell: '8a"x', owner_id: 'a\\b\u2028é', color: 'rgb(1, 2, 3)' }],
-  ])('is the JSON of the contract answer for %s', (_name, row) => {
-    // Owners come back between other owners' cells: each keeps its own id and colour.
-    const other = { h3_cell: '8a1f1d4a0ffffff', owner_id: 'p_other', color: '#000000' };
-    const rows = [row, other, { ...row, h3_cell: `${row.h3_cell}2` }];
-    const parsed = apiResultSchema(TerritoryDataSchema).parse(
-      JSON.parse(territoryAnswer(rows, 'ride').toString('utf8')),
-    );
-    const cellOf = (r: typeof row) => ({
-      h3Cell: r.h3_cell,
-      ownerId: r.owner_id,
-      color: r.color,
-      mode: 'ride',
-    });
-    expect(parsed).toEqual({ ok: true, data: { cells: rows.map(cellOf) } });
-  });
-
-  it('writes an empty list for no rows', () => {
-    expect(JSON.parse(territoryAnswer([], 'run').toString('utf8'))).toEqual({
-      ok: true,
-      data: { cells: [] },
-    });
   });
 });

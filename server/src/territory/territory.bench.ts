@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { printBars } from '../test/bench-report.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
+import { freshClientAddress } from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { fillHeldCells } from '../test/held-cells.js';
 import { WINDOW_MS } from './claiming.js';
@@ -15,14 +16,6 @@ const NOW = Date.UTC(2026, 11, 23, 12);
 const CELL_COUNT = 1_000_000;
 const OWNER_COUNT = 1000;
 const WARMUP_ROUNDS = 30;
-
-// Each request comes from an address of its own: enough rounds for a steady p95 are more
-// than the rate limit lets one client address make.
-let addressCount = 0;
-function nextAddress(): string {
-  addressCount++;
-  return `10.${(addressCount >> 16) & 255}.${(addressCount >> 8) & 255}.${addressCount & 255}`;
-}
 
 function percentile(times: number[], q: number): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -85,7 +78,8 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
         const res = await t.app.inject({
           url,
           headers: viewer.headers,
-          remoteAddress: nextAddress(),
+          // An address of its own each: more rounds than one address's rate limit allows.
+          remoteAddress: freshClientAddress(),
         });
         if (res.statusCode !== 200) throw new Error(res.body);
       };

@@ -31,8 +31,8 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     bob = await createTestPlayer(t.app, { displayName: 'Bob', color: '#a855f7' });
   }
 
-  const street = (startTs: number, start = HAMBURG, bearingDeg = 90): Fix[] =>
-    straightTrack({ start, startTs, speedMps: 3, intervalS: 2, count: 150, bearingDeg });
+  const street = (startTs: number, start = HAMBURG, bearingDeg = 90, count = 150): Fix[] =>
+    straightTrack({ start, startTs, speedMps: 3, intervalS: 2, count, bearingDeg });
 
   async function territory(
     player: TestPlayer,
@@ -69,14 +69,7 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
   it('sends the answer gzip-compressed to a client that accepts it', async () => {
     await start();
     // Long enough for an answer above the size worth compressing.
-    const run = straightTrack({
-      start: HAMBURG,
-      startTs: NOW - 2 * HOUR,
-      speedMps: 3,
-      intervalS: 2,
-      count: 600,
-    });
-    await recordActivity(t.app, alice, run);
+    await recordActivity(t.app, alice, street(NOW - 2 * HOUR, HAMBURG, 90, 600));
     const plain = await territory(bob);
     const res = await t.app.inject({
       url: `/territory?bbox=${CITY}&mode=run`,

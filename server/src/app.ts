@@ -32,6 +32,7 @@ import { serveMapStyle } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
 import { pushRoutes } from './push/push.routes.js';
+import { phoneLinkRoutes } from './phone-links/phone-links.routes.js';
 import { FcmClient } from './push/fcm-client.js';
 import { createPushNotifier } from './push/push-notifier.js';
 
@@ -121,6 +122,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(authRoutes);
     await api.register(profileRoutes);
     await api.register(pushRoutes);
+    await api.register(phoneLinkRoutes);
   });
   return app;
 }
@@ -200,6 +202,8 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
     if (request.method !== 'GET' || !request.headers.accept?.includes('text/html')) return;
     const pathname = request.url.split('?')[0] ?? '/';
     if (path.extname(pathname) !== '' || pathname.startsWith('/maps/')) return;
+    // The phones' link files have no extension and must stay JSON
+    if (pathname.startsWith('/.well-known/')) return;
     return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webRoot);
   });
 }

@@ -33,8 +33,8 @@ import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
 import { pushRoutes } from './push/push.routes.js';
 import { phoneLinkRoutes } from './phone-links/phone-links.routes.js';
-import { FcmClient } from './push/fcm-client.js';
 import { createPushNotifier } from './push/push-notifier.js';
+import { pushSenders } from './push/push-senders.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,9 +73,10 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.decorate('config', config);
   app.decorate('clock', deps.clock ?? Date.now);
   app.decorate('mailer', deps.mailer);
-  // Without FCM settings, notices are logged and dropped.
-  const fcm = config.fcm ? new FcmClient(config.fcm) : undefined;
-  app.decorate('notifyCellsLost', createPushNotifier({ db: deps.db, log: app.log, fcm }));
+  // A platform without its push settings gets its notices logged and dropped.
+  const senders = pushSenders(config);
+  app.decorate('notifyCellsLost', createPushNotifier({ db: deps.db, log: app.log, senders }));
+  app.addHook('onClose', async () => senders.ios?.close());
   app.decorateRequest('playerId', '');
   app.decorateRequest('sessionToken', '');
 

@@ -69,9 +69,16 @@ const SMALL_ICON = `<?xml version="1.0" encoding="utf-8"?>
 </vector>
 `;
 
-function trackerNoticeStrings(): string {
+/** Push notifications shown by Firebase take the same icon and accent. */
+export const PUSH_NOTICE_META_DATA = {
+  'com.google.firebase.messaging.default_notification_icon': '@drawable/ic_stat_kelvara',
+  'com.google.firebase.messaging.default_notification_color': '@color/kelvara_notice',
+};
+
+function noticeResources(): string {
   return `<?xml version="1.0" encoding="utf-8"?>
 <resources>
+  <color name="kelvara_notice">${TRACKER_NOTICE.color}</color>
   <string name="capacitor_background_geolocation_notification_channel_name">${TRACKER_NOTICE.channelName}</string>
   <string name="capacitor_background_geolocation_notification_icon">${TRACKER_NOTICE.icon}</string>
   <string name="capacitor_background_geolocation_notification_color">${TRACKER_NOTICE.color}</string>
@@ -133,6 +140,18 @@ const PUSH_FORWARDING = `
     }
 `;
 
+type XmlFile = ReturnType<NonNullable<MobileProject['android']>['getAndroidManifest']>;
+
+/** Takes out what an earlier run injected, with the line it stood on, so a rerun writes the same file. */
+function deleteInjected(file: XmlFile, target: string) {
+  for (const node of file.find(target) ?? []) {
+    const before = node.previousSibling;
+    if (before && before.nodeType === before.TEXT_NODE && !before.nodeValue?.trim())
+      before.parentNode?.removeChild(before);
+  }
+  file.deleteNodes(target);
+}
+
 export function nativeProject(appDir: string): MobileProject {
   return new MobileProject(appDir, {
     android: { path: 'android' },
@@ -162,7 +181,7 @@ async function configureAndroid(project: MobileProject, settings: PhoneBuildSett
   const manifest = android.getAndroidManifest();
   await manifest.load();
   for (const permission of ANDROID_PERMISSIONS) {
-    manifest.deleteNodes(`manifest/uses-permission[@android:name='${permission}']`);
+    deleteInjected(manifest, `manifest/uses-permission[@android:name='${permission}']`);
     manifest.injectFragment('manifest', `<uses-permission android:name="${permission}" />`);
   }
   manifest.setAttrs('manifest/application', {
@@ -170,14 +189,21 @@ async function configureAndroid(project: MobileProject, settings: PhoneBuildSett
     'android:fullBackupContent': 'false',
     'android:dataExtractionRules': '@xml/data_extraction_rules',
   });
+  for (const [name, resource] of Object.entries(PUSH_NOTICE_META_DATA)) {
+    deleteInjected(manifest, `manifest/application/meta-data[@android:name='${name}']`);
+    manifest.injectFragment(
+      'manifest/application',
+      `<meta-data android:name="${name}" android:resource="${resource}" />`,
+    );
+  }
   const activity = 'manifest/application/activity[@android:name=".MainActivity"]';
-  manifest.deleteNodes(`${activity}/intent-filter[data]`);
+  deleteInjected(manifest, `${activity}/intent-filter[data]`);
   for (const filter of linkIntentFilters(settings.webHost))
     manifest.injectFragment(activity, filter);
 
   await android.addResource('xml', 'data_extraction_rules.xml', DATA_EXTRACTION_RULES);
   await android.addResource('drawable', 'ic_stat_kelvara.xml', SMALL_ICON);
-  await android.addResource('values', 'tracker_notice.xml', trackerNoticeStrings());
+  await android.addResource('values', 'notices.xml', noticeResources());
 }
 
 async function configureIos(project: MobileProject, settings: PhoneBuildSettings) {

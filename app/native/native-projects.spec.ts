@@ -189,8 +189,8 @@ describe('Android project', () => {
     }
   });
 
-  it("names the tracker notice's channel and draws it with a monochrome small icon", () => {
-    const values = xml('android/app/src/main/res/values/tracker_notice.xml');
+  it("names the tracker notice's channel and draws it and push notices with a monochrome small icon", () => {
+    const values = xml('android/app/src/main/res/values/notices.xml');
     const text = (name: string) =>
       elements(values, 'string').find((s) => s.getAttribute('name') === name)?.textContent;
     assert.equal(

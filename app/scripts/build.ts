@@ -1,5 +1,7 @@
 // The app's build: `ng build` with any arguments given, then the map style document with the
-// deployment's addresses. Settings (environment): MAP_ARCHIVE_URL, MAP_GLYPHS_URL, OUTSIDE_STYLE_URL.
+// deployment's addresses. Settings (environment): MAP_ARCHIVE_URL, MAP_GLYPHS_URL, OUTSIDE_STYLE_URL,
+// and KELVARA_API_URL, KELVARA_WEB_HOST, KELVARA_GOOGLE_WEB_CLIENT_ID, KELVARA_GOOGLE_IOS_CLIENT_ID
+// as defines (the native projects read the same, `native/build-settings.ts`).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +11,7 @@ import {
   readMapStyleSettings,
   type MapStyleDocument,
 } from '../src/map-styles/map-style-settings.ts';
+import { defineArguments } from '../native/build-settings.ts';
 import { INITIAL_GZIP_BUDGET_BYTES, measureInitialJavaScript } from './initial-size.ts';
 
 const appDir = path.resolve(import.meta.dirname, '..');
@@ -25,7 +28,7 @@ try {
 }
 
 const given = process.argv.slice(2);
-const args = ['build', ...given];
+const args = ['build', ...given, ...defineArguments(process.env)];
 const outsideStyleUrl = process.env['OUTSIDE_STYLE_URL'];
 if (outsideStyleUrl)
   args.push('--define', `KELVARA_OUTSIDE_STYLE_URL=${JSON.stringify(outsideStyleUrl)}`);

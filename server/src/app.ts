@@ -32,8 +32,9 @@ import { serveMapStyle } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
 import { pushRoutes } from './push/push.routes.js';
-import { FcmClient } from './push/fcm-client.js';
+import { phoneLinkRoutes } from './phone-links/phone-links.routes.js';
 import { createPushNotifier } from './push/push-notifier.js';
+import { pushSenders } from './push/push-senders.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,9 +73,10 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.decorate('config', config);
   app.decorate('clock', deps.clock ?? Date.now);
   app.decorate('mailer', deps.mailer);
-  // Without FCM settings, notices are logged and dropped.
-  const fcm = config.fcm ? new FcmClient(config.fcm) : undefined;
-  app.decorate('notifyCellsLost', createPushNotifier({ db: deps.db, log: app.log, fcm }));
+  // A platform without its push settings gets its notices logged and dropped.
+  const senders = pushSenders(config);
+  app.decorate('notifyCellsLost', createPushNotifier({ db: deps.db, log: app.log, senders }));
+  app.addHook('onClose', async () => senders.ios?.close());
   app.decorateRequest('playerId', '');
   app.decorateRequest('sessionToken', '');
 
@@ -121,6 +123,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(authRoutes);
     await api.register(profileRoutes);
     await api.register(pushRoutes);
+    await api.register(phoneLinkRoutes);
   });
   return app;
 }
@@ -200,6 +203,8 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
     if (request.method !== 'GET' || !request.headers.accept?.includes('text/html')) return;
     const pathname = request.url.split('?')[0] ?? '/';
     if (path.extname(pathname) !== '' || pathname.startsWith('/maps/')) return;
+    // The phones' link files have no extension and must stay JSON
+    if (pathname.startsWith('/.well-known/')) return;
     return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webRoot);
   });
 }

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,14 @@ const SERVICE_ACCOUNT = {
   client_email: 'push@kelvara-test.iam.gserviceaccount.com',
   private_key: '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n',
 };
+
+const APNS_KEY = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString();
+const RSA_KEY = generateKeyPairSync('rsa', { modulusLength: 1024 })
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString();
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
 
 const folder = mkdtempSync(path.join(tmpdir(), 'kelvara-config-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -91,6 +100,26 @@ describe('loadConfig', () => {
       '/no/such/key.json',
       'FCM_CREDENTIALS: must be a service-account key as JSON or the path of one',
     ],
+    [
+      'ANDROID_CERT_SHA256',
+      'AB:CD',
+      'ANDROID_CERT_SHA256: must be SHA-256 certificate fingerprints',
+    ],
+    ['ANDROID_CERT_SHA256', `${FINGERPRINT}:00`, 'not'],
+    ['IOS_TEAM_ID', 'abcde12345', 'IOS_TEAM_ID: must be a 10-character Apple id'],
+    ['APNS_KEY_ID', 'KEY', 'APNS_KEY_ID: must be a 10-character Apple id'],
+    [
+      'APNS_KEY',
+      '/no/such/AuthKey.p8',
+      'APNS_KEY: must be an APNs signing key (.p8) or the path of one',
+    ],
+    [
+      'APNS_KEY',
+      RSA_KEY,
+      'APNS_KEY: must be an APNs signing key (.p8) or the path of one (not a P-256 key)',
+    ],
+    ['APNS_TOPIC', 'kelvara', "APNS_TOPIC: must be the app's bundle id"],
+    ['APNS_PRODUCTION', 'maybe', 'APNS_PRODUCTION: must be on or off'],
   ])('explains a bad %s (%s)', (name, value, text) => {
     const message = refusal({ [name]: value });
     expect(message).toContain('Invalid settings:');
@@ -124,5 +153,50 @@ describe('loadConfig', () => {
       'a.apps',
       'b.apps',
     ]);
+  });
+
+  it('reads the Android fingerprints and the Apple team for the link files', () => {
+    const config = loadConfig({
+      ANDROID_CERT_SHA256: `${FINGERPRINT}, ${FINGERPRINT.toUpperCase().replace('00', 'FF')}`,
+      IOS_TEAM_ID: 'ABCDE12345',
+    });
+    expect(config.androidCertFingerprints).toEqual([
+      FINGERPRINT.toUpperCase(),
+      FINGERPRINT.toUpperCase().replace('00', 'FF'),
+    ]);
+    expect(config.iosTeamId).toBe('ABCDE12345');
+    expect(loadConfig({})).toMatchObject({ androidCertFingerprints: [], iosTeamId: undefined });
+  });
+
+  it('reads the APNs key from its text or its file, the team from IOS_TEAM_ID when not given', () => {
+    const file = path.join(folder, 'AuthKey.p8');
+    writeFileSync(file, APNS_KEY);
+    const expected = {
+      key: APNS_KEY,
+      keyId: 'KEY0123456',
+      teamId: 'ABCDE12345',
+      topic: 'app.kelvara',
+      production: false,
+    };
+    const settings = { APNS_KEY_ID: 'KEY0123456', IOS_TEAM_ID: 'ABCDE12345' };
+    expect(loadConfig({ ...settings, APNS_KEY: APNS_KEY }).apns).toEqual(expected);
+    expect(loadConfig({ ...settings, APNS_KEY: file }).apns).toEqual(expected);
+    expect(
+      loadConfig({ ...PRODUCTION, ...settings, APNS_KEY: file, APNS_TEAM_ID: 'TEAM000001' }).apns,
+    ).toEqual({ ...expected, teamId: 'TEAM000001', production: true });
+    expect(
+      loadConfig({ ...PRODUCTION, ...settings, APNS_KEY: file, APNS_PRODUCTION: 'off' }).apns
+        ?.production,
+    ).toBe(false);
+    expect(loadConfig({}).apns).toBeUndefined();
+  });
+
+  it.each([
+    [{ APNS_KEY: APNS_KEY }, 'missing: APNS_KEY_ID, APNS_TEAM_ID'],
+    [{ APNS_KEY_ID: 'KEY0123456', APNS_TEAM_ID: 'ABCDE12345' }, 'missing: APNS_KEY'],
+  ])('refuses half an APNs setup (%#)', (env, text) => {
+    const message = refusal(env);
+    expect(message).toContain('APNs push needs its key, key id and team id together');
+    expect(message).toContain(text);
   });
 });

@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -105,6 +106,65 @@ const fcmCredentials = z
     };
   });
 
+/** A setting that holds a text itself, or the path of a file holding it. */
+function inlineOrFile(text: string, looksInline: (text: string) => boolean): string {
+  return looksInline(text) ? text : readFileSync(text, 'utf8');
+}
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const fingerprints = csv
+  .transform((list) => list.map((fingerprint) => fingerprint.toUpperCase()))
+  .superRefine((list, ctx) => {
+    const bad = list.filter((fingerprint) => !FINGERPRINT.test(fingerprint));
+    if (bad.length > 0) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `must be SHA-256 certificate fingerprints, 32 hex pairs joined by colons as keytool prints them; not ${bad.join(', ')}`,
+      });
+    }
+  });
+
+const appleId = z
+  .string()
+  .regex(/^[A-Z0-9]{10}$/, { error: 'must be a 10-character Apple id such as ABCDE12345' })
+  .optional();
+
+/** APNS_KEY holds the .p8 signing key itself, or the path of its file. */
+const apnsKey = z
+  .string()
+  .min(1)
+  .optional()
+  .transform((text, ctx): string | undefined => {
+    if (text === undefined) return undefined;
+    try {
+      const pem = inlineOrFile(text, (t) => t.includes('-----BEGIN'));
+      const key = createPrivateKey(pem);
+      if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1')
+        throw new Error('not a P-256 key');
+      return pem;
+    } catch (error) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `must be an APNs signing key (.p8) or the path of one (${(error as Error).message.split('\n')[0]})`,
+      });
+      return z.NEVER;
+    }
+  });
+
+const onOff = z.enum(['on', 'off', 'true', 'false', '1', '0'], { error: 'must be on or off' });
+const isOn = (value: string) => ['on', 'true', '1'].includes(value);
+
+export interface ApnsSettings {
+  /** The .p8 key, PEM text. */
+  key: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  /** The production host; otherwise the sandbox, which development builds register with. */
+  production: boolean;
+}
+
 const notAPort = { error: 'must be a port number from 0 to 65535' };
 
 const EnvSchema = z.object({
@@ -132,9 +192,17 @@ const EnvSchema = z.object({
   MAP_HOSTS: csv.default(['https://tiles.openfreemap.org']),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: proxies,
-  DEMO_WORLD: z
-    .enum(['on', 'off', 'true', 'false', '1', '0'], { error: 'must be on or off' })
-    .optional(),
+  DEMO_WORLD: onOff.optional(),
+  ANDROID_CERT_SHA256: fingerprints,
+  IOS_TEAM_ID: appleId,
+  APNS_KEY: apnsKey,
+  APNS_KEY_ID: appleId,
+  APNS_TEAM_ID: appleId,
+  APNS_TOPIC: z
+    .string()
+    .regex(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, { error: "must be the app's bundle id" })
+    .default('app.kelvara'),
+  APNS_PRODUCTION: onOff.optional(),
 });
 
 export interface Config {
@@ -164,6 +232,12 @@ export interface Config {
   trustedProxies: string[];
   /** Rival players and a sample GPX around Hamburg on an empty database; off in production unless asked for. */
   demoWorld: boolean;
+  /** Fingerprints of the Android signing certificates that may open the web host's links. */
+  androidCertFingerprints: string[];
+  /** The Apple team of the iPhone app, for its associated domain. */
+  iosTeamId: string | undefined;
+  /** APNs sender for iPhones; absent: their notifications are logged and dropped. */
+  apns: ApnsSettings | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -204,8 +278,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapHosts: e.MAP_HOSTS,
     logLevel: e.LOG_LEVEL,
     trustedProxies: trustedProxies(e.TRUST_PROXY, production),
-    demoWorld:
-      e.DEMO_WORLD === undefined ? !production : ['on', 'true', '1'].includes(e.DEMO_WORLD),
+    demoWorld: e.DEMO_WORLD === undefined ? !production : isOn(e.DEMO_WORLD),
+    androidCertFingerprints: e.ANDROID_CERT_SHA256,
+    iosTeamId: e.IOS_TEAM_ID,
+    apns: apnsSettings(e, production),
+  };
+}
+
+function apnsSettings(e: z.infer<typeof EnvSchema>, production: boolean): ApnsSettings | undefined {
+  const teamId = e.APNS_TEAM_ID ?? e.IOS_TEAM_ID;
+  if (!e.APNS_KEY && !e.APNS_KEY_ID && !e.APNS_TEAM_ID) return undefined;
+  if (!e.APNS_KEY || !e.APNS_KEY_ID || !teamId) {
+    const missing = [
+      !e.APNS_KEY && 'APNS_KEY',
+      !e.APNS_KEY_ID && 'APNS_KEY_ID',
+      !teamId && 'APNS_TEAM_ID',
+    ].filter(Boolean);
+    throw new ConfigError(
+      `APNs push needs its key, key id and team id together; missing: ${missing.join(', ')}`,
+    );
+  }
+  return {
+    key: e.APNS_KEY,
+    keyId: e.APNS_KEY_ID,
+    teamId,
+    topic: e.APNS_TOPIC,
+    production: e.APNS_PRODUCTION === undefined ? production : isOn(e.APNS_PRODUCTION),
   };
 }
 

@@ -1,18 +1,9 @@
 import { SignJWT, importPKCS8 } from 'jose';
 import type { FcmServiceAccount } from '../config.js';
+import type { PushMessage, PushSender, SendOutcome } from './push-sender.js';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const FCM_API = 'https://fcm.googleapis.com';
-
-export interface PushMessage {
-  title: string;
-  body: string;
-  /** Text values handed to the app with the notification. */
-  data?: Record<string, string>;
-}
-
-/** `unregistered`: the device token is dead and should be forgotten. */
-export type SendOutcome = 'sent' | 'unregistered';
 
 export interface FcmClientOptions {
   clock?: () => number;
@@ -24,7 +15,7 @@ export interface FcmClientOptions {
  * Firebase Cloud Messaging over its HTTP v1 interface, authorised with a service-account
  * key. Errors never carry the device token, so they can be logged as they are.
  */
-export class FcmClient {
+export class FcmClient implements PushSender {
   private accessToken: { value: string; expiresAt: number } | undefined;
   private readonly clock: () => number;
   private readonly apiBase: string;

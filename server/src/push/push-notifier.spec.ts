@@ -4,6 +4,8 @@ import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signIn } from '../test/sign-in.js';
 import { ENGINES, migratingAlone, startTestApp, type TestApp } from '../test/test-app.js';
+import { startFakeApns } from '../test/fake-apns.js';
+import { ApnsClient } from './apns-client.js';
 import { FcmClient } from './fcm-client.js';
 import { createPushNotifier } from './push-notifier.js';
 
@@ -72,16 +74,32 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
     await t?.close();
   });
 
-  async function registerDevices(token: string, devices: string[]) {
+  async function registerDevices(
+    token: string,
+    devices: string[],
+    platform: 'android' | 'ios' = 'android',
+  ) {
     for (const device of devices) {
-      await t.app.inject({
+      const res = await t.app.inject({
         method: 'POST',
         url: '/push/register',
         headers: bearer(token),
-        payload: { token: device, platform: 'android' },
+        payload: { token: device, platform },
       });
+      expect(res.statusCode).toBe(200);
     }
   }
+
+  const fcmClient = () =>
+    new FcmClient(
+      {
+        projectId: 'kelvara-test',
+        clientEmail: 'push@kelvara-test.iam',
+        privateKey: privateKeyPem,
+        tokenUri: `${base}/token`,
+      },
+      { apiBase: base, clock: () => t.app.clock() },
+    );
 
   const devicesOf = async (playerId: string) =>
     (
@@ -112,7 +130,7 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
       },
       { apiBase: base, clock: () => t.app.clock() },
     );
-    const notify = createPushNotifier({ db: t.app.db, log: t.app.log, fcm });
+    const notify = createPushNotifier({ db: t.app.db, log: t.app.log, senders: { android: fcm } });
 
     await expect(
       notify({
@@ -156,6 +174,69 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
     expect(t.logs()).not.toMatch(/(good|dead|flaky)-\w+-token/);
   });
 
+  it('sends iPhones through APNs and Android phones through FCM, forgetting dead iPhones', async () => {
+    t = await startTestApp(engine);
+    const apns = await startFakeApns({ now: () => t.app.clock() });
+    const ios = new ApnsClient(apns.settings, { origin: apns.origin, clock: () => t.app.clock() });
+    try {
+      const loser = await signIn(t, 'loser@example.org');
+      await registerDevices(loser.sessionToken, ['good-phone-token-123456']);
+      await registerDevices(
+        loser.sessionToken,
+        ['a1b2c3d4e5f6a7b8', 'dead0c0ffee0000', 'flaky0c0ffee000'],
+        'ios',
+      );
+      const notify = createPushNotifier({
+        db: t.app.db,
+        log: t.app.log,
+        senders: { android: fcmClient(), ios },
+      });
+      await expect(
+        notify({ playerId: loser.user.id, text: 'Ada took 2 cells from you', mode: 'ride' }),
+      ).resolves.toBeUndefined();
+
+      const fcmSends = received.filter((request) => request.url.endsWith('/messages:send'));
+      expect(fcmSends.map((send) => JSON.parse(send.body).message.token)).toEqual([
+        'good-phone-token-123456',
+      ]);
+      expect(apns.requests.map((request) => request.path).sort()).toEqual([
+        '/3/device/a1b2c3d4e5f6a7b8',
+        '/3/device/dead0c0ffee0000',
+        '/3/device/flaky0c0ffee000',
+      ]);
+      expect(apns.requests[0]!.payload).toEqual({
+        aps: { alert: { title: 'Kelvara', body: 'Ada took 2 cells from you' }, sound: 'default' },
+        mode: 'ride',
+      });
+      expect(await devicesOf(loser.user.id)).toEqual([
+        'a1b2c3d4e5f6a7b8',
+        'flaky0c0ffee000',
+        'good-phone-token-123456',
+      ]);
+      expect(t.logs()).toContain('APNs refused the notification: 500 InternalServerError');
+      expect(t.logs()).not.toMatch(/a1b2c3d4e5f6a7b8|dead0c0ffee|flaky0c0ffee|good-phone-token/);
+    } finally {
+      await ios.close();
+      await apns.close();
+    }
+  });
+
+  it('drops the notices of a platform without its settings and still sends the others', async () => {
+    t = await startTestApp(engine);
+    const loser = await signIn(t, 'loser@example.org');
+    await registerDevices(loser.sessionToken, ['good-phone-token-123456']);
+    await registerDevices(loser.sessionToken, ['a1b2c3d4e5f6a7b8'], 'ios');
+    const notify = createPushNotifier({
+      db: t.app.db,
+      log: t.app.log,
+      senders: { android: fcmClient() },
+    });
+    await notify({ playerId: loser.user.id, text: 'Ada took 1 cells from you' });
+    expect(received.filter((request) => request.url.endsWith('/messages:send'))).toHaveLength(1);
+    expect(t.logs()).toContain('push not configured for this platform; notification dropped');
+    expect(await devicesOf(loser.user.id)).toEqual(['a1b2c3d4e5f6a7b8', 'good-phone-token-123456']);
+  });
+
   it('is what the app notifies with, and logs and drops a notice when push is not configured', async () => {
     t = await startTestApp(engine);
     const loser = await signIn(t, 'loser@example.org');
@@ -179,7 +260,7 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
       { projectId: 'p', clientEmail: 'e', privateKey: privateKeyPem, tokenUri: `${base}/token` },
       { apiBase: base },
     );
-    const notify = createPushNotifier({ db: t.app.db, log: t.app.log, fcm });
+    const notify = createPushNotifier({ db: t.app.db, log: t.app.log, senders: { android: fcm } });
     await migratingAlone(engine, () => t.app.db.schema.dropTable('push_tokens').execute());
     await expect(notify({ playerId: 'anyone', text: 'x' })).resolves.toBeUndefined();
     expect(t.logs()).toContain('push notification failed');

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
-import type { FcmClient, PushMessage } from './fcm-client.js';
+import type { PushMessage } from './push-sender.js';
+import { senderFor, type PushSenders } from './push-senders.js';
 import { deletePushToken, findPushTokensOfPlayer } from './push-token.repository.js';
 
 export interface PlayerNotice {
@@ -15,8 +16,8 @@ export interface PlayerNotice {
 export interface PushNotifierDependencies {
   db: Kysely<Database>;
   log: FastifyBaseLogger;
-  /** Absent when FCM is not configured: notices are logged and dropped. */
-  fcm: FcmClient | undefined;
+  /** A sender per configured platform; a device of another platform gets nothing. */
+  senders: PushSenders;
 }
 
 /**
@@ -26,9 +27,9 @@ export interface PushNotifierDependencies {
 export function createPushNotifier(
   deps: PushNotifierDependencies,
 ): (notice: PlayerNotice) => Promise<void> {
-  const { db, log, fcm } = deps;
+  const { db, log, senders } = deps;
   return async (notice) => {
-    if (!fcm) {
+    if (!senders.android && !senders.ios) {
       log.info(
         { playerId: notice.playerId, text: notice.text },
         'push not configured; notification dropped',
@@ -39,8 +40,16 @@ export function createPushNotifier(
       const message = pushMessage(notice);
       const devices = await findPushTokensOfPlayer(db, notice.playerId);
       for (const device of devices) {
+        const sender = senderFor(senders, device.platform);
+        if (!sender) {
+          log.info(
+            { playerId: notice.playerId, platform: device.platform },
+            'push not configured for this platform; notification dropped',
+          );
+          continue;
+        }
         try {
-          const outcome = await fcm.send(device.token, message);
+          const outcome = await sender.send(device.token, message);
           if (outcome === 'unregistered') {
             await deletePushToken(db, device.token);
             log.info(

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import type { BackgroundGeolocationPlugin } from '@capgo/background-geolocation';
 
 /** One position as the tracker delivers it; null where the source gives no value. */
 export interface TrackedPosition {
@@ -48,18 +48,41 @@ export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocation>('BACKG
       : new BrowserBackgroundLocation(navigator.geolocation),
 });
 
+/**
+ * The phone's tracker runs one watch at a time (start/stop), so a watcher's identifier is ours:
+ * removing a watcher that a newer one replaced leaves the newer one running.
+ */
 export class NativeBackgroundLocation implements BackgroundLocation {
-  private readonly plugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+  private current: string | null = null;
+  private opened = 0;
 
-  addWatcher(settings: WatcherSettings, callback: WatcherCallback): Promise<string> {
-    return this.plugin.addWatcher({ ...settings }, (location, error) => {
-      if (error) callback(undefined, { code: error.code, message: error.message });
-      else if (location) callback(location);
-    });
+  constructor(
+    private readonly plugin: Pick<BackgroundGeolocationPlugin, 'start' | 'stop'> = registerPlugin<
+      Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>
+    >('BackgroundGeolocation'),
+  ) {}
+
+  async addWatcher(settings: WatcherSettings, callback: WatcherCallback): Promise<string> {
+    if (this.current !== null) await this.removeWatcher(this.current);
+    const id = String(++this.opened);
+    this.current = id;
+    try {
+      await this.plugin.start({ ...settings }, (location, error) => {
+        if (this.current !== id) return;
+        if (error) callback(undefined, { code: error.code, message: error.message });
+        else if (location) callback(location);
+      });
+    } catch (error) {
+      if (this.current === id) this.current = null;
+      throw error;
+    }
+    return id;
   }
 
-  removeWatcher(id: string): Promise<void> {
-    return this.plugin.removeWatcher({ id });
+  async removeWatcher(id: string): Promise<void> {
+    if (this.current !== id) return;
+    this.current = null;
+    await this.plugin.stop();
   }
 }
 

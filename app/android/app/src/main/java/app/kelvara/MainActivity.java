@@ -1,0 +1,5 @@
+package app.kelvara;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

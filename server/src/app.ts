@@ -24,6 +24,8 @@ import type { Database } from './database/schema.js';
 import { HttpError, sendError } from './http/envelope.js';
 import { loggerOptions } from './http/logging.js';
 import { allowedOrigin } from './http/origins.js';
+import { refuseNulCharacters } from './http/refuse-nul.js';
+import { serverOptions } from './http/server-options.js';
 import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
@@ -65,6 +67,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     bodyLimit: WIRE_BODY_LIMIT,
     // The client address keys the rate limits; only the configured proxies may name it.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies.join(',') : false,
+    ...serverOptions(config),
   });
 
   app.decorate('db', deps.db);
@@ -88,6 +91,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     return parseJson(request, String(body), done);
   });
   app.setErrorHandler(handleError);
+  refuseNulCharacters(app);
   app.setNotFoundHandler((request, reply) => sendError(reply, 404, ERROR_TEXTS.notFound));
 
   // Headers first, so every answer (errors and static files included) carries them.

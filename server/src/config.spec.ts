@@ -39,6 +39,9 @@ describe('loadConfig', () => {
       nodeEnv: 'development',
       webHost: 'localhost:3000',
       fcm: undefined,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 25_000,
+      keepAliveTimeoutMs: 72_000,
     });
   });
 
@@ -90,6 +93,13 @@ describe('loadConfig', () => {
       'FCM_CREDENTIALS',
       '/no/such/key.json',
       'FCM_CREDENTIALS: must be a service-account key as JSON or the path of one',
+    ],
+    ['REQUEST_TIMEOUT_MS', 'soon', 'REQUEST_TIMEOUT_MS: must be a number of milliseconds'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '0', 'KEEP_ALIVE_TIMEOUT_MS: must be at least 1 millisecond'],
+    [
+      'HEADERS_TIMEOUT_MS',
+      '60000',
+      'HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS',
     ],
   ])('explains a bad %s (%s)', (name, value, text) => {
     const message = refusal({ [name]: value });

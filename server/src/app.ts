@@ -20,6 +20,7 @@ import {
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Engine } from './database/database.js';
+import { isDatabaseUnavailable } from './database/database-unavailable.js';
 import type { Database } from './database/schema.js';
 import { HttpError, sendError } from './http/envelope.js';
 import { loggerOptions } from './http/logging.js';
@@ -153,6 +154,10 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
       status,
       status === 400 ? [{ path: '', message: error.message }] : error.message,
     );
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    return sendError(reply, 503, ERROR_TEXTS.serviceUnavailable);
   }
   request.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, ERROR_TEXTS.internal);

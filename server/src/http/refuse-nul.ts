@@ -28,22 +28,46 @@ function refuseAt(paths: string[]): void {
 
 /** The paths ("points.3.mode") of the texts and keys in a value that hold a NUL character. */
 export function nulPaths(value: unknown): string[] {
+  // Nearly every request has none: a quick look first, the paths only when there is one.
+  if (!holdsNul(value)) return [];
   const found: string[] = [];
-  // A loop, not recursion: a JSON body may nest deeper than the call stack reaches.
   const pending: { value: unknown; path: string }[] = [{ value, path: '' }];
   while (pending.length > 0) {
     const item = pending.pop()!;
     if (typeof item.value === 'string') {
-      if (item.value.includes('\u0000')) found.push(item.path);
+      if (item.value.includes(NUL)) found.push(item.path);
     } else if (typeof item.value === 'object' && item.value !== null) {
       for (const [key, member] of Object.entries(item.value)) {
         const path = item.path === '' ? key : `${item.path}.${key}`;
-        if (key.includes('\u0000')) found.push(path);
-        if (typeof member === 'string' || (typeof member === 'object' && member !== null)) {
-          pending.push({ value: member, path });
-        }
+        if (key.includes(NUL)) found.push(path);
+        pending.push({ value: member, path });
       }
     }
   }
   return found.sort();
+}
+
+const NUL = '\u0000';
+
+// A loop, not recursion: a JSON body may nest deeper than the call stack reaches.
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes(NUL)) return true;
+    } else if (Array.isArray(item)) {
+      for (let i = 0; i < item.length; i++) {
+        const member: unknown = item[i];
+        if (typeof member === 'object' || typeof member === 'string') pending.push(member);
+      }
+    } else if (typeof item === 'object' && item !== null) {
+      for (const key in item) {
+        if (key.includes(NUL)) return true;
+        const member: unknown = (item as Record<string, unknown>)[key];
+        if (typeof member === 'object' || typeof member === 'string') pending.push(member);
+      }
+    }
+  }
+  return false;
 }

@@ -92,7 +92,6 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     return parseJson(request, String(body), done);
   });
   app.setErrorHandler(handleError);
-  refuseNulCharacters(app);
   app.setNotFoundHandler((request, reply) => sendError(reply, 404, ERROR_TEXTS.notFound));
 
   // Headers first, so every answer (errors and static files included) carries them.
@@ -102,6 +101,8 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(config, origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
   });
+  // After the headers above, so that the app can read the refusal.
+  refuseNulCharacters(app);
   // One ceiling per client address over the API; sign-in routes set tighter ones. Map
   // files are left out: panning fetches many tiles, each its own Range request.
   await app.register(rateLimit, {

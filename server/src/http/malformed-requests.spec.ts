@@ -36,8 +36,13 @@ describe.each(ENGINES)('malformed requests on %s', (engine) => {
     t.app.inject({
       remoteAddress: freshClientAddress(),
       ...request,
-      headers: { ...player.headers, ...request.headers },
+      headers: { origin: 'capacitor://localhost', ...player.headers, ...request.headers },
     });
+  /** The app reads an answer only with these headers. */
+  const expectReadableByApp = (res: { headers: Record<string, unknown> }) => {
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  };
 
   it.each<[string, () => InjectOptions, unknown]>([
     ['an activity id of %00', () => ({ method: 'GET', url: '/activities/%00' }), nulAt('id')],
@@ -144,6 +149,7 @@ describe.each(ENGINES)('malformed requests on %s', (engine) => {
     const res = await send(request());
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ ok: false, error: problems });
+    expectReadableByApp(res);
   });
 
   it('leaves what the refused requests named untouched', async () => {
@@ -193,5 +199,6 @@ describe.each(ENGINES)('malformed requests on %s', (engine) => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ ok: false, error });
     expect(res.body).not.toContain('/activities/');
+    expectReadableByApp(res);
   });
 });

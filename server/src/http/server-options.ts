@@ -10,6 +10,7 @@ import type {
 } from 'fastify';
 import type { Config } from '../config.js';
 import { sendError } from './envelope.js';
+import { allowedOrigin } from './origins.js';
 
 /** Path parameters longer than this are refused by the router; every id the server issues is shorter. */
 export const MAX_PARAM_LENGTH = 100;
@@ -29,7 +30,15 @@ export function serverOptions(config: Config): FastifyHttpOptions<Server> {
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-    frameworkErrors: answerRouterError,
+    frameworkErrors: (error, request, reply) => {
+      // No hook runs for these, so the headers the app needs to read the answer are set here.
+      const origin = request.headers.origin;
+      if (origin !== undefined && allowedOrigin(config, origin)) {
+        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      }
+      reply.header('x-content-type-options', 'nosniff');
+      return answerRouterError(error, request, reply);
+    },
     clientErrorHandler: answerClientError,
   };
 }

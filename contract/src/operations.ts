@@ -92,6 +92,7 @@ export const ERROR_TEXTS = {
   tooManyRequests: 'Too many requests, try again later',
   notFound: 'Not found',
   internal: 'Internal error',
+  serviceUnavailable: 'Service unavailable, try again shortly',
   activityNotFound: 'Activity not found',
   clubNotFound: 'Club not found',
   battleNotFound: 'Battle not found',

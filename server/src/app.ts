@@ -20,10 +20,13 @@ import {
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Engine } from './database/database.js';
+import { isDatabaseUnavailable } from './database/database-unavailable.js';
 import type { Database } from './database/schema.js';
 import { HttpError, sendError } from './http/envelope.js';
 import { loggerOptions } from './http/logging.js';
 import { allowedOrigin } from './http/origins.js';
+import { refuseNulCharacters } from './http/refuse-nul.js';
+import { serverOptions } from './http/server-options.js';
 import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
@@ -66,6 +69,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     bodyLimit: WIRE_BODY_LIMIT,
     // The client address keys the rate limits; only the configured proxies may name it.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies.join(',') : false,
+    ...serverOptions(config),
   });
 
   app.decorate('db', deps.db);
@@ -99,6 +103,8 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(config, origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
   });
+  // After the headers above, so that the app can read the refusal.
+  refuseNulCharacters(app);
   // One ceiling per client address over the API; sign-in routes set tighter ones. Map
   // files are left out: panning fetches many tiles, each its own Range request.
   await app.register(rateLimit, {
@@ -152,6 +158,10 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
       status,
       status === 400 ? [{ path: '', message: error.message }] : error.message,
     );
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    return sendError(reply, 503, ERROR_TEXTS.serviceUnavailable);
   }
   request.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, ERROR_TEXTS.internal);

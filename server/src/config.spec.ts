@@ -48,6 +48,9 @@ describe('loadConfig', () => {
       nodeEnv: 'development',
       webHost: 'localhost:3000',
       fcm: undefined,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 25_000,
+      keepAliveTimeoutMs: 72_000,
     });
   });
 
@@ -120,6 +123,13 @@ describe('loadConfig', () => {
     ],
     ['APNS_TOPIC', 'kelvara', "APNS_TOPIC: must be the app's bundle id"],
     ['APNS_PRODUCTION', 'maybe', 'APNS_PRODUCTION: must be on or off'],
+    ['REQUEST_TIMEOUT_MS', 'soon', 'REQUEST_TIMEOUT_MS: must be a number of milliseconds'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '0', 'KEEP_ALIVE_TIMEOUT_MS: must be at least 1 millisecond'],
+    [
+      'HEADERS_TIMEOUT_MS',
+      '60000',
+      'HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS',
+    ],
   ])('explains a bad %s (%s)', (name, value, text) => {
     const message = refusal({ [name]: value });
     expect(message).toContain('Invalid settings:');

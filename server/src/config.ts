@@ -167,6 +167,13 @@ export interface ApnsSettings {
 
 const notAPort = { error: 'must be a port number from 0 to 65535' };
 
+const milliseconds = (fallback: number) =>
+  z.coerce
+    .number({ error: 'must be a number of milliseconds' })
+    .int({ error: 'must be a whole number of milliseconds' })
+    .min(1, { error: 'must be at least 1 millisecond' })
+    .default(fallback);
+
 const EnvSchema = z.object({
   PORT: z.coerce.number(notAPort).int(notAPort).min(0, notAPort).max(65535, notAPort).default(3000),
   HOST: z.string().min(1).default('0.0.0.0'),
@@ -203,6 +210,9 @@ const EnvSchema = z.object({
     .regex(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, { error: "must be the app's bundle id" })
     .default('app.kelvara'),
   APNS_PRODUCTION: onOff.optional(),
+  HEADERS_TIMEOUT_MS: milliseconds(10_000),
+  REQUEST_TIMEOUT_MS: milliseconds(25_000),
+  KEEP_ALIVE_TIMEOUT_MS: milliseconds(72_000),
 });
 
 export interface Config {
@@ -230,6 +240,12 @@ export interface Config {
    * "all": entries a client writes itself must not choose the address its limits count.
    */
   trustedProxies: string[];
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request, body included; then it is closed. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
   /** Rival players and a sample GPX around Hamburg on an empty database; off in production unless asked for. */
   demoWorld: boolean;
   /** Fingerprints of the Android signing certificates that may open the web host's links. */
@@ -261,6 +277,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       throw new ConfigError(`Refusing to start in production without:\n  ${missing.join('\n  ')}`);
     }
   }
+  if (e.HEADERS_TIMEOUT_MS > e.REQUEST_TIMEOUT_MS) {
+    throw new ConfigError(
+      'Invalid settings:\n  HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS',
+    );
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -278,6 +299,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapHosts: e.MAP_HOSTS,
     logLevel: e.LOG_LEVEL,
     trustedProxies: trustedProxies(e.TRUST_PROXY, production),
+    headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
     demoWorld: e.DEMO_WORLD === undefined ? !production : isOn(e.DEMO_WORLD),
     androidCertFingerprints: e.ANDROID_CERT_SHA256,
     iosTeamId: e.IOS_TEAM_ID,

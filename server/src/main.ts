@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './database/database.js';
@@ -9,12 +10,23 @@ const SHUTDOWN_DEADLINE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db, engine } = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  // The app, and with it the log, is built after the database opens.
+  const late: { log?: FastifyBaseLogger } = {};
+  const { db, engine } = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    // Requests meanwhile answer 503; the log says why.
+    onConnectionError: (error) =>
+      late.log
+        ? late.log.warn({ err: error }, 'database connection lost')
+        : console.error(`Database connection lost: ${error.message}`),
+  });
   await migrateToLatest(db);
   const demo = config.demoWorld
     ? await prepareDemoWorld(db, engine, config.dataDir, Date.now())
     : undefined;
   const app = await buildApp({ config, db, engine, mailer: createMailer(config) });
+  late.log = app.log;
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -29,6 +29,8 @@ import { lateFixProblems, storeActivity } from './store-activity.js';
 import { MB, wireLimit } from './upload-limits.js';
 
 const MAX_GPX_BYTES = 20 * MB;
+const MALFORMED_FORM =
+  'The upload could not be read. Send the GPX file as a multipart form with the parts "gpx" and "mode".';
 
 export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(multipart, {
@@ -137,8 +139,20 @@ async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mod
     if (error instanceof errors.RequestFileTooLargeError) {
       throw new HttpError(413, 'The GPX file is larger than 20 MB.');
     }
-    if (error instanceof errors.InvalidMultipartContentTypeError) {
-      throw badRequest('Send the GPX file as a multipart form with the parts "gpx" and "mode".');
+    if (
+      error instanceof errors.PartsLimitError ||
+      error instanceof errors.FilesLimitError ||
+      error instanceof errors.FieldsLimitError
+    ) {
+      throw new HttpError(413, 'The upload form has more parts than "gpx" and "mode".');
+    }
+    // The form reader's own refusals carry a status; a form it cannot read at all (no
+    // boundary, cut off, a broken part header) comes as a plain error.
+    if (
+      error instanceof errors.InvalidMultipartContentTypeError ||
+      !(error instanceof Error && 'statusCode' in error)
+    ) {
+      throw badRequest(MALFORMED_FORM);
     }
     throw error;
   }

@@ -65,6 +65,16 @@ describe('parseGpx', () => {
       error: ERROR_TEXTS.gpxTooFewPoints,
     },
     {
+      case: 'nesting deeper than the parser allows',
+      text: gpx(`${'<extensions>'.repeat(120)}${'</extensions>'.repeat(120)}`),
+      error: ERROR_TEXTS.gpxInvalid,
+    },
+    ...['__proto__', 'constructor', 'prototype'].map((name) => ({
+      case: `an element named ${name}`,
+      text: gpx(`<${name}>x</${name}>${point(1, 2, '2026-12-22T10:00:00Z')}`),
+      error: ERROR_TEXTS.gpxInvalid,
+    })),
+    {
       case: 'no track at all',
       text: '<gpx version="1.1"><wpt lat="1" lon="2"/></gpx>',
       error: ERROR_TEXTS.gpxTooFewPoints,

@@ -17,6 +17,10 @@ const parser = new XMLParser({
 
 const GPX_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})?$/;
 
+interface GpxDocument {
+  gpx?: { trk?: { trkseg?: { trkpt?: TrackPointNode[] }[] }[] };
+}
+
 interface TrackPointNode {
   '@_lat'?: string;
   '@_lon'?: string;
@@ -31,10 +35,17 @@ interface TrackPointNode {
 export function parseGpx(bytes: Uint8Array): GpxResult {
   const invalid = { ok: false, error: ERROR_TEXTS.gpxInvalid } as const;
   const text = new TextDecoder('utf-8').decode(bytes).replace(/^\uFEFF/, '');
-  if (/<!DOCTYPE/i.test(text) || XMLValidator.validate(text) !== true) return invalid;
-  const document = parser.parse(text) as {
-    gpx?: { trk?: { trkseg?: { trkpt?: TrackPointNode[] }[] }[] };
-  };
+  // XML allows no NUL character anywhere, and none may reach the database.
+  if (text.includes('\u0000') || /<!DOCTYPE/i.test(text) || XMLValidator.validate(text) !== true)
+    return invalid;
+  let document: GpxDocument;
+  try {
+    document = parser.parse(text) as GpxDocument;
+  } catch {
+    // The parser throws for what it will not build: nesting past its limit, names such
+    // as __proto__. Either way the file is not one we import.
+    return invalid;
+  }
   const gpx = document.gpx;
   if (!gpx || typeof gpx !== 'object') return invalid;
 

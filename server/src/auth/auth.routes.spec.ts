@@ -11,6 +11,7 @@ import {
   requestCode,
   signIn,
 } from '../test/sign-in.js';
+import { GENERATED_DISPLAY_NAME } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { normaliseSignInCode } from './sign-in-code.js';
 
@@ -46,7 +47,7 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     });
   }
 
-  it('signs in once with a code and creates the player from the address', async () => {
+  it('signs in once with a code and creates the player, named apart from the address', async () => {
     t = await startTestApp(engine);
     const code = await requestCode(t, 'Ada.Lovelace@Example.org');
 
@@ -56,7 +57,7 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     expect(session.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(session.user).toEqual({
       id: expect.any(String),
-      displayName: 'ada.lovelace',
+      displayName: expect.stringMatching(GENERATED_DISPLAY_NAME),
       color: expect.stringMatching(/^#[0-9a-f]{6}$/),
     });
 
@@ -66,6 +67,7 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
 
     const player = await t.app.db.selectFrom('players').selectAll().executeTakeFirstOrThrow();
     expect(player.email).toBe('ada.lovelace@example.org');
+    expect(player.display_name.toLowerCase()).not.toMatch(/ada|lovelace/);
   });
 
   it('accepts the code in lower case, without hyphens and with spaces', async () => {

@@ -2,6 +2,7 @@ import type { JWTPayload } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TEST_GOOGLE_CLIENT_ID, useFakeGoogle } from '../test/fake-google.js';
 import { signIn } from '../test/sign-in.js';
+import { GENERATED_DISPLAY_NAME } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 
 const REFUSED = { ok: false, error: 'Google sign-in could not be verified' };
@@ -35,7 +36,7 @@ describe.each(ENGINES)('Google sign-in on %s', (engine) => {
     expect(first.statusCode).toBe(200);
     const session = first.json().data;
     expect(session.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(session.user.displayName).toBe('grace.hopper');
+    expect(session.user.displayName).toMatch(GENERATED_DISPLAY_NAME);
 
     const again = await signInWith(
       await idToken({ iss: 'accounts.google.com', email: 'new-address@gmail.com' }),

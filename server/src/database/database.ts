@@ -18,7 +18,18 @@ export interface DatabaseOptions {
   dataDir: string;
   /** PostgreSQL only: the schema to work in (tests give each app its own). */
   schema?: string;
+  /** PostgreSQL only: how the server's connections are named in pg_stat_activity. */
+  applicationName?: string;
+  /** PostgreSQL only: how long to wait for a new connection before giving up. */
+  connectTimeoutMs?: number;
+  /**
+   * PostgreSQL only: told of every connection the database closed or lost. The pool
+   * drops such a connection and opens a new one when it is next needed.
+   */
+  onConnectionError?: (error: Error) => void;
 }
+
+const CONNECT_TIMEOUT_MS = 5000;
 
 // COUNT and SUM come back as int8 or numeric; every number we store fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -29,8 +40,17 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      application_name: options.applicationName ?? 'kelvara',
+      // Without these, a database that stopped answering leaves requests waiting for ever.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      keepAlive: true,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    watchConnections(
+      pool,
+      options.onConnectionError ??
+        ((error) => console.error(`Database connection lost: ${error.message}`)),
+    );
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       engine: 'postgres',
@@ -42,4 +62,16 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: openNodeSqlite(file) }) }),
     engine: 'sqlite',
   };
+}
+
+/**
+ * A connection the database cuts (pg_terminate_backend, a restart, a fail-over) emits
+ * 'error'; unheard, that event ends the process. The pool hears it only for idle
+ * connections, so every connection gets a listener of its own for as long as it lives:
+ * one that a query or transaction holds fails that work instead, which answers 503.
+ */
+function watchConnections(pool: pg.Pool, report: (error: Error) => void): void {
+  pool.on('connect', (client) => client.on('error', report));
+  // The connection's own listener above has reported it already.
+  pool.on('error', () => {});
 }

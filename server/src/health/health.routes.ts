@@ -1,7 +1,11 @@
 import { HealthDataSchema, apiResultSchema } from '@kelvara/contract';
 import { sql } from 'kysely';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { DatabaseUnavailableError } from '../database/database-unavailable.js';
 import { ok } from '../http/envelope.js';
+
+/** A database that has not answered `select 1` by then counts as down. */
+const HEALTH_QUERY_TIMEOUT_MS = 3000;
 
 export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
@@ -9,8 +13,24 @@ export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: { response: { 200: apiResultSchema(HealthDataSchema) } } },
     async () => {
       // A round trip to the database, so a broken store does not look healthy.
-      await sql`select 1`.execute(app.db);
+      await withinTime(sql`select 1`.execute(app.db), HEALTH_QUERY_TIMEOUT_MS);
       return ok({ status: 'ok' as const });
     },
   );
 };
+
+/** The promise's outcome, or DatabaseUnavailableError once `ms` have passed without one. */
+async function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new DatabaseUnavailableError(`The database did not answer within ${ms} ms`)),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PLAYER_PALETTE, pickPlayerColor } from './player-palette.js';
+import { PLAYER_PALETTE, leastUsedColor } from './player-palette.js';
 
 const SIGNAL_COLOURS = [
   '#c6ff3d',
@@ -46,8 +46,43 @@ describe('player palette', () => {
     }
   });
 
-  it('hands out every colour of the palette and nothing else', () => {
-    const picked = new Set(Array.from({ length: 2000 }, pickPlayerColor));
-    expect([...picked].sort()).toEqual([...PLAYER_PALETTE].sort());
+  const [first, second, third, fourth] = PLAYER_PALETTE;
+  it.each<[string, [string, number][], string]>([
+    ['nobody yet', [], first],
+    ['the first colour taken', [[first, 1]], second],
+    [
+      'a gap after three taken',
+      [
+        [first, 1],
+        [second, 1],
+        [third, 1],
+      ],
+      fourth,
+    ],
+    [
+      'every colour taken once but the second',
+      PLAYER_PALETTE.filter((c) => c !== second).map((c) => [c, 1]),
+      second,
+    ],
+    ['every colour taken twice', PLAYER_PALETTE.map((c) => [c, 2]), first],
+    [
+      'colours outside the palette',
+      [
+        ['#123456', 0],
+        [first, 3],
+      ],
+      second,
+    ],
+  ])('gives the least used colour with %s', (_case, counts, expected) => {
+    expect(leastUsedColor(new Map(counts))).toBe(expected);
+  });
+
+  it('gives a dozen newcomers a dozen different colours', () => {
+    const counts = new Map<string, number>();
+    for (let i = 0; i < PLAYER_PALETTE.length; i++) {
+      const color = leastUsedColor(counts);
+      counts.set(color, (counts.get(color) ?? 0) + 1);
+    }
+    expect([...counts.keys()].sort()).toEqual([...PLAYER_PALETTE].sort());
   });
 });

@@ -1,5 +1,3 @@
-import { randomInt } from 'node:crypto';
-
 /**
  * Player colours, far apart from each other and from the app's own signal colours
  * (run, ride, danger, success, the reds, the background and white), so that a
@@ -20,6 +18,14 @@ export const PLAYER_PALETTE = [
   '#fdba74',
 ] as const;
 
-export function pickPlayerColor(): string {
-  return PLAYER_PALETTE[randomInt(PLAYER_PALETTE.length)]!;
+/**
+ * The palette colour that the fewest players have, the earlier one in the palette on a
+ * tie, so that a newcomer is told apart from the players around as long as colours last.
+ */
+export function leastUsedColor(playersByColor: ReadonlyMap<string, number>): string {
+  let best: string = PLAYER_PALETTE[0];
+  for (const color of PLAYER_PALETTE) {
+    if ((playersByColor.get(color) ?? 0) < (playersByColor.get(best) ?? 0)) best = color;
+  }
+  return best;
 }

@@ -59,3 +59,17 @@ export async function setDisplayName(
     .returningAll()
     .executeTakeFirst();
 }
+
+/** How many players have each of the colours (colours nobody has are left out). */
+export async function countPlayersByColor(
+  db: Kysely<Database>,
+  colors: readonly string[],
+): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('players')
+    .select((eb) => ['color', eb.fn.countAll<number>().as('players')])
+    .where('color', 'in', colors)
+    .groupBy('color')
+    .execute();
+  return new Map(rows.map((row) => [row.color, Number(row.players)]));
+}

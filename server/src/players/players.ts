@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { DISPLAY_NAME_MAX_LENGTH, type User } from '@kelvara/contract';
+import type { User } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
-import { pickPlayerColor } from './player-palette.js';
+import { generatedDisplayName } from './display-name.js';
+import { PLAYER_PALETTE, leastUsedColor } from './player-palette.js';
 import {
+  countPlayersByColor,
   findPlayerByEmail,
   findPlayerByGoogleSubject,
   insertPlayerIfAbsent,
@@ -21,25 +23,21 @@ export function newPlayerId(): string {
   return randomBytes(12).toString('base64url');
 }
 
-/** The name a new player starts with: the e-mail's local part, cut to the longest allowed. */
-export function initialDisplayName(email: string): string {
-  const local = email.slice(0, email.lastIndexOf('@')).trim();
-  let name = local.slice(0, DISPLAY_NAME_MAX_LENGTH);
-  // Never leave half of a surrogate pair at the cut.
-  if (/[\uD800-\uDBFF]$/.test(name)) name = name.slice(0, -1);
-  return name === '' ? 'Player' : name;
-}
-
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function newPlayer(email: string, now: number, googleSubject: string | null = null): NewPlayerRow {
+async function newPlayer(
+  db: Kysely<Database>,
+  email: string,
+  now: number,
+  googleSubject: string | null = null,
+): Promise<NewPlayerRow> {
   return {
     id: newPlayerId(),
     email,
-    display_name: initialDisplayName(email),
-    color: pickPlayerColor(),
+    display_name: generatedDisplayName(),
+    color: leastUsedColor(await countPlayersByColor(db, PLAYER_PALETTE)),
     google_subject: googleSubject,
     created_at: now,
   };
@@ -55,7 +53,7 @@ export async function findOrCreatePlayerByEmail(
   const existing = await findPlayerByEmail(db, email);
   if (existing) return existing;
   // A simultaneous first sign-in may insert first; then both end with that one row.
-  await insertPlayerIfAbsent(db, newPlayer(email, now));
+  await insertPlayerIfAbsent(db, await newPlayer(db, email, now));
   return requirePlayer(await findPlayerByEmail(db, email));
 }
 
@@ -69,7 +67,7 @@ export async function findOrCreatePlayerByGoogle(
   const email = normaliseEmail(rawEmail);
   const known = await findPlayerByGoogle(db, subject, email);
   if (known) return known;
-  await insertPlayerIfAbsent(db, newPlayer(email, now, subject));
+  await insertPlayerIfAbsent(db, await newPlayer(db, email, now, subject));
   return requirePlayer(await findPlayerByGoogle(db, subject, email));
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PLAYER_PALETTE } from '../players/player-palette.js';
+import { GENERATED_DISPLAY_NAME, createTestPlayer } from '../test/players.js';
 import { bearer, signIn } from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 
@@ -57,12 +58,22 @@ describe.each(ENGINES)('profile on %s', (engine) => {
     expect((await signIn(t, 'b@example.org')).user).toEqual(b.user);
   });
 
-  it('gives a new player the local part of the address, cut to 40 characters, and a palette colour', async () => {
+  it('names a new player with two words and a number, never from the address', async () => {
     t = await startTestApp(engine);
-    const long = `${'l'.repeat(50)}@example.org`;
-    const session = await signIn(t, long);
-    expect(session.user.displayName).toBe('l'.repeat(40));
+    const session = await signIn(t, 'lena.lindqvist@example.org');
+    expect(session.user.displayName).toMatch(GENERATED_DISPLAY_NAME);
+    expect(session.user.displayName.toLowerCase()).not.toMatch(/lena|lindqvist/);
     expect(session.user.id).not.toContain('@');
-    expect(PLAYER_PALETTE).toContain(session.user.color);
+  });
+
+  it('gives a new player the palette colour fewest players have', async () => {
+    t = await startTestApp(engine);
+    const [blue, purple, amber, cyan, yellow] = PLAYER_PALETTE;
+    for (const color of [blue, blue, purple, amber, cyan, '#123456'])
+      await createTestPlayer(t.app, { color });
+    expect((await signIn(t, 'new@example.org')).user.color).toBe(yellow);
+    expect((await signIn(t, 'next@example.org')).user.color).toBe(PLAYER_PALETTE[5]);
+    // Signing in again keeps the colour.
+    expect((await signIn(t, 'new@example.org')).user.color).toBe(yellow);
   });
 });

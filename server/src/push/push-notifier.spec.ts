@@ -252,6 +252,7 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
     expect(received).toEqual([]);
     expect(t.logs()).toContain('push not configured; notification dropped');
     expect(t.logs()).not.toContain('good-phone-token');
+    expect(t.logs()).not.toContain('Ada');
   });
 
   it('does not fail the caller when the database cannot be read', async () => {

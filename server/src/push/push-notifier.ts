@@ -30,8 +30,9 @@ export function createPushNotifier(
   const { db, log, senders } = deps;
   return async (notice) => {
     if (!senders.android && !senders.ios) {
+      // Not the text: it names the rival who took the cells.
       log.info(
-        { playerId: notice.playerId, text: notice.text },
+        { playerId: notice.playerId, activityId: notice.activityId, mode: notice.mode },
         'push not configured; notification dropped',
       );
       return;

@@ -12,6 +12,9 @@ export interface TestPlayer {
   headers: { authorization: string };
 }
 
+/** What a new player is called until they choose a name: two words and a number. */
+export const GENERATED_DISPLAY_NAME = /^[A-Z][a-z]+ [A-Z][a-z]+ [1-9][0-9]$/;
+
 let count = 0;
 
 /** A player row with an open session, made without the sign-in routes. */

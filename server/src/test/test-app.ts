@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
@@ -22,6 +22,8 @@ export interface TestApp {
   dataDir: string;
   /** Every log line written so far, as text. */
   logs: () => string;
+  /** PostgreSQL only: the application_name of the app's connections in pg_stat_activity. */
+  applicationName: string | undefined;
   /** Moves the app's clock forward. */
   advance: (ms: number) => void;
   close: () => Promise<void>;
@@ -30,6 +32,10 @@ export interface TestApp {
 export interface TestAppOptions {
   env?: Record<string, string>;
   now?: number;
+  /** PostgreSQL only: the address the app connects to, when not the test database's own. */
+  connectVia?: string;
+  /** PostgreSQL only: how long the app waits for a new connection. */
+  connectTimeoutMs?: number;
 }
 
 /** A real app on a fresh database of the engine: a SQLite file, or a PostgreSQL schema of its own. */
@@ -45,7 +51,16 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
   let schema: string | undefined;
   const databaseUrl = engine === 'postgres' ? process.env['TEST_DATABASE_URL'] : undefined;
   if (databaseUrl) schema = `test_${randomBytes(6).toString('hex')}`;
-  const { db } = openDatabase({ databaseUrl, dataDir, schema });
+  const applicationName = schema ? `kelvara-${schema}` : undefined;
+  const late: { log?: FastifyBaseLogger } = {};
+  const { db } = openDatabase({
+    databaseUrl: databaseUrl && (options.connectVia ?? databaseUrl),
+    dataDir,
+    schema,
+    applicationName,
+    connectTimeoutMs: options.connectTimeoutMs,
+    onConnectionError: (error) => late.log?.warn({ err: error }, 'database connection lost'),
+  });
   if (databaseUrl) {
     await withSchemaLock(databaseUrl, async (client) => {
       await client.query(`create schema ${schema}`);
@@ -71,12 +86,14 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
     clock: () => now,
     logStream,
   });
+  late.log = app.log;
   await app.ready();
   let closed = false;
   return {
     app,
     config,
     dataDir,
+    applicationName,
     logs: () => logText,
     advance: (ms) => {
       now += ms;

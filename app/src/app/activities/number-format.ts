@@ -16,7 +16,7 @@ export function formatFixed(value: number, decimals: number, shift = 0): string 
   // toFixed writes the exact decimal expansion of the binary value, down to its last digit.
   const [whole = '0', fraction = ''] = Math.abs(value).toFixed(EXACT_PLACES).split('.');
   const digits = BigInt(whole + fraction);
-  const unit = 10n ** BigInt(EXACT_PLACES - decimals - shift);
+  const unit = 10n ** BigInt(EXACT_PLACES - decimals + shift);
   let kept = digits / unit;
   if ((digits % unit) * 2n >= unit) kept += 1n;
   const text = kept.toString().padStart(decimals + 1, '0');

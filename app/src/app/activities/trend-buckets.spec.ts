@@ -25,6 +25,7 @@ describe('deriveTrendView', () => {
       '2026-12-07T00:00:00.000Z',
     ]);
     expect([view.maxDistance, view.maxElevation, view.maxCount]).toEqual([10000, 80, 3]);
+    expect(view.isEmpty).toBe(false);
     expect(buckets.map((b) => barWidth(b.distanceM, view.maxDistance))).toEqual([0, 50, 100]);
   });
 
@@ -32,7 +33,8 @@ describe('deriveTrendView', () => {
     const view = deriveTrendView([trendBucket(), trendBucket({ bucketStart: 'b' })]);
     expect([view.maxDistance, view.maxElevation, view.maxCount]).toEqual([0, 0, 0]);
     expect(barWidth(0, view.maxCount)).toBe(0);
-    expect(deriveTrendView([]).displayBuckets).toEqual([]);
+    expect(view.isEmpty).toBe(true);
+    expect(deriveTrendView([])).toMatchObject({ displayBuckets: [], isEmpty: true });
   });
 });
 

@@ -6,6 +6,11 @@ export interface TrendView {
   maxDistance: number;
   maxElevation: number;
   maxCount: number;
+  /**
+   * No activity in any period. The server answers every period asked for, the empty ones with
+   * zeros, so a player without activities gets a list of empty periods rather than no list.
+   */
+  isEmpty: boolean;
 }
 
 /** Reverses the server's oldest-first order; each maximum is at least 0. */
@@ -18,7 +23,13 @@ export function deriveTrendView(buckets: readonly TrendBucket[]): TrendView {
     maxElevation = Math.max(maxElevation, bucket.elevationGainM);
     maxCount = Math.max(maxCount, bucket.activityCount);
   }
-  return { displayBuckets: [...buckets].reverse(), maxDistance, maxElevation, maxCount };
+  return {
+    displayBuckets: [...buckets].reverse(),
+    maxDistance,
+    maxElevation,
+    maxCount,
+    isEmpty: maxCount === 0,
+  };
 }
 
 /** The bar's width in percent of its track, not rounded; 0 when the scale is 0 or less. */

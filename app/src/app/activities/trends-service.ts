@@ -50,6 +50,7 @@ export class TrendsService {
   readonly maxDistance = computed(() => this.view().maxDistance);
   readonly maxElevation = computed(() => this.view().maxElevation);
   readonly maxCount = computed(() => this.view().maxCount);
+  readonly hasNoActivity = computed(() => this.view().isEmpty);
 
   start(sessionToken: string): Promise<void> {
     this.sessionToken = sessionToken;

@@ -79,6 +79,7 @@ describe('app-trends', () => {
       (fill) => getComputedStyle(fill).backgroundColor,
     );
     expect(new Set(colours).size).toBe(3);
+    expect(text(el)).not.toContain('No activity data yet');
   });
 
   it('names its filters, marks the selection and labels the blocks by the new period while it loads', async () => {
@@ -96,13 +97,20 @@ describe('app-trends', () => {
     expect(server.asked[1]).toContain('mode=run&period=month&buckets=12');
   });
 
-  it('shows "No activity data yet" for an empty answer, and not while loading', async () => {
+  it.each<[string, unknown[]]>([
+    ['no periods', []],
+    [
+      'only empty periods',
+      [trendBucket(), trendBucket({ bucketStart: '2024-03-11T00:00:00.000Z' })],
+    ],
+  ])('shows "No activity data yet" for %s, and not while loading', async (_, periods) => {
     const { el, server, fixture } = await open(() => undefined);
     expect(text(el)).toContain('Loading…');
     expect(text(el)).not.toContain('No activity data yet');
-    (await server.request(0)).answer(ok({ buckets: [] }));
+    (await server.request(0)).answer(ok({ buckets: periods }));
     await settle(fixture);
     expect(text(el)).toContain('No activity data yet');
+    expect(blocks(el)).toHaveLength(periods.length);
   });
 
   it('keeps the blocks next to an error', async () => {

@@ -221,4 +221,12 @@ test('a new player sees that there is nothing yet on each screen', async ({
   );
   await saveScreenshot(page, 'records-empty');
   await expectNoSeriousViolations(page);
+
+  // Another player's activity is not theirs to see, nor its route.
+  const other = await signInAs(server, 'history.other@example.com', 'Olga');
+  const id = await uploadAndProcess(server, other, 'run', hillRun(Date.now() - HOUR_MS, 40));
+  await page.goto(`${server.url}/activities/${id}`);
+  await expect(page.getByRole('alert')).toHaveText('Activity not found');
+  await expect(page.locator('dl')).toHaveCount(0);
+  await expect(page.locator('app-route-map')).toHaveCount(0);
 });

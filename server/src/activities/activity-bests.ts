@@ -9,6 +9,9 @@ export interface ActivityBests {
   fastest5kSPerKm: number | null;
 }
 
+/** Sums of haversine lengths drift by far less; a stretch this much short still counts. */
+const SLACK_M = 1e-6;
+
 export function activityBests(track: CleanedTrack): ActivityBests {
   return {
     fastest1kSPerKm: fastestPace(track, 1000),
@@ -22,15 +25,16 @@ export function activityBests(track: CleanedTrack): ActivityBests {
  * pass with two pointers: for each end fix, the shortest such stretch ending there.
  */
 export function fastestPace(track: CleanedTrack, distanceM: number): number | null {
-  const { points, alongM } = track;
+  const { alongM, tsMs } = track;
+  const least = distanceM - SLACK_M;
   let best = Infinity;
   let start = 0;
-  for (let end = 1; end < points.length; end++) {
+  for (let end = 1; end < alongM.length; end++) {
     const reach = alongM[end]!;
-    if (reach - alongM[start]! < distanceM) continue;
-    while (reach - alongM[start + 1]! >= distanceM) start++;
+    if (reach - alongM[start]! < least) continue;
+    while (reach - alongM[start + 1]! >= least) start++;
     // Milliseconds per metre are seconds per kilometre.
-    const pace = (points[end]!.ts - points[start]!.ts) / (reach - alongM[start]!);
+    const pace = (tsMs[end]! - tsMs[start]!) / (reach - alongM[start]!);
     if (pace < best) best = pace;
   }
   return best === Infinity ? null : best;

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPlayer } from '../test/players.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
+import { straightTrack } from '../test/tracks.js';
+import { recordActivity } from '../test/uploads.js';
+import { deriveStoredActivities } from './derive-stored-activities.js';
+
+const NOW = Date.UTC(2026, 11, 23, 12);
+
+describe.each(ENGINES)('recomputing activities stored before bests on %s', (engine) => {
+  let t: TestApp;
+  afterEach(async () => t?.close());
+
+  it('mends their totals, splits and bests, once', async () => {
+    t = await startTestApp(engine, { now: NOW });
+    const runner = await createTestPlayer(t.app);
+    const id = await recordActivity(
+      t.app,
+      runner,
+      straightTrack({
+        startTs: NOW - 3_600_000,
+        count: 800,
+        speedMps: 4,
+        elevation: (i) => i / 10,
+      }),
+    );
+    const detail = async () =>
+      (await t.app.inject({ url: `/activities/${id}`, headers: runner.headers })).json();
+    const records = async () =>
+      (await t.app.inject({ url: '/activities/records?mode=run', headers: runner.headers })).json();
+    const [detailBefore, recordsBefore] = [await detail(), await records()];
+
+    // As an older server left it: no bests, a wild height's infinite climb, splits of the raw track.
+    await t.app.db
+      .updateTable('activities')
+      .set({
+        derived_at: null,
+        fastest_1k_s_per_km: null,
+        fastest_5k_s_per_km: null,
+        distance_m: 9_999,
+        elevation_gain_m: Infinity,
+      })
+      .execute();
+    await t.app.db.updateTable('splits').set({ distance_m: 1 }).execute();
+
+    expect(await deriveStoredActivities(t.app.db, NOW)).toBe(1);
+    expect(await detail()).toEqual(detailBefore);
+    expect(await records()).toEqual(recordsBefore);
+    expect(
+      recordsBefore.data.records.find((r: { key: string }) => r.key === 'fastest_1k').value,
+    ).toBeCloseTo(250, 6);
+    expect(await deriveStoredActivities(t.app.db, NOW)).toBe(0);
+  });
+});

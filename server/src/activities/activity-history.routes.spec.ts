@@ -328,6 +328,16 @@ describe.each(ENGINES)('history, trends and records on %s', (engine) => {
       expect((await records('run', rival))['fastest_1k']!.value).toBeNull();
     });
 
+    it('gives a record that two activities share to the earlier one, whatever the upload order', async () => {
+      await start();
+      const later = await upload(run(NOW - DAY, 400, 3));
+      const earlier = await upload(run(NOW - 2 * DAY, 400, 3));
+      const mine = await records();
+      expect(mine['longest_distance']!.activityId).toBe(earlier);
+      expect(mine['fastest_1k']!.activityId).toBe(earlier);
+      expect(later).not.toBe(earlier);
+    });
+
     it.each([
       { case: 'no mode', query: '' },
       { case: 'an unknown mode', query: 'mode=walk' },
@@ -428,6 +438,22 @@ describe.each(ENGINES)('history, trends and records on %s', (engine) => {
       expect(coordinates).toHaveLength(20);
       expect(coordinates).not.toContainEqual([points[11]!.lng, points[11]!.lat]);
     });
+  });
+
+  it.each([
+    {
+      case: 'an id of 100 characters that names nothing',
+      url: `/activities/${'x'.repeat(100)}/track`,
+      status: 404,
+    },
+    { case: 'an id with a quote', url: "/activities/a'b/track", status: 404 },
+    { case: 'an id of SQL', url: '/activities/1%20or%201%3D1/track', status: 404 },
+  ])('answers a track request with $case with $status', async ({ url, status }) => {
+    await start();
+    await upload(run(NOW - HOUR));
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().ok).toBe(false);
   });
 
   it("answers another player's activity track, and an unknown one, as not found", async () => {

@@ -12,9 +12,12 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const { db, engine } = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(db);
-  const derived = await deriveStoredActivities(db, Date.now());
+  const { derived, failed } = await deriveStoredActivities(db, Date.now());
   if (derived > 0)
     console.log(`Recomputed the totals and records of ${derived} stored activities.`);
+  for (const { id, error } of failed) {
+    console.error(`Activity ${id} keeps its old totals: its track could not be read.`, error);
+  }
   const demo = config.demoWorld
     ? await prepareDemoWorld(db, engine, config.dataDir, Date.now())
     : undefined;

@@ -122,15 +122,18 @@ export async function findSplits(db: Db, activityId: string): Promise<Split[]> {
   }));
 }
 
-/** Up to `limit` activities whose totals and bests predate the cleaned track. */
+/** Up to `limit` activities after `afterId` whose totals and bests predate the cleaned track, by id. */
 export async function findUnderivedActivities(
   db: Db,
+  afterId: string,
   limit: number,
 ): Promise<Pick<ActivityRow, 'id' | 'mode' | 'points' | 'processed_at'>[]> {
   return db
     .selectFrom('activities')
     .select(['id', 'mode', 'points', 'processed_at'])
     .where('derived_at', 'is', null)
+    .where('id', '>', afterId)
+    .orderBy('id')
     .limit(limit)
     .execute();
 }

@@ -43,12 +43,32 @@ describe.each(ENGINES)('recomputing activities stored before bests on %s', (engi
       .execute();
     await t.app.db.updateTable('splits').set({ distance_m: 1 }).execute();
 
-    expect(await deriveStoredActivities(t.app.db, NOW)).toBe(1);
+    expect(await deriveStoredActivities(t.app.db, NOW)).toEqual({ derived: 1, failed: [] });
     expect(await detail()).toEqual(detailBefore);
     expect(await records()).toEqual(recordsBefore);
     expect(
       recordsBefore.data.records.find((r: { key: string }) => r.key === 'fastest_1k').value,
     ).toBeCloseTo(250, 6);
-    expect(await deriveStoredActivities(t.app.db, NOW)).toBe(0);
+    expect(await deriveStoredActivities(t.app.db, NOW)).toEqual({ derived: 0, failed: [] });
+  });
+
+  it('passes over a track it cannot read, and recomputes the others', async () => {
+    t = await startTestApp(engine, { now: NOW });
+    const runner = await createTestPlayer(t.app);
+    const track = (startTs: number) => straightTrack({ startTs, count: 400, speedMps: 4 });
+    await recordActivity(t.app, runner, track(NOW - 7_200_000));
+    await recordActivity(t.app, runner, track(NOW - 3_600_000));
+    const [broken] = await t.app.db.selectFrom('activities').select('id').orderBy('id').execute();
+    await t.app.db.updateTable('activities').set({ derived_at: null }).execute();
+    await t.app.db
+      .updateTable('activities')
+      .set({ points: '[[53.5, 9.9' })
+      .where('id', '=', broken!.id)
+      .execute();
+
+    const outcome = await deriveStoredActivities(t.app.db, NOW);
+    expect(outcome.derived).toBe(1);
+    expect(outcome.failed.map((failure) => failure.id)).toEqual([broken!.id]);
+    expect(outcome.failed[0]!.error).toBeInstanceOf(SyntaxError);
   });
 });

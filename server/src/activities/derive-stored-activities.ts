@@ -2,7 +2,7 @@ import { ModeSchema } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
 import { findUnderivedActivities, saveDerived } from './activity.repository.js';
-import { cleanTrack } from './cleaned-track.js';
+import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
 import { computeSplits } from './splits.js';
 import { derivedColumns } from './store-activity.js';
 import { decodePoints } from './track-points.js';
@@ -14,18 +14,35 @@ import { decodePoints } from './track-points.js';
 
 const BATCH = 20;
 
-/** Recomputes every activity stored without bests; answers how many it did. */
-export async function deriveStoredActivities(db: Kysely<Database>, now: number): Promise<number> {
-  let done = 0;
+export interface DerivationOutcome {
+  derived: number;
+  /** Activities that could not be recomputed, with the reason; they keep their old figures. */
+  failed: { id: string; error: unknown }[];
+}
+
+/** Recomputes every activity stored without bests, in id order, each in its own transaction. */
+export async function deriveStoredActivities(
+  db: Kysely<Database>,
+  now: number,
+): Promise<DerivationOutcome> {
+  const outcome: DerivationOutcome = { derived: 0, failed: [] };
+  let afterId = '';
   for (;;) {
-    const batch = await findUnderivedActivities(db, BATCH);
-    if (batch.length === 0) return done;
+    const batch = await findUnderivedActivities(db, afterId, BATCH);
+    if (batch.length === 0) return outcome;
     for (const activity of batch) {
-      const mode = ModeSchema.parse(activity.mode);
-      const track = cleanTrack(decodePoints(activity.points), mode);
+      afterId = activity.id;
+      let track: CleanedTrack;
+      try {
+        track = cleanTrack(decodePoints(activity.points), ModeSchema.parse(activity.mode));
+      } catch (error) {
+        // One unreadable track must not keep the server from starting.
+        outcome.failed.push({ id: activity.id, error });
+        continue;
+      }
       const splits = activity.processed_at === null ? undefined : computeSplits(track);
       await saveDerived(db, activity.id, derivedColumns(track, now), splits);
-      done += 1;
+      outcome.derived += 1;
     }
   }
 }

@@ -75,10 +75,14 @@ export function daysSinceMonday(date: CalendarDate): number {
  */
 export function startOfDay(date: CalendarDate, zone: string): number {
   const midnight = Date.UTC(date.year, date.month - 1, date.day);
-  let first = Infinity;
   // The offsets in force around that day; at most one change a day is assumed.
-  for (const probe of [midnight - DAY_MS, midnight, midnight + DAY_MS]) {
-    const instant = midnight - offsetAt(probe, zone);
+  const offsets = new Set(
+    [midnight - DAY_MS, midnight, midnight + DAY_MS].map((probe) => offsetAt(probe, zone)),
+  );
+  if (offsets.size === 1) return midnight - offsets.values().next().value!;
+  let first = Infinity;
+  for (const offset of offsets) {
+    const instant = midnight - offset;
     const local = dateIn(instant, zone);
     const sameDay =
       local.year === date.year && local.month === date.month && local.day === date.day;

@@ -12,7 +12,7 @@ import { activityBests } from './activity-bests.js';
 import {
   findHistoryPage,
   findRecordHolders,
-  findTrendRows,
+  findPeriodTotals,
 } from './activity-history.repository.js';
 import { cleanTrack } from './cleaned-track.js';
 import { decodeHistoryCursor } from './history-cursor.js';
@@ -129,12 +129,7 @@ describe.each(ENGINES)('history, trends and records on %s with 10,000 runs', (en
           zone: 'America/New_York',
           now: NOW,
         });
-        return findTrendRows(t.app.db, {
-          playerId: runner.id,
-          mode,
-          from: boundaries[0]!,
-          to: boundaries.at(-1)!,
-        });
+        return findPeriodTotals(t.app.db, { playerId: runner.id, mode, boundaries });
       },
       barMs: 20,
     },

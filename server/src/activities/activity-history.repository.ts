@@ -2,7 +2,6 @@ import type { Mode, PersonalRecordKey } from '@kelvara/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
 import { ACTIVITY_SUMMARY, type ActivitySummaryRow } from './activity.repository.js';
-import type { ActivityRow } from './activity.table.js';
 import type { HistoryKey } from './history-cursor.js';
 
 // The reads of the history, trends and records screens. Each is answered from an index
@@ -30,19 +29,46 @@ export async function findHistoryPage(
     .execute();
 }
 
-/** Start, distance and climb of the player's activities of the mode started in [from, to), oldest first. */
-export async function findTrendRows(
+export interface PeriodTotalsRow {
+  /** Index of the period, counted from the oldest. */
+  period: number;
+  distance_m: number;
+  elevation_gain_m: number;
+  activity_count: number;
+}
+
+/**
+ * Distance, climb and count of the player's activities of the mode per period, the
+ * periods given by their boundaries (each start, then the end of the last); periods
+ * without activities are left out.
+ */
+export async function findPeriodTotals(
   db: Kysely<Database>,
-  query: { playerId: string; mode: Mode; from: number; to: number },
-): Promise<Pick<ActivityRow, 'started_at' | 'distance_m' | 'elevation_gain_m'>[]> {
+  query: { playerId: string; mode: Mode; boundaries: readonly number[] },
+): Promise<PeriodTotalsRow[]> {
+  const { boundaries } = query;
+  // Summed by the database: 52 rows come back instead of every activity of a year.
+  const inner = boundaries.slice(1, -1);
+  const period =
+    inner.length === 0
+      ? sql<number>`${sql.lit(0)}`
+      : sql<number>`case ${sql.join(
+          inner.map((end, i) => sql`when ${sql.ref('started_at')} < ${end} then ${sql.lit(i)}`),
+          sql` `,
+        )} else ${sql.lit(inner.length)} end`;
   return db
     .selectFrom('activities')
-    .select(['started_at', 'distance_m', 'elevation_gain_m'])
+    .select((eb) => [
+      period.as('period'),
+      eb.fn.sum<number>('distance_m').as('distance_m'),
+      eb.fn.sum<number>('elevation_gain_m').as('elevation_gain_m'),
+      eb.fn.countAll<number>().as('activity_count'),
+    ])
     .where('player_id', '=', query.playerId)
     .where('mode', '=', query.mode)
-    .where('started_at', '>=', query.from)
-    .where('started_at', '<', query.to)
-    .orderBy('started_at')
+    .where('started_at', '>=', boundaries[0]!)
+    .where('started_at', '<', boundaries.at(-1)!)
+    .groupBy('period')
     .execute();
 }
 

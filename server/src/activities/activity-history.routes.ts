@@ -20,7 +20,7 @@ import { badRequest, notFound, ok } from '../http/envelope.js';
 import {
   findHistoryPage,
   findRecordHolders,
-  findTrendRows,
+  findPeriodTotals,
 } from './activity-history.repository.js';
 import { toActivitySummary } from './activity-summary.js';
 import { findOwnActivity } from './activity.repository.js';
@@ -28,7 +28,7 @@ import { cleanTrack } from './cleaned-track.js';
 import { decodeHistoryCursor, encodeHistoryCursor } from './history-cursor.js';
 import { simplifyRoute } from './simplified-route.js';
 import { decodePoints } from './track-points.js';
-import { periodBoundaries, sumIntoBuckets } from './trend-buckets.js';
+import { periodBoundaries, trendBuckets } from './trend-buckets.js';
 
 /** A player's look back at their own activities: history, trends, records, routes. */
 export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -88,19 +88,19 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
         zone: tz ?? 'UTC',
         now: app.clock(),
       });
-      const rows = await findTrendRows(app.db, {
+      const totals = await findPeriodTotals(app.db, {
         playerId: request.playerId,
         mode,
-        from: boundaries[0]!,
-        to: boundaries.at(-1)!,
+        boundaries,
       });
       return ok({
-        buckets: sumIntoBuckets(
+        buckets: trendBuckets(
           boundaries,
-          rows.map((row) => ({
-            startedAt: row.started_at,
+          totals.map((row) => ({
+            period: row.period,
             distanceM: row.distance_m,
             elevationGainM: row.elevation_gain_m,
+            activityCount: row.activity_count,
           })),
         ),
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { periodBoundaries, sumIntoBuckets } from './trend-buckets.js';
+import { periodBoundaries, trendBuckets } from './trend-buckets.js';
 
 const iso = (times: number[]) => times.map((t) => new Date(t).toISOString());
 
@@ -66,27 +66,25 @@ describe('periodBoundaries', () => {
   });
 });
 
-describe('sumIntoBuckets', () => {
-  it('puts an activity at a boundary in the later bucket and leaves out those outside', () => {
-    const boundaries = [0, 100, 200];
-    const row = (startedAt: number, distanceM = 10) => ({
-      startedAt,
-      distanceM,
-      elevationGainM: 1,
-    });
-    const buckets = sumIntoBuckets(boundaries, [row(-1), row(0), row(99, 5), row(100), row(200)]);
+describe('trendBuckets', () => {
+  it('gives every period a bucket, with zeros where no activity started', () => {
+    const buckets = trendBuckets(
+      [0, 100, 200, 300],
+      [{ period: 1, distanceM: 15, elevationGainM: 2, activityCount: 2 }],
+    );
     expect(buckets).toEqual([
+      { bucketStart: new Date(0).toISOString(), distanceM: 0, elevationGainM: 0, activityCount: 0 },
       {
-        bucketStart: new Date(0).toISOString(),
+        bucketStart: new Date(100).toISOString(),
         distanceM: 15,
         elevationGainM: 2,
         activityCount: 2,
       },
       {
-        bucketStart: new Date(100).toISOString(),
-        distanceM: 10,
-        elevationGainM: 1,
-        activityCount: 1,
+        bucketStart: new Date(200).toISOString(),
+        distanceM: 0,
+        elevationGainM: 0,
+        activityCount: 0,
       },
     ]);
   });

@@ -35,31 +35,27 @@ export function periodBoundaries({ period, count, zone, now }: TrendRequest): nu
   return dates.map((date) => startOfDay(date, zone));
 }
 
-export interface TrendRow {
-  startedAt: number;
+export interface PeriodTotals {
+  /** Index of the period, counted from the oldest. */
+  period: number;
   distanceM: number;
   elevationGainM: number;
+  activityCount: number;
 }
 
-/** Sums activities, in ascending start order, into the periods the boundaries mark. */
-export function sumIntoBuckets(
+/** One bucket per period the boundaries mark, oldest first; periods without totals are zeros. */
+export function trendBuckets(
   boundaries: readonly number[],
-  rows: readonly TrendRow[],
+  totals: readonly PeriodTotals[],
 ): TrendBucket[] {
-  const buckets = boundaries.slice(0, -1).map((start) => ({
-    bucketStart: new Date(start).toISOString(),
-    distanceM: 0,
-    elevationGainM: 0,
-    activityCount: 0,
-  }));
-  let index = 0;
-  for (const row of rows) {
-    while (index + 1 < boundaries.length && row.startedAt >= boundaries[index + 1]!) index++;
-    const bucket = buckets[index];
-    if (!bucket || row.startedAt < boundaries[0]!) continue;
-    bucket.distanceM += row.distanceM;
-    bucket.elevationGainM += row.elevationGainM;
-    bucket.activityCount += 1;
-  }
-  return buckets;
+  const byPeriod = new Map(totals.map((row) => [row.period, row]));
+  return boundaries.slice(0, -1).map((start, period) => {
+    const row = byPeriod.get(period);
+    return {
+      bucketStart: new Date(start).toISOString(),
+      distanceM: row?.distanceM ?? 0,
+      elevationGainM: row?.elevationGainM ?? 0,
+      activityCount: row?.activityCount ?? 0,
+    };
+  });
 }

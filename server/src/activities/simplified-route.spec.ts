@@ -36,6 +36,17 @@ describe('simplifyRoute', () => {
     expect(route.length).toBeLessThanOrEqual(10);
   });
 
+  it('thins a spiral of 100,000 fixes, a shape on which the method is quadratic', () => {
+    const spiral = Array.from({ length: 100_000 }, (_, i) => {
+      const turn = i / 500;
+      const radius = 0.0001 * (1 + i / 1000);
+      return { lat: 53.55 + radius * Math.sin(turn), lng: 9.99 + radius * Math.cos(turn) };
+    });
+    const route = simplifyRoute(spiral, 1000);
+    expect(route.length).toBeLessThanOrEqual(1000);
+    expect(route.at(-1)).toEqual([spiral.at(-1)!.lng, spiral.at(-1)!.lat]);
+  });
+
   it('refuses a limit below two points', () => {
     expect(() => simplifyRoute(straightTrack({ count: 3 }), 1)).toThrow(/at least 2, got 1/);
   });

@@ -7,9 +7,15 @@ import type { LatLng } from '../geo/h3.js';
 const RADIANS = Math.PI / 180;
 const METRES_PER_DEGREE = 111_195;
 
+/** Douglas-Peucker looks at this many fixes per point answered, at most. */
+const INPUT_PER_POINT = 8;
+
 /** The fixes as [lng, lat], at most `maxPoints` of them, the first and last always kept. */
-export function simplifyRoute(points: readonly LatLng[], maxPoints: number): [number, number][] {
+export function simplifyRoute(track: readonly LatLng[], maxPoints: number): [number, number][] {
   if (maxPoints < 2) throw new RangeError(`maxPoints must be at least 2, got ${maxPoints}`);
+  // Its recursion is quadratic on some shapes (a spiral); evenly spaced fixes of a long
+  // track bound the work and still draw every bend a small map can show.
+  const points = evenlySpaced(track, INPUT_PER_POINT * maxPoints);
   const kept = keepTolerances(points);
   let threshold = -1;
   if (points.length > maxPoints) {
@@ -22,6 +28,13 @@ export function simplifyRoute(points: readonly LatLng[], maxPoints: number): [nu
     if (kept[i]! > threshold) route.push([point.lng, point.lat]);
   });
   return route;
+}
+
+/** At most `count` of the points, evenly spaced along the list, the first and last among them. */
+function evenlySpaced<T>(points: readonly T[], count: number): readonly T[] {
+  if (points.length <= count) return points;
+  const step = (points.length - 1) / (count - 1);
+  return Array.from({ length: count }, (_, i) => points[Math.round(i * step)]!);
 }
 
 /** For each fix, the largest tolerance in metres at which Douglas-Peucker keeps it. */

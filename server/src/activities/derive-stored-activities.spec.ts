@@ -1,9 +1,14 @@
+import { sql } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../database/migrate.js';
+import { migrations } from '../database/migrations/index.js';
 import { createTestPlayer } from '../test/players.js';
-import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
+import { ENGINES, migratingAlone, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
 import { recordActivity } from '../test/uploads.js';
 import { deriveStoredActivities } from './derive-stored-activities.js';
+import { encodePoints } from './track-points.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 
@@ -70,5 +75,42 @@ describe.each(ENGINES)('recomputing activities stored before bests on %s', (engi
     expect(outcome.derived).toBe(1);
     expect(outcome.failed.map((failure) => failure.id)).toEqual([broken!.id]);
     expect(outcome.failed[0]!.error).toBeInstanceOf(SyntaxError);
+  });
+
+  it('gives an activity stored before the bests columns its bests once migrated', async () => {
+    t = await startTestApp(engine, { now: NOW });
+    const schema =
+      engine === 'postgres'
+        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db))
+            .rows[0]!.schema
+        : undefined;
+    const provider: MigrationProvider = { getMigrations: async () => migrations };
+    const migrator = new Migrator({ db: t.app.db, provider, migrationTableSchema: schema });
+    const down = await migratingAlone(engine, () =>
+      migrator.migrateTo('2026-12-23T0140-cells-longitude-strips'),
+    );
+    expect(down.error).toBeUndefined();
+
+    const runner = await createTestPlayer(t.app);
+    const points = straightTrack({ startTs: NOW - 3_600_000, count: 600, speedMps: 4 });
+    await sql`insert into activities (id, player_id, mode, source, started_at, points, points_hash,
+        distance_m, duration_s, elevation_gain_m, elevation_loss_m, processed_at, created_at)
+      values ('old', ${runner.id}, 'run', 'recorded', ${NOW - 3_600_000}, ${encodePoints(points)},
+        'h', 2396, 599, 0, 0, null, ${NOW})`.execute(t.app.db);
+    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    const before = await t.app.db
+      .selectFrom('activities')
+      .select(['derived_at', 'fastest_1k_s_per_km'])
+      .executeTakeFirstOrThrow();
+    expect(before).toEqual({ derived_at: null, fastest_1k_s_per_km: null });
+
+    expect(await deriveStoredActivities(t.app.db, NOW)).toEqual({ derived: 1, failed: [] });
+    const res = await t.app.inject({
+      url: '/activities/records?mode=run',
+      headers: runner.headers,
+    });
+    const fastest = res.json().data.records.find((r: { key: string }) => r.key === 'fastest_1k');
+    expect(fastest.activityId).toBe('old');
+    expect(fastest.value).toBeCloseTo(250, 6);
   });
 });

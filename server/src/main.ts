@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './database/database.js';
 import { migrateToLatest } from './database/migrate.js';
+import { deriveStoredActivities } from './activities/derive-stored-activities.js';
 import { createMailer } from './mail/create-mailer.js';
 import { demoWorldLine, prepareDemoWorld } from './demo/demo-world.js';
 
@@ -22,6 +23,12 @@ async function main(): Promise<void> {
         : console.error(`Database connection lost: ${error.message}`),
   });
   await migrateToLatest(db);
+  const { derived, failed } = await deriveStoredActivities(db, Date.now());
+  if (derived > 0)
+    console.log(`Recomputed the totals and records of ${derived} stored activities.`);
+  for (const { id, error } of failed) {
+    console.error(`Activity ${id} keeps its old totals: its track could not be read.`, error);
+  }
   const demo = config.demoWorld
     ? await prepareDemoWorld(db, engine, config.dataDir, Date.now())
     : undefined;

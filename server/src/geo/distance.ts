@@ -7,11 +7,17 @@ const RADIANS = Math.PI / 180;
 
 /** Great-circle distance in metres by the haversine formula. */
 export function haversineM(a: LatLng, b: LatLng): number {
+  return haversineWithCosinesM(a, b, Math.cos(a.lat * RADIANS), Math.cos(b.lat * RADIANS));
+}
+
+/**
+ * `haversineM` given the cosines of both latitudes: a walk along a track computes each
+ * fix's cosine once instead of twice, and gets the very same metres.
+ */
+export function haversineWithCosinesM(a: LatLng, b: LatLng, cosA: number, cosB: number): number {
   const dLat = (b.lat - a.lat) * RADIANS;
   const dLng = (b.lng - a.lng) * RADIANS;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(dLng / 2) ** 2;
+  const h = Math.sin(dLat / 2) ** 2 + cosA * cosB * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

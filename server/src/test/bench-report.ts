@@ -25,3 +25,32 @@ export function printBars(title: string, rows: BarRow[]): void {
     `\n${title}\n  ${'measure'.padEnd(44)} ${'value'.padStart(10)}   ${'bar'.padEnd(18)} verdict\n${lines.join('\n')}\n`,
   );
 }
+
+/** The q-quantile of latencies in milliseconds. */
+export function percentile(times: readonly number[], q: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+/**
+ * Times two runs alternately, so both see the same machine: a pause of the machine or
+ * the collector lands on either, not on whichever happened to run second.
+ */
+export async function timeAlternately(
+  runs: { a: () => Promise<unknown>; b: () => Promise<unknown> },
+  { warmup, rounds }: { warmup: number; rounds: number },
+): Promise<{ a: number[]; b: number[] }> {
+  const timed = async (run: () => Promise<unknown>) => {
+    const start = performance.now();
+    await run();
+    return performance.now() - start;
+  };
+  for (let i = 0; i < warmup; i++) await Promise.all([runs.a(), runs.b()]);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    a.push(await timed(runs.a));
+    b.push(await timed(runs.b));
+  }
+  return { a, b };
+}

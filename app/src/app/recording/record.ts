@@ -95,6 +95,10 @@ export class Record {
     () => !this.isRecording() && !this.isPaused() && this.isIdleFinish(),
   );
   protected readonly canImport = computed(() => !this.isRecording() && this.isIdleFinish());
+  /** Finish is the big button once there is a recording to finish; Start before that. */
+  protected readonly finishLeads = computed(
+    () => this.isRecording() || this.isPaused() || this.recorder.fixCount() >= this.minFixCount,
+  );
   protected readonly canFinish = computed(
     () => this.recorder.fixCount() >= this.minFixCount && this.isIdleFinish(),
   );

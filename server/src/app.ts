@@ -27,6 +27,7 @@ import { allowedOrigin } from './http/origins.js';
 import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
+import { activityHistoryRoutes } from './activities/activity-history.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
 import { serveMapStyle } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
@@ -117,6 +118,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(compress, { requestEncodings: ['gzip'], global: true });
     await api.register(healthRoutes);
     await api.register(activityRoutes);
+    await api.register(activityHistoryRoutes);
     await api.register(territoryRoutes);
     await api.register(authRoutes);
     await api.register(profileRoutes);

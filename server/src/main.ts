@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './database/database.js';
 import { migrateToLatest } from './database/migrate.js';
+import { deriveStoredActivities } from './activities/derive-stored-activities.js';
 import { createMailer } from './mail/create-mailer.js';
 import { demoWorldLine, prepareDemoWorld } from './demo/demo-world.js';
 
@@ -11,6 +12,9 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const { db, engine } = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(db);
+  const derived = await deriveStoredActivities(db, Date.now());
+  if (derived > 0)
+    console.log(`Recomputed the totals and records of ${derived} stored activities.`);
   const demo = config.demoWorld
     ? await prepareDemoWorld(db, engine, config.dataDir, Date.now())
     : undefined;

@@ -24,6 +24,7 @@ import {
   findSplits,
   type ActivityTotalsRow,
 } from './activity.repository.js';
+import { toActivitySummary } from './activity-summary.js';
 import { parseGpx } from './gpx.js';
 import { lateFixProblems, storeActivity } from './store-activity.js';
 import { MB, wireLimit } from './upload-limits.js';
@@ -153,14 +154,5 @@ async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mod
 }
 
 function toActivityDetail(row: ActivityTotalsRow, splits: Split[]): ActivityDetail {
-  return {
-    id: row.id,
-    mode: ModeSchema.parse(row.mode),
-    startedAt: new Date(row.started_at).toISOString(),
-    distanceM: row.distance_m,
-    durationS: row.duration_s,
-    elevationGainM: row.elevation_gain_m,
-    elevationLossM: row.elevation_loss_m,
-    splits,
-  };
+  return { ...toActivitySummary(row), elevationLossM: row.elevation_loss_m, splits };
 }

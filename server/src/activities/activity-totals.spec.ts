@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { straightTrack } from '../test/tracks.js';
 import { activityTotals, elevationChange } from './activity-totals.js';
+import { cleanTrack } from './cleaned-track.js';
 
 describe('elevationChange', () => {
   it.each([
@@ -28,17 +29,22 @@ describe('elevationChange', () => {
 describe('activityTotals', () => {
   it('measures distance on the mean Earth radius and the duration from first to last fix', () => {
     // One degree of longitude along the equator: 2π × 6371008.8 / 360.
-    const totals = activityTotals([
-      { lat: 0, lng: 0, ts: 1_000, accuracy: 0 },
-      { lat: 0, lng: 1, ts: 61_000, accuracy: 0, elevation: 7 },
-    ]);
+    const totals = activityTotals(
+      cleanTrack(
+        [
+          { lat: 0, lng: 0, ts: 1_000, accuracy: 0 },
+          { lat: 0, lng: 1, ts: 6_001_000, accuracy: 0, elevation: 7 },
+        ],
+        'ride',
+      ),
+    );
     expect(totals.distanceM).toBeCloseTo(111_195.08, 1);
-    expect(totals.durationS).toBe(60);
+    expect(totals.durationS).toBe(6000);
   });
 
   it('adds the climbs and descents of the whole track', () => {
     const track = straightTrack({ count: 21, elevation: (i) => (i <= 10 ? i * 3 : (20 - i) * 3) });
-    const totals = activityTotals(track);
+    const totals = activityTotals(cleanTrack(track, 'run'));
     expect(totals.elevationGainM).toBe(30);
     expect(totals.elevationLossM).toBe(30);
     expect(totals.distanceM).toBeCloseTo(60, 6);

@@ -1,5 +1,5 @@
 import type { Fix } from '@kelvara/contract';
-import { haversineM } from '../geo/distance.js';
+import type { CleanedTrack } from './cleaned-track.js';
 
 /** Height changes within this band are GPS noise, not climbing. */
 export const ELEVATION_HYSTERESIS_M = 2;
@@ -16,15 +16,15 @@ export interface ActivityTotals {
   elevationLossM: number;
 }
 
-/** Totals of time-ordered points. */
-export function activityTotals(sorted: readonly Fix[]): ActivityTotals {
-  let distanceM = 0;
-  for (let i = 1; i < sorted.length; i++) distanceM += haversineM(sorted[i - 1]!, sorted[i]!);
-  const first = sorted[0];
-  const last = sorted.at(-1);
-  const durationS = first && last ? (last.ts - first.ts) / 1000 : 0;
-  const { gainM, lossM } = elevationChange(elevationsOf(sorted));
-  return { distanceM, durationS, elevationGainM: gainM, elevationLossM: lossM };
+/** Distance and heights of the kept fixes; the duration spans every fix of the upload. */
+export function activityTotals(track: CleanedTrack): ActivityTotals {
+  const { gainM, lossM } = elevationChange(elevationsOf(track.points));
+  return {
+    distanceM: track.alongM.at(-1) ?? 0,
+    durationS: (track.lastTs - track.firstTs) / 1000,
+    elevationGainM: gainM,
+    elevationLossM: lossM,
+  };
 }
 
 export function elevationsOf(points: readonly Fix[]): number[] {

@@ -1,7 +1,7 @@
 import type { Split } from '@kelvara/contract';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { Database } from '../database/schema.js';
-import type { ActivityRow, NewActivityRow } from './activity.table.js';
+import type { ActivityRow, ActivityTable, NewActivityRow } from './activity.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -38,16 +38,19 @@ export async function findOwnActivity(
     .executeTakeFirst();
 }
 
-/** The columns an activity's detail shows. */
-export const ACTIVITY_TOTALS = [
+/** The columns of a history row. */
+export const ACTIVITY_SUMMARY = [
   'id',
   'mode',
   'started_at',
   'distance_m',
   'duration_s',
   'elevation_gain_m',
-  'elevation_loss_m',
 ] as const;
+export type ActivitySummaryRow = Pick<ActivityRow, (typeof ACTIVITY_SUMMARY)[number]>;
+
+/** The columns an activity's detail shows. */
+export const ACTIVITY_TOTALS = [...ACTIVITY_SUMMARY, 'elevation_loss_m'] as const;
 export type ActivityTotalsRow = Pick<ActivityRow, (typeof ACTIVITY_TOTALS)[number]>;
 
 /** Like `findOwnActivity`, without the stored points, which run to megabytes for a long track. */
@@ -117,4 +120,32 @@ export async function findSplits(db: Db, activityId: string): Promise<Split[]> {
     elevationGainM: row.elevation_gain_m,
     elevationLossM: row.elevation_loss_m,
   }));
+}
+
+/** Up to `limit` activities whose totals and bests predate the cleaned track. */
+export async function findUnderivedActivities(
+  db: Db,
+  limit: number,
+): Promise<Pick<ActivityRow, 'id' | 'mode' | 'points' | 'processed_at'>[]> {
+  return db
+    .selectFrom('activities')
+    .select(['id', 'mode', 'points', 'processed_at'])
+    .where('derived_at', 'is', null)
+    .limit(limit)
+    .execute();
+}
+
+/** Writes an activity's recomputed totals and bests, and its splits when it was processed. */
+export async function saveDerived(
+  db: Kysely<Database>,
+  id: string,
+  derived: Omit<Updateable<ActivityTable>, 'id'>,
+  splits: readonly Split[] | undefined,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('activities').set(derived).where('id', '=', id).execute();
+    if (!splits) return;
+    await trx.deleteFrom('splits').where('activity_id', '=', id).execute();
+    await insertSplits(trx, id, splits);
+  });
 }

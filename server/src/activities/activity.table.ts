@@ -15,6 +15,11 @@ export interface ActivityTable {
   duration_s: number;
   elevation_gain_m: number;
   elevation_loss_m: number;
+  /** Best average pace over at least 1 km and 5 km, seconds per km; null on a shorter track. */
+  fastest_1k_s_per_km: number | null;
+  fastest_5k_s_per_km: number | null;
+  /** When totals and bests were computed from the cleaned track; null until then. */
+  derived_at: number | null;
   processed_at: number | null;
   created_at: number;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { straightTrack } from '../test/tracks.js';
+import { cleanTrack } from './cleaned-track.js';
 import { computeSplits } from './splits.js';
 
 describe('computeSplits', () => {
@@ -11,7 +12,7 @@ describe('computeSplits', () => {
   ])('$case', ({ metres, distances }) => {
     // 10 m per fix, 5 s apart: every kilometre takes 500 s.
     const track = straightTrack({ speedMps: 2, intervalS: 5, count: metres / 10 + 1 });
-    const splits = computeSplits(track);
+    const splits = computeSplits(cleanTrack(track, 'run'));
     expect(splits.map((split) => split.index)).toEqual(distances.map((_, index) => index));
     splits.forEach((split, i) => {
       expect(split.distanceM).toBeCloseTo(distances[i]!, 3);
@@ -27,7 +28,7 @@ describe('computeSplits', () => {
       count: 5,
       elevation: (i) => i * 30,
     });
-    const [first, second] = computeSplits(track);
+    const [first, second] = computeSplits(cleanTrack(track, 'run'));
     expect(first!.durationS).toBeCloseTo(1000 / 3, 3);
     expect(first!.elevationGainM).toBeCloseTo(100, 3);
     expect(second!.distanceM).toBeCloseTo(200, 3);

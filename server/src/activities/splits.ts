@@ -1,6 +1,6 @@
-import type { Fix, Split } from '@kelvara/contract';
-import { haversineM } from '../geo/distance.js';
+import type { Split } from '@kelvara/contract';
 import { elevationChange } from './activity-totals.js';
+import type { CleanedTrack } from './cleaned-track.js';
 
 const SPLIT_M = 1000;
 /** A last part shorter than this is not worth a row of its own. */
@@ -11,7 +11,8 @@ export const MIN_LAST_SPLIT_M = 100;
  * 100 m. Times and heights at a kilometre mark are interpolated along the segment
  * that crosses it.
  */
-export function computeSplits(sorted: readonly Fix[]): Split[] {
+export function computeSplits(track: CleanedTrack): Split[] {
+  const { points: sorted, alongM } = track;
   const splits: Split[] = [];
   const first = sorted[0];
   const last = sorted.at(-1);
@@ -32,7 +33,7 @@ export function computeSplits(sorted: readonly Fix[]): Split[] {
   for (let i = 1; i < sorted.length; i++) {
     const a = sorted[i - 1]!;
     const b = sorted[i]!;
-    const length = haversineM(a, b);
+    const length = alongM[i]! - alongM[i - 1]!;
     let mark = (splits.length + 1) * SPLIT_M;
     while (length > 0 && travelled + length >= mark) {
       const f = (mark - travelled) / length;

@@ -3,8 +3,11 @@ import type { ActivityUpload, Fix, ValidationProblem } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import { sha256Hex } from '../auth/token-hash.js';
 import type { Database } from '../database/schema.js';
+import { activityBests } from './activity-bests.js';
 import { insertActivity } from './activity.repository.js';
+import type { ActivityTable } from './activity.table.js';
 import { activityTotals } from './activity-totals.js';
+import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
 import { encodePoints, sortByTime } from './track-points.js';
 
 /** Phone clocks run a little ahead; a fix further in the future than this is refused. */
@@ -37,7 +40,6 @@ export async function storeActivity(
 ): Promise<string> {
   const sorted = sortByTime(upload.points);
   const encoded = encodePoints(sorted);
-  const totals = activityTotals(sorted);
   return insertActivity(db, {
     id: randomBytes(16).toString('base64url'),
     player_id: playerId,
@@ -46,11 +48,34 @@ export async function storeActivity(
     started_at: Date.parse(upload.startedAt),
     points: encoded,
     points_hash: sha256Hex(encoded),
+    ...derivedColumns(cleanTrack(sorted, upload.mode), now),
+    processed_at: null,
+    created_at: now,
+  });
+}
+
+export type DerivedColumns = Pick<
+  ActivityTable,
+  | 'distance_m'
+  | 'duration_s'
+  | 'elevation_gain_m'
+  | 'elevation_loss_m'
+  | 'fastest_1k_s_per_km'
+  | 'fastest_5k_s_per_km'
+  | 'derived_at'
+>;
+
+/** The totals and bests of a cleaned track, as stored beside its fixes. */
+export function derivedColumns(track: CleanedTrack, now: number): DerivedColumns {
+  const totals = activityTotals(track);
+  const bests = activityBests(track);
+  return {
     distance_m: totals.distanceM,
     duration_s: totals.durationS,
     elevation_gain_m: totals.elevationGainM,
     elevation_loss_m: totals.elevationLossM,
-    processed_at: null,
-    created_at: now,
-  });
+    fastest_1k_s_per_km: bests.fastest1kSPerKm,
+    fastest_5k_s_per_km: bests.fastest5kSPerKm,
+    derived_at: now,
+  };
 }

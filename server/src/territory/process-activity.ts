@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { REGION_RESOLUTION, type Mode } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import { findOwnActivity, insertSplits, markProcessed } from '../activities/activity.repository.js';
+import { cleanTrack } from '../activities/cleaned-track.js';
 import { computeSplits } from '../activities/splits.js';
 import { decodePoints } from '../activities/track-points.js';
 import type { Engine } from '../database/database.js';
@@ -47,7 +48,7 @@ export async function processActivity(
   if (activity.processed_at !== null) return unchanged;
 
   const points = decodePoints(activity.points);
-  const splits = computeSplits(points);
+  const splits = computeSplits(cleanTrack(points, mode));
   const crossings = new Map(
     [...cellCrossings(points, mode)].filter(([, at]) => now - at <= WINDOW_MS),
   );

@@ -23,8 +23,7 @@ import type { LngLat } from './h3';
 import { deriveLostCells, toLostCellPopover, type LostCellPopover } from './lost-cells';
 import { MAP_SERVICE_FACTORY, type TerritoryMapService } from './map-service-factory';
 import type { ViewportBounds } from './map-service';
-import { OUTSIDE_STYLE_URL } from './map-settings';
-import { readMapStylePreference } from './map-style-preference';
+import { fallBackOnStyleError, initialStyleUrl } from './map-style-choice';
 import { loadSavedMapView, saveMapView, type SavedMapView } from './saved-map-view';
 
 export const DEVICE_POSITION_ZOOM = 13;
@@ -215,10 +214,7 @@ export class TerritoryMap {
       const view = await this.resolveInitialView();
       if (this.destroyed) return;
       this.locationUnavailable.set(view.unavailable);
-      const styleUrl =
-        readMapStylePreference(this.storage) === 'openfreemap'
-          ? OUTSIDE_STYLE_URL
-          : this.styleUrl();
+      const styleUrl = initialStyleUrl(this.storage, this.styleUrl());
       const service = await this.makeMapService();
       // The screen may have ended while the position or the map code was awaited.
       if (this.destroyed) return;
@@ -229,12 +225,7 @@ export class TerritoryMap {
         map.resize();
         container.setAttribute('data-map-loaded', 'true');
       });
-      let styleErrors = 0;
-      service.onStyleLoadError(() => {
-        styleErrors += 1;
-        if (styleErrors === 1) service.setStyle(OUTSIDE_STYLE_URL);
-        else this.styleLoadError.set('Failed to load map style');
-      });
+      fallBackOnStyleError(service, (text) => this.styleLoadError.set(text));
       service.onViewportChange((bounds) => this.viewportBounds$.next(bounds));
       const bounds = service.getBounds();
       if (bounds) this.viewportBounds$.next(bounds);

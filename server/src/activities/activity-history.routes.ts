@@ -1,0 +1,147 @@
+import {
+  ACTIVITY_TRACK_MAX_POINTS,
+  ActivityHistoryPageSchema,
+  ActivityHistoryQuerySchema,
+  ActivityTrackSchema,
+  ERROR_TEXTS,
+  IdParamsSchema,
+  ModeQuerySchema,
+  ModeSchema,
+  PERSONAL_RECORD_KEYS,
+  RecordsDataSchema,
+  TrendsDataSchema,
+  TrendsQuerySchema,
+  apiResultSchema,
+  type PersonalRecord,
+} from '@kelvara/contract';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { authenticate } from '../http/authenticate.js';
+import { badRequest, notFound, ok } from '../http/envelope.js';
+import {
+  findHistoryPage,
+  findRecordHolders,
+  findTrendRows,
+} from './activity-history.repository.js';
+import { toActivitySummary } from './activity-summary.js';
+import { findOwnActivity } from './activity.repository.js';
+import { cleanTrack } from './cleaned-track.js';
+import { decodeHistoryCursor, encodeHistoryCursor } from './history-cursor.js';
+import { simplifyRoute } from './simplified-route.js';
+import { decodePoints } from './track-points.js';
+import { periodBoundaries, sumIntoBuckets } from './trend-buckets.js';
+
+/** A player's look back at their own activities: history, trends, records, routes. */
+export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.addHook('onRequest', authenticate);
+
+  app.get(
+    '/activities',
+    {
+      schema: {
+        querystring: ActivityHistoryQuerySchema,
+        response: { 200: apiResultSchema(ActivityHistoryPageSchema) },
+      },
+    },
+    async (request) => {
+      const { mode, limit, cursor } = request.query;
+      const after = cursor === undefined ? undefined : decodeHistoryCursor(cursor);
+      if (cursor !== undefined && !after) {
+        throw badRequest([
+          {
+            path: 'cursor',
+            message: 'cursor is not one this server gave out; load the first page',
+          },
+        ]);
+      }
+      // One row beyond the page tells whether another page follows.
+      const rows = await findHistoryPage(app.db, {
+        playerId: request.playerId,
+        mode,
+        limit: limit + 1,
+        after,
+      });
+      const page = rows.slice(0, limit);
+      const last = page.at(-1);
+      return ok({
+        activities: page.map(toActivitySummary),
+        nextCursor:
+          rows.length > limit && last
+            ? encodeHistoryCursor({ startedAt: last.started_at, id: last.id })
+            : null,
+      });
+    },
+  );
+
+  app.get(
+    '/activities/trends',
+    {
+      schema: {
+        querystring: TrendsQuerySchema,
+        response: { 200: apiResultSchema(TrendsDataSchema) },
+      },
+    },
+    async (request) => {
+      const { mode, period, buckets, tz } = request.query;
+      const boundaries = periodBoundaries({
+        period,
+        count: buckets,
+        zone: tz ?? 'UTC',
+        now: app.clock(),
+      });
+      const rows = await findTrendRows(app.db, {
+        playerId: request.playerId,
+        mode,
+        from: boundaries[0]!,
+        to: boundaries.at(-1)!,
+      });
+      return ok({
+        buckets: sumIntoBuckets(
+          boundaries,
+          rows.map((row) => ({
+            startedAt: row.started_at,
+            distanceM: row.distance_m,
+            elevationGainM: row.elevation_gain_m,
+          })),
+        ),
+      });
+    },
+  );
+
+  app.get(
+    '/activities/records',
+    {
+      schema: {
+        querystring: ModeQuerySchema,
+        response: { 200: apiResultSchema(RecordsDataSchema) },
+      },
+    },
+    async (request) => {
+      const holders = await findRecordHolders(app.db, {
+        playerId: request.playerId,
+        mode: request.query.mode,
+      });
+      const byKey = new Map(holders.map((row) => [row.key, row]));
+      const records: PersonalRecord[] = PERSONAL_RECORD_KEYS.map((key) => {
+        const holder = byKey.get(key);
+        return { key, value: holder?.value ?? null, activityId: holder?.id ?? null };
+      });
+      return ok({ records });
+    },
+  );
+
+  app.get(
+    '/activities/:id/track',
+    {
+      schema: {
+        params: IdParamsSchema,
+        response: { 200: apiResultSchema(ActivityTrackSchema) },
+      },
+    },
+    async (request) => {
+      const activity = await findOwnActivity(app.db, request.playerId, request.params.id);
+      if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
+      const track = cleanTrack(decodePoints(activity.points), ModeSchema.parse(activity.mode));
+      return ok({ coordinates: simplifyRoute(track.points, ACTIVITY_TRACK_MAX_POINTS) });
+    },
+  );
+};

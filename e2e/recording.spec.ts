@@ -228,7 +228,9 @@ test('leaving the Record tab mid-run and coming back shows the run going on, and
 
   await page.getByRole('link', { name: 'Map' }).click();
   await expect(page).toHaveURL(/\/map$/);
-  await page.getByRole('link', { name: 'Record' }).click();
+  // The map says a recording runs, and leads back to it.
+  await page.getByRole('link', { name: 'Recording', exact: true }).click();
+  await expect(page).toHaveURL(/\/record$/);
   await expect(metric(page, 'Points:')).toHaveText('5');
   await expect(metric(page, 'Distance:')).toHaveText('0.01 km');
   await expect(metric(page, 'Time:')).not.toHaveText('0:00');

@@ -9,7 +9,7 @@ import {
 } from './cell-features';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
-import { renderRoute, type RouteCoordinates } from './route-features';
+import { renderRoute, renderRouteSteps, routeStep, type RouteCoordinates } from './route-features';
 import { wrapViewportBounds } from './viewport-bounds';
 
 /** The visible area as [west, south, east, north] in degrees. */
@@ -271,6 +271,26 @@ export class MapService {
   updateRouteLayer(coordinates: RouteCoordinates, color: string): void {
     if (!this.map) return;
     this.updateOverlay(ROUTE_SOURCE_ID, renderRoute(coordinates), routeLayers(color));
+  }
+
+  /** Draws a route that will grow, one numbered step per pair of points. */
+  startGrowingRoute(coordinates: RouteCoordinates, color: string): void {
+    if (!this.map) return;
+    this.updateOverlay(ROUTE_SOURCE_ID, renderRouteSteps(coordinates), routeLayers(color));
+  }
+
+  /**
+   * Adds the step from the route's last point to `coordinates`' last point: the map is handed
+   * that one step, not the whole route again.
+   */
+  extendGrowingRoute(coordinates: RouteCoordinates): void {
+    const map = this.map;
+    const overlay = this.overlays.get(ROUTE_SOURCE_ID);
+    if (!map || !overlay || coordinates.length < 2) return;
+    const step = routeStep(coordinates, coordinates.length - 1);
+    overlay.data.features.push(step);
+    const source = map.getSource(ROUTE_SOURCE_ID) as maplibregl.GeoJSONSource | undefined;
+    if (this.styleReady && source) void source.updateData({ add: [step] });
   }
 
   /** Moves the camera at once so that [west, south, east, north] fills the view, less `padding` pixels. */

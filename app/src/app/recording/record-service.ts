@@ -131,6 +131,13 @@ export class RecordService {
     this._error.set(null);
   }
 
+  /** [longitude, latitude] of every buffered fix in time order, for drawing the track so far. */
+  async readTrack(): Promise<[lng: number, lat: number][]> {
+    await this.settlePendingWrites();
+    const fixes = await readFixes(await this.ensureDb());
+    return fixes.map((fix) => [fix.lng, fix.lat]);
+  }
+
   /** Tries again to process activities whose processing failed earlier. */
   retryUnprocessed(sessionToken: string): Promise<void> {
     return this.pendingProcessing.retry(sessionToken);

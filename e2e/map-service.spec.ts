@@ -198,7 +198,7 @@ test('the overlays stack above the base style with their own paint', async ({ pa
       id: 'territory-cells',
       type: 'fill',
       source: 'territory-cells',
-      paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.6 },
+      paint: { 'fill-color': ['get', 'color'], 'fill-opacity': ['case', isOwn, 0.85, 0.55] },
     },
     {
       id: 'territory-cells-outline',
@@ -213,13 +213,17 @@ test('the overlays stack above the base style with their own paint', async ({ pa
       id: 'lost-cells',
       type: 'fill',
       source: 'lost-cells',
-      paint: { 'fill-color': '#dc2626', 'fill-opacity': 0.35 },
+      paint: { 'fill-color': '#dc2626', 'fill-opacity': 0.5 },
     },
     {
       id: 'lost-cells-outline',
       type: 'line',
       source: 'lost-cells',
-      paint: { 'line-color': '#b91c1c', 'line-width': 1.5, 'line-dasharray': [2, 1] },
+      paint: {
+        'line-color': '#ff5029',
+        'line-width': ['interpolate', ['linear'], ['zoom'], 12, 1.5, 16, 3],
+        'line-dasharray': [2, 1],
+      },
     },
   ]);
   // As drawn: each cell filled in its owner's colour, a rival's cell outlined in it too.

@@ -118,6 +118,17 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   await expect(metric(page, 'Points:')).toHaveText('40');
   // 39 steps of about 2.6 m (the position at Resume repeats the one at Pause).
   await expect(metric(page, 'Distance:')).toHaveText('0.10 km');
+  // The live track holds the route so far, a step per fix, up to the last one.
+  const track = await page.evaluate(async () => {
+    const map = window.__kelvaraMapViews![0]!;
+    const source = map.getSource('route') as { getData(): Promise<GeoJSON.FeatureCollection> };
+    const { features } = await source.getData();
+    const last = features.at(-1)!.geometry as GeoJSON.LineString;
+    return { steps: features.length, end: last.coordinates[1]! };
+  });
+  expect(track.steps).toBeGreaterThanOrEqual(30);
+  expect(track.end[0]).toBeCloseTo(START.longitude + 38 * STEP_DEG, 6);
+  expect(track.end[1]).toBeCloseTo(START.latitude + 38 * STEP_DEG, 6);
   await expectNoSeriousViolations(page);
   await saveScreenshot(page, 'record-recording');
 
@@ -228,7 +239,9 @@ test('leaving the Record tab mid-run and coming back shows the run going on, and
 
   await page.getByRole('link', { name: 'Map' }).click();
   await expect(page).toHaveURL(/\/map$/);
-  await page.getByRole('link', { name: 'Record' }).click();
+  // The map says a recording runs, and leads back to it.
+  await page.getByRole('link', { name: 'Recording', exact: true }).click();
+  await expect(page).toHaveURL(/\/record$/);
   await expect(metric(page, 'Points:')).toHaveText('5');
   await expect(metric(page, 'Distance:')).toHaveText('0.01 km');
   await expect(metric(page, 'Time:')).not.toHaveText('0:00');

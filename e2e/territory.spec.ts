@@ -45,23 +45,30 @@ async function drawnCells(page: Page): Promise<{ territory: DrawnCell[]; lost: D
   });
 }
 
-/** Where on the page the centre of a drawn lost cell lies. */
-async function lostCellPoint(page: Page, h3Cell: string): Promise<{ x: number; y: number }> {
-  return page.evaluate((cell) => {
-    const map = window.__kelvaraMapViews!.at(-1)!;
-    const feature = map
-      .queryRenderedFeatures({ layers: ['lost-cells'] })
-      .find((f) => f.properties['h3Cell'] === cell)!;
-    const geometry = feature.geometry as MultiPolygon | Polygon;
-    const ring =
-      geometry.type === 'Polygon' ? geometry.coordinates[0]! : geometry.coordinates[0]![0]!;
-    const corners = ring.slice(0, -1);
-    const lng = corners.reduce((sum, [x]) => sum + x!, 0) / corners.length;
-    const lat = corners.reduce((sum, [, y]) => sum + y!, 0) / corners.length;
-    const point = map.project([lng, lat]);
-    const box = map.getContainer().getBoundingClientRect();
-    return { x: box.left + point.x, y: box.top + point.y };
-  }, h3Cell);
+/** Where on the page the centre of a cell drawn in `layer` lies. */
+async function cellPoint(
+  page: Page,
+  h3Cell: string,
+  layer = 'lost-cells',
+): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([cell, layerId]) => {
+      const map = window.__kelvaraMapViews!.at(-1)!;
+      const feature = map
+        .queryRenderedFeatures({ layers: [layerId] })
+        .find((f) => f.properties['h3Cell'] === cell)!;
+      const geometry = feature.geometry as MultiPolygon | Polygon;
+      const ring =
+        geometry.type === 'Polygon' ? geometry.coordinates[0]! : geometry.coordinates[0]![0]!;
+      const corners = ring.slice(0, -1);
+      const lng = corners.reduce((sum, [x]) => sum + x!, 0) / corners.length;
+      const lat = corners.reduce((sum, [, y]) => sum + y!, 0) / corners.length;
+      const point = map.project([lng, lat]);
+      const box = map.getContainer().getBoundingClientRect();
+      return { x: box.left + point.x, y: box.top + point.y };
+    },
+    [h3Cell, layer] as const,
+  );
 }
 
 test('a player sees their cells outlined in white, the cells a rival took in red, and who took one', async ({
@@ -116,7 +123,7 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   expect(iconFaces).toEqual(['loaded']);
   await saveScreenshot(page, 'territory-map');
 
-  const point = await lostCellPoint(page, taken[0]!.h3Cell);
+  const point = await cellPoint(page, taken[0]!.h3Cell);
   await page.mouse.click(point.x, point.y);
   await expect(page.getByText('Cell lost')).toBeVisible();
   await expect(page.getByText('Taken by Bo · just now')).toBeVisible();
@@ -145,6 +152,63 @@ test('a player sees their cells outlined in white, the cells a rival took in red
       .getByRole('list', { name: 'Cells taken and lost' })
       .getByText(`Bo took ${taken.length} cells from you`),
   ).toBeVisible();
+});
+
+test('a tapped rival cell tells whose it is and since when; the map shows where you are and how many cells are yours', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  const ann = await signInAs(server, 'ann@example.com', 'Ann');
+  const cy = await signInAs(server, 'cy@example.com', 'Cy');
+  await runFromStart(server, ann, 2, 28);
+  const north = { lat: START.lat + 0.003, lng: START.lng };
+  await uploadAndProcess(
+    server,
+    cy,
+    'run',
+    straightTrack({ start: north, startTs: Date.now() - HOUR_MS, count: 10 }),
+  );
+  const cyCells = await cellsHeldBy(server, cy, 'run', [9.98, 53.55, 10.0, 53.556]);
+  const annCells = await cellsHeldBy(server, ann, 'run', AROUND_TRACK);
+  expect(cyCells.length).toBeGreaterThan(0);
+
+  installMapArchive(server.dataDir);
+  await standInForOutsideMaps(context);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: START.lat, longitude: START.lng + 0.003 });
+  await collectMapViews(context);
+  const page = await openSignedIn(cy, { path: '/map' });
+  await expect(page.locator('[data-map-loaded="true"]')).toBeAttached({ timeout: 20_000 });
+  await expect(page.getByText(`${cyCells.length} cells yours in view`)).toBeVisible();
+  const here = await page.evaluate(async () => {
+    const map = window.__kelvaraMapViews!.at(-1)!;
+    if (!map.loaded()) await map.once('idle');
+    return map
+      .queryRenderedFeatures({ layers: ['you-are-here'] })
+      .map((feature) => (feature.geometry as { coordinates: number[] }).coordinates);
+  });
+  expect(here).toHaveLength(1);
+  expect(here[0]![0]).toBeCloseTo(START.lng + 0.003, 5);
+  expect(here[0]![1]).toBeCloseTo(START.lat, 5);
+  const credit = page.locator('.maplibregl-ctrl-attrib');
+  await expect(credit).toHaveClass(/maplibregl-compact/);
+  await expect(credit).not.toHaveClass(/maplibregl-compact-show/);
+
+  await expect.poll(async () => (await drawnCells(page)).territory.length).toBeGreaterThan(0);
+  const point = await cellPoint(
+    page,
+    annCells[Math.floor(annCells.length / 2)]!.h3Cell,
+    'territory-cells',
+  );
+  await page.mouse.click(point.x, point.y);
+  const popover = page.locator('.cell-popover');
+  await expect(popover.getByRole('heading', { name: 'Ann' })).toBeVisible();
+  await expect(popover).toContainText(/Claimed (1|2)h ago/);
+  await saveScreenshot(page, 'territory-held-cell');
+  await expectNoSeriousViolations(page, 'app-map-page');
+  await popover.getByRole('button', { name: 'Close' }).click();
+  await expect(popover).toHaveCount(0);
 });
 
 test('without a position or a saved view the map opens at the default place and says so', async ({

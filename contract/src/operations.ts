@@ -5,6 +5,7 @@ import {
   AuthSessionSchema,
   BattleDetailSchema,
   BattleSummarySchema,
+  CellHoldSchema,
   ClubDetailSchema,
   ClubLeaderboardRowSchema,
   ClubSummarySchema,
@@ -69,6 +70,7 @@ export const OPERATIONS = {
   getTrends: { method: 'GET', path: '/activities/trends', data: TrendsDataSchema },
   getRecords: { method: 'GET', path: '/activities/records', data: RecordsDataSchema },
   getTerritory: { method: 'GET', path: '/territory', data: TerritoryDataSchema },
+  getCellHold: { method: 'GET', path: '/territory/cells/{id}', data: CellHoldSchema },
   getLeaderboard: { method: 'GET', path: '/leaderboard', data: LeaderboardDataSchema },
   getClubLeaderboard: {
     method: 'GET',
@@ -105,6 +107,7 @@ export const ERROR_TEXTS = {
   activityNotFound: 'Activity not found',
   clubNotFound: 'Club not found',
   battleNotFound: 'Battle not found',
+  cellNotHeld: 'Nobody holds this cell',
   clubNameTaken: 'A club with that name already exists',
   leaveClubFirst: 'Leave your current club first',
   notClubMember: 'You are not a member of this club',

@@ -29,6 +29,17 @@ export const TerritoryCellSchema = z.object({
 });
 export type TerritoryCell = z.infer<typeof TerritoryCellSchema>;
 
+/** Who holds one cell of a mode, and since when. */
+export const CellHoldSchema = z.object({
+  h3Cell: z.string(),
+  mode: ModeSchema,
+  ownerId: Identifier,
+  ownerDisplayName: z.string(),
+  color: z.string(),
+  claimedAt: TimeText,
+});
+export type CellHold = z.infer<typeof CellHoldSchema>;
+
 export const StealEventSchema = z.object({
   id: Identifier,
   activityId: Identifier,

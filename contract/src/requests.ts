@@ -96,6 +96,12 @@ export const Region6Schema = z
   .string()
   .regex(/^86[0-9a-f]{6}[7f]f{6}$/, { error: 'region must be an H3 resolution-6 cell' });
 
+/** An H3 resolution-10 cell as lower-case hex, as territory answers carry it. */
+export const CellParamsSchema = z.object({
+  id: z.string().regex(/^8a[0-9a-f]{10}f{3}$/, { error: 'cell must be an H3 resolution-10 cell' }),
+});
+export type CellParams = z.infer<typeof CellParamsSchema>;
+
 export const TerritoryQuerySchema = z.object({ bbox: BboxSchema, mode: ModeSchema });
 export type TerritoryQuery = z.infer<typeof TerritoryQuerySchema>;
 

@@ -236,3 +236,34 @@ export async function findPlayerSteals(
     .limit(limit)
     .execute();
 }
+
+export interface CellHoldRow {
+  h3_cell: string;
+  owner_id: string;
+  owner_display_name: string;
+  owner_color: string;
+  claimed_at: number;
+}
+
+/** Who holds the cell in the mode, unless the hold lapsed before `heldSince`. */
+export async function findCellHold(
+  db: Db,
+  h3Cell: string,
+  mode: Mode,
+  heldSince: number,
+): Promise<CellHoldRow | undefined> {
+  return db
+    .selectFrom('cells')
+    .innerJoin('players', 'players.id', 'cells.owner_id')
+    .select([
+      'cells.h3_cell',
+      'cells.owner_id',
+      'players.display_name as owner_display_name',
+      'players.color as owner_color',
+      'cells.claimed_at',
+    ])
+    .where('cells.h3_cell', '=', h3Cell)
+    .where('cells.mode', '=', mode)
+    .where('cells.claimed_at', '>=', heldSince)
+    .executeTakeFirst();
+}

@@ -339,9 +339,56 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     },
   );
 
-  it('refuses both routes without a session', async () => {
+  it('tells who holds a cell of the mode and since when, until the hold lapses', async () => {
     await start();
-    for (const url of [`/territory?bbox=${CITY}&mode=run`, '/steals?mode=run']) {
+    await recordActivity(t.app, alice, street(NOW - 2 * HOUR));
+    const [newest] = await territory(bob);
+    const ask = (cell: string, mode = 'run') =>
+      t.app.inject({ url: `/territory/cells/${cell}?mode=${mode}`, headers: bob.headers });
+    const res = await ask(newest.h3Cell);
+    expect(res.statusCode).toBe(200);
+    const hold = res.json().data;
+    expect(hold).toMatchObject({
+      h3Cell: newest.h3Cell,
+      mode: 'run',
+      ownerId: alice.id,
+      ownerDisplayName: 'Alice',
+      color: '#3b82f6',
+    });
+    expect(Date.parse(hold.claimedAt)).toBeLessThan(NOW);
+    expect(Date.parse(hold.claimedAt)).toBeGreaterThan(NOW - 2 * HOUR - 1);
+    expect((await ask(newest.h3Cell, 'ride')).json()).toEqual({
+      ok: false,
+      error: 'Nobody holds this cell',
+    });
+    expect((await ask(cellAt({ lat: 48.1, lng: 11.6 }, CELL_RESOLUTION))).statusCode).toBe(404);
+    t.advance(7 * DAY_MS);
+    expect((await ask(newest.h3Cell)).statusCode).toBe(404);
+  });
+
+  it.each([
+    {
+      case: 'a region instead of a cell',
+      url: `/territory/cells/${parentCell(cellAt(HAMBURG, 10), 6)}?mode=run`,
+    },
+    { case: 'no hex', url: '/territory/cells/not-a-cell?mode=run' },
+    { case: 'upper case', url: `/territory/cells/${cellAt(HAMBURG, 10).toUpperCase()}?mode=run` },
+    { case: 'no mode', url: `/territory/cells/${cellAt(HAMBURG, 10)}` },
+    { case: 'a wrong mode', url: `/territory/cells/${cellAt(HAMBURG, 10)}?mode=swim` },
+  ])('refuses a cell question with $case', async ({ url }) => {
+    await start();
+    const res = await t.app.inject({ url, headers: alice.headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().ok).toBe(false);
+  });
+
+  it('refuses every route without a session', async () => {
+    await start();
+    for (const url of [
+      `/territory?bbox=${CITY}&mode=run`,
+      '/steals?mode=run',
+      `/territory/cells/${cellAt(HAMBURG, 10)}?mode=run`,
+    ]) {
       expect((await t.app.inject({ url })).statusCode).toBe(401);
     }
   });

@@ -1,4 +1,8 @@
 import {
+  CellHoldSchema,
+  CellParamsSchema,
+  ERROR_TEXTS,
+  ModeQuerySchema,
   StealsDataSchema,
   StealsQuerySchema,
   TerritoryDataSchema,
@@ -9,10 +13,15 @@ import {
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../http/authenticate.js';
-import { ok } from '../http/envelope.js';
+import { notFound, ok } from '../http/envelope.js';
 import { WINDOW_MS } from './claiming.js';
 import { territoryAnswer } from './territory-answer.js';
-import { findPlayerSteals, findTerritory, type StealFeedRow } from './territory.repository.js';
+import {
+  findCellHold,
+  findPlayerSteals,
+  findTerritory,
+  type StealFeedRow,
+} from './territory.repository.js';
 
 /** A view larger than this is cut to its most recent claims, never refused. */
 export const MAX_TERRITORY_CELLS = 10_000;
@@ -47,6 +56,30 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
       return reply
         .type('application/json; charset=utf-8')
         .send(territoryAnswer(rows, request.query.mode) as never);
+    },
+  );
+
+  app.get(
+    '/territory/cells/:id',
+    {
+      schema: {
+        params: CellParamsSchema,
+        querystring: ModeQuerySchema,
+        response: { 200: apiResultSchema(CellHoldSchema) },
+      },
+    },
+    async (request) => {
+      const { mode } = request.query;
+      const row = await findCellHold(app.db, request.params.id, mode, app.clock() - WINDOW_MS);
+      if (!row) throw notFound(ERROR_TEXTS.cellNotHeld);
+      return ok({
+        h3Cell: row.h3_cell,
+        mode,
+        ownerId: row.owner_id,
+        ownerDisplayName: row.owner_display_name,
+        color: row.owner_color,
+        claimedAt: new Date(row.claimed_at).toISOString(),
+      });
     },
   );
 

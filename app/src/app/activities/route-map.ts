@@ -25,32 +25,11 @@ const MAP_FAILED = 'Failed to create the map';
 @Component({
   selector: 'app-route-map',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div #mapContainer class="map"></div>
-    @if (failure(); as text) {
-      <p class="unavailable" role="alert">{{ text }}</p>
-    }`,
+  templateUrl: '../map/small-map.html',
+  styleUrls: ['../map/small-map.css'],
   styles: `
     :host {
-      position: relative;
-      display: block;
       height: 220px;
-      border-radius: 12px;
-      overflow: hidden;
-      border: 1px solid var(--color-border);
-      background: var(--color-bg);
-    }
-    .map {
-      position: absolute;
-      inset: 0;
-    }
-    .unavailable {
-      position: absolute;
-      inset: auto 12px 12px;
-      margin: 0;
-      padding: 8px 12px;
-      border-radius: 8px;
-      background: rgba(16, 17, 20, 0.92);
-      color: var(--color-text);
     }
   `,
 })

@@ -8,6 +8,9 @@ import { ApiClient } from '../shell/api-client';
 import { APP_CONFIG } from '../shell/app-config';
 import { AuthStore } from '../shell/auth-store';
 import { MapPage } from './map-page';
+import { provideRouter } from '@angular/router';
+import { RecordService } from '../recording/record-service';
+import { recordingFakes } from '../recording/recording-fakes';
 import { MAP_SERVICE_FACTORY } from './map-service-factory';
 import { FakeMapService, fixedPositioning, ScriptedApi } from './map-test-doubles';
 
@@ -22,8 +25,11 @@ async function setup({
 } = {}) {
   const api = new ScriptedApi();
   const mapService = new FakeMapService();
+  const recording = recordingFakes();
   TestBed.configureTestingModule({
     providers: [
+      provideRouter([]),
+      ...recording.providers,
       { provide: ApiClient, useValue: api },
       {
         provide: AuthStore,
@@ -46,7 +52,7 @@ async function setup({
   const alert = () =>
     (fixture.nativeElement as HTMLElement).querySelector('[role="alert"]')?.textContent?.trim() ??
     null;
-  return { api, mapService, settle, alert };
+  return { api, mapService, settle, alert, fixture, tracker: recording.tracker };
 }
 
 describe('app-map-page', () => {
@@ -97,5 +103,27 @@ describe('app-map-page', () => {
     const { mapService, alert } = await setup({ styleUrl: '' });
     expect(alert()).toBe('Style URL not provided');
     expect(mapService.created).toHaveLength(0);
+  });
+
+  it('shows a recording badge leading to the Record tab, and follows the recorded position', async () => {
+    const { mapService, settle, fixture, tracker } = await setup();
+    const screen = fixture.nativeElement as HTMLElement;
+    expect(screen.querySelector('a.recording-badge')).toBeNull();
+    const recorder = TestBed.inject(RecordService);
+    await recorder.start();
+    tracker.deliver({ latitude: 53.55, longitude: 9.99, time: Date.now(), accuracy: 5 });
+    await settle();
+    const badge = screen.querySelector('a.recording-badge') as HTMLAnchorElement;
+    expect(badge.textContent?.trim()).toBe('Recording');
+    expect(badge.getAttribute('href')).toBe('/record');
+    expect(mapService.positions.at(-1)).toEqual([9.99, 53.55]);
+    expect(mapService.follows).toEqual([[9.99, 53.55]]);
+    await recorder.pause();
+    await settle();
+    expect(screen.querySelector('a.recording-badge')?.textContent?.trim()).toBe('Recording paused');
+    tracker.deliver({ latitude: 53.56, longitude: 10, time: Date.now(), accuracy: 5 });
+    await settle();
+    // A fix that lands after the pause is drawn, but no longer followed.
+    expect(mapService.follows).toHaveLength(1);
   });
 });

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { ApiError } from '@kelvara/contract';
+import { RouterLink } from '@angular/router';
+import { RecordService } from '../recording/record-service';
 import { ApiClient } from '../shell/api-client';
 import { APP_CONFIG } from '../shell/app-config';
 import { AuthStore } from '../shell/auth-store';
@@ -9,15 +11,23 @@ import { TerritoryMap } from './territory-map';
 @Component({
   selector: 'app-map-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TerritoryMap],
+  imports: [TerritoryMap, RouterLink],
   template: `
     <app-map
       [apiClient]="apiClient"
       [ownerId]="ownerId()"
       [sessionToken]="sessionToken()"
       [styleUrl]="styleUrl"
+      [trackedPosition]="trackedPosition()"
+      [following]="recorder.isRunning()"
       (error)="onMapError($event)"
     />
+    @if (recorder.isRunning() || recorder.isPaused()) {
+      <a class="recording-badge" routerLink="/record">
+        <span class="dot" [class.paused]="recorder.isPaused()" aria-hidden="true"></span>
+        {{ recorder.isPaused() ? 'Recording paused' : 'Recording' }}
+      </a>
+    }
     @if (mapErrorText(); as text) {
       <p class="map-error" role="alert">{{ text }}</p>
     }
@@ -27,6 +37,31 @@ import { TerritoryMap } from './territory-map';
       position: relative;
       display: block;
       height: 100%;
+    }
+    .recording-badge {
+      position: absolute;
+      bottom: 88px;
+      left: 16px;
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
+      min-height: var(--touch-target, 44px);
+      padding: 0 14px;
+      border-radius: 999px;
+      background: rgba(16, 17, 20, 0.92);
+      border: 1px solid var(--color-danger, #ff5029);
+      color: #f5f3ec;
+      font-weight: 600;
+      text-decoration: none;
+    }
+    .recording-badge .dot {
+      width: 10px;
+      height: 10px;
+      border-radius: 50%;
+      background: var(--color-danger, #ff5029);
+    }
+    .recording-badge .dot.paused {
+      background: #a9adb8;
     }
     .map-error {
       position: absolute;
@@ -48,6 +83,10 @@ export class MapPage {
   private readonly authStore = inject(AuthStore);
   protected readonly apiClient = inject(ApiClient);
   protected readonly styleUrl = inject(APP_CONFIG).mapStyleUrl;
+  protected readonly recorder = inject(RecordService);
+  protected readonly trackedPosition = computed(() =>
+    this.recorder.isRunning() || this.recorder.isPaused() ? this.recorder.lastPosition() : null,
+  );
   protected readonly ownerId = computed(() => this.authStore.user()?.id ?? '');
   protected readonly sessionToken = computed(() => this.authStore.sessionToken() ?? '');
 

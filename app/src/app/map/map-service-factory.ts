@@ -11,8 +11,11 @@ export type TerritoryMapService = Pick<
   | 'onViewportChange'
   | 'onMoveEnd'
   | 'onLostCellClick'
+  | 'onHeldCellClick'
   | 'getBounds'
   | 'flyTo'
+  | 'follow'
+  | 'updatePositionLayer'
   | 'updateTerritoryCellsLayer'
   | 'updateLostCellsLayer'
   | 'destroy'
@@ -27,11 +30,28 @@ export type RouteMapService = Pick<
 // MapLibre is loaded only when the first map of either kind is made.
 const loadMapService = async () => new (await import('./map-service')).MapService();
 
+/** What the record screen's live track uses of `MapService`. */
+export type LiveTrackMapService = Pick<
+  MapService,
+  | 'createMap'
+  | 'setStyle'
+  | 'onStyleLoadError'
+  | 'startGrowingRoute'
+  | 'extendGrowingRoute'
+  | 'follow'
+  | 'destroy'
+>;
+
 /** Makes the map screen's `MapService`. */
 export const MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<TerritoryMapService>>(
   'MAP_SERVICE_FACTORY',
   { providedIn: 'root', factory: () => loadMapService },
 );
+
+/** Makes the `MapService` of the record screen's live track. */
+export const LIVE_TRACK_MAP_SERVICE_FACTORY = new InjectionToken<
+  () => Promise<LiveTrackMapService>
+>('LIVE_TRACK_MAP_SERVICE_FACTORY', { providedIn: 'root', factory: () => loadMapService });
 
 /** Makes the `MapService` of a route map. */
 export const ROUTE_MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<RouteMapService>>(

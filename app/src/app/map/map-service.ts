@@ -2,10 +2,14 @@ import type { Mode, TerritoryCell } from '@kelvara/contract';
 import type { FeatureCollection } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
-import { renderLostCells, renderTerritoryCells } from './cell-features';
+import {
+  renderLostCells,
+  renderTerritoryCells,
+  type TerritoryFeatureProperties,
+} from './cell-features';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
-import { renderRoute, type RouteCoordinates } from './route-features';
+import { renderRoute, renderRouteSteps, routeStep, type RouteCoordinates } from './route-features';
 import { wrapViewportBounds } from './viewport-bounds';
 
 /** The visible area as [west, south, east, north] in degrees. */
@@ -28,6 +32,7 @@ export type MapError = Error & { status?: number };
 export const TERRITORY_SOURCE_ID = 'territory-cells';
 export const LOST_CELLS_SOURCE_ID = 'lost-cells';
 export const ROUTE_SOURCE_ID = 'route';
+export const POSITION_SOURCE_ID = 'you-are-here';
 export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 
 // Where angular.json copies MapLibre's worker and style sheet. A worker file of our own origin
@@ -40,12 +45,18 @@ const STYLESHEET_PATH = 'assets/maplibre/maplibre-gl.css';
 type OverlayLayer = { suffix: string } & (
   | Pick<maplibregl.FillLayerSpecification, 'type' | 'paint'>
   | Pick<maplibregl.LineLayerSpecification, 'type' | 'paint' | 'layout'>
+  | Pick<maplibregl.CircleLayerSpecification, 'type' | 'paint'>
 );
 
 const IS_OWN: maplibregl.ExpressionSpecification = ['==', ['get', 'isOwn'], true];
 
+// The player's own cells nearly opaque, so their colour reads true over the dark map.
 const TERRITORY_LAYERS: readonly OverlayLayer[] = [
-  { suffix: '', type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.6 } },
+  {
+    suffix: '',
+    type: 'fill',
+    paint: { 'fill-color': ['get', 'color'], 'fill-opacity': ['case', IS_OWN, 0.85, 0.55] },
+  },
   {
     suffix: '-outline',
     type: 'line',
@@ -57,11 +68,33 @@ const TERRITORY_LAYERS: readonly OverlayLayer[] = [
 ];
 
 const LOST_CELL_LAYERS: readonly OverlayLayer[] = [
-  { suffix: '', type: 'fill', paint: { 'fill-color': '#dc2626', 'fill-opacity': 0.35 } },
+  { suffix: '', type: 'fill', paint: { 'fill-color': '#dc2626', 'fill-opacity': 0.5 } },
   {
     suffix: '-outline',
     type: 'line',
-    paint: { 'line-color': '#b91c1c', 'line-width': 1.5, 'line-dasharray': [2, 1] },
+    paint: {
+      'line-color': '#ff5029',
+      'line-width': ['interpolate', ['linear'], ['zoom'], 12, 1.5, 16, 3],
+      'line-dasharray': [2, 1],
+    },
+  },
+];
+
+const POSITION_LAYERS: readonly OverlayLayer[] = [
+  {
+    suffix: '-halo',
+    type: 'circle',
+    paint: { 'circle-radius': 16, 'circle-color': '#3d7bff', 'circle-opacity': 0.25 },
+  },
+  {
+    suffix: '',
+    type: 'circle',
+    paint: {
+      'circle-radius': 7,
+      'circle-color': '#3d7bff',
+      'circle-stroke-color': '#ffffff',
+      'circle-stroke-width': 2.5,
+    },
   },
 ];
 
@@ -147,7 +180,15 @@ export class MapService {
       center: options.center ?? [0, 0],
       zoom: options.zoom ?? 13,
       interactive: options.interactive ?? true,
-      attributionControl: { customAttribution: MAP_ATTRIBUTION },
+      attributionControl: { compact: true, customAttribution: MAP_ATTRIBUTION },
+    });
+    // The compact credit opens itself at first; it starts folded behind its "i" button so
+    // that it does not outshine the game, and opens on a tap.
+    map.once('load', () => {
+      map
+        .getContainer()
+        .querySelector('.maplibregl-ctrl-attrib.maplibregl-compact-show')
+        ?.classList.remove('maplibregl-compact-show');
     });
     this.map = map;
     this.styleReady = false;
@@ -232,6 +273,26 @@ export class MapService {
     this.updateOverlay(ROUTE_SOURCE_ID, renderRoute(coordinates), routeLayers(color));
   }
 
+  /** Draws a route that will grow, one numbered step per pair of points. */
+  startGrowingRoute(coordinates: RouteCoordinates, color: string): void {
+    if (!this.map) return;
+    this.updateOverlay(ROUTE_SOURCE_ID, renderRouteSteps(coordinates), routeLayers(color));
+  }
+
+  /**
+   * Adds the step from the route's last point to `coordinates`' last point: the map is handed
+   * that one step, not the whole route again.
+   */
+  extendGrowingRoute(coordinates: RouteCoordinates): void {
+    const map = this.map;
+    const overlay = this.overlays.get(ROUTE_SOURCE_ID);
+    if (!map || !overlay || coordinates.length < 2) return;
+    const step = routeStep(coordinates, coordinates.length - 1);
+    overlay.data.features.push(step);
+    const source = map.getSource(ROUTE_SOURCE_ID) as maplibregl.GeoJSONSource | undefined;
+    if (this.styleReady && source) void source.updateData({ add: [step] });
+  }
+
   /** Moves the camera at once so that [west, south, east, north] fills the view, less `padding` pixels. */
   fitBounds([west, south, east, north]: ViewportBounds, padding: number): void {
     this.map?.fitBounds(
@@ -241,6 +302,50 @@ export class MapService {
       ],
       { padding, animate: false },
     );
+  }
+
+  /** Draws the "you are here" dot, or removes it. */
+  updatePositionLayer(position: LngLat | null): void {
+    if (!this.map) return;
+    this.updateOverlay(
+      POSITION_SOURCE_ID,
+      {
+        type: 'FeatureCollection',
+        features: position
+          ? [
+              {
+                type: 'Feature',
+                geometry: { type: 'Point', coordinates: [...position] },
+                properties: {},
+              },
+            ]
+          : [],
+      },
+      POSITION_LAYERS,
+    );
+  }
+
+  /** Keeps the camera on a moving position without changing the zoom. */
+  follow(center: LngLat): void {
+    this.map?.easeTo({ center, duration: 500 });
+  }
+
+  /**
+   * Calls back with the properties of the held cell under each tap, unless a lost cell lies
+   * there too: the lost-cell popover has that tap.
+   */
+  onHeldCellClick(callback: (properties: TerritoryFeatureProperties) => void): void {
+    const map = this.map;
+    if (!map) return;
+    map.on('click', TERRITORY_SOURCE_ID, (event) => {
+      if (this.map !== map) return;
+      const lost = map.getLayer(LOST_CELLS_SOURCE_ID)
+        ? map.queryRenderedFeatures(event.point, { layers: [LOST_CELLS_SOURCE_ID] })
+        : [];
+      if (lost.length > 0) return;
+      const properties = event.features?.[0]?.properties;
+      if (properties) callback(properties as TerritoryFeatureProperties);
+    });
   }
 
   /** Calls back with the properties of the first lost-cell feature under each tap. */

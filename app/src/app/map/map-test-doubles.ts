@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
-import type { ApiResult, StealEvent, TerritoryCell } from '@kelvara/contract';
+import type { ApiResult, CellHold, StealEvent, TerritoryCell } from '@kelvara/contract';
+import type { TerritoryFeatureProperties } from './cell-features';
 import type { DevicePosition, Positioning } from '../platform/position';
 import type { LostCell } from './lost-cells';
 import type { TerritoryMapService } from './map-service-factory';
@@ -16,6 +17,8 @@ export class FakeMapService implements TerritoryMapService {
     [];
   readonly lostUpdates: (readonly LostCell[])[] = [];
   readonly flights: { center: [number, number]; zoom: number }[] = [];
+  readonly positions: (readonly [number, number] | null)[] = [];
+  readonly follows: (readonly [number, number])[] = [];
   readonly view = {
     once: (_: string, listener: () => void) => this.loadListeners.push(listener),
     resize: vi.fn(),
@@ -27,6 +30,7 @@ export class FakeMapService implements TerritoryMapService {
   private viewport?: (bounds: ViewportBounds) => void;
   private moveEnd?: (center: [number, number], zoom: number) => void;
   private lostCellTap?: (cell: LostCell) => void;
+  private heldCellTap?: (cell: TerritoryFeatureProperties) => void;
 
   createMap(options: CreateMapOptions) {
     this.created.push(options);
@@ -52,8 +56,17 @@ export class FakeMapService implements TerritoryMapService {
   onLostCellClick(callback: (cell: LostCell) => void) {
     this.lostCellTap = callback;
   }
+  onHeldCellClick(callback: (cell: TerritoryFeatureProperties) => void) {
+    this.heldCellTap = callback;
+  }
   getBounds() {
     return this.bounds;
+  }
+  updatePositionLayer(position: readonly [number, number] | null) {
+    this.positions.push(position);
+  }
+  follow(center: readonly [number, number]) {
+    this.follows.push(center);
   }
   flyTo(center: [number, number], zoom: number) {
     this.flights.push({ center, zoom });
@@ -82,6 +95,9 @@ export class FakeMapService implements TerritoryMapService {
   tapLostCell(cell: LostCell) {
     this.lostCellTap?.(cell);
   }
+  tapHeldCell(cell: TerritoryFeatureProperties) {
+    this.heldCellTap?.(cell);
+  }
 }
 
 export type Answer<T> = ApiResult<T> | Error;
@@ -92,6 +108,14 @@ export class ScriptedApi {
   readonly stealsCalls: { mode: string; token: string }[] = [];
   private readonly pendingTerritory: ((answer: Answer<{ cells: TerritoryCell[] }>) => void)[] = [];
   stealsAnswer: Answer<{ events: StealEvent[] }> = { ok: true, data: { events: [] } };
+  readonly cellHoldCalls: { h3Cell: string; mode: string; token: string }[] = [];
+  cellHoldAnswer: Answer<CellHold> = { ok: false, error: 'Nobody holds this cell' };
+
+  getCellHold(h3Cell: string, mode: string, token: string) {
+    this.cellHoldCalls.push({ h3Cell, mode, token });
+    const answer = this.cellHoldAnswer;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
 
   getTerritory(bbox: readonly number[], mode: string, token: string) {
     this.territoryCalls.push({ bbox, mode, token });

@@ -1,4 +1,4 @@
-import type { FeatureCollection, LineString } from 'geojson';
+import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type { ViewportBounds } from './map-service';
 
 /** A route as [longitude, latitude] pairs in track order. */
@@ -31,4 +31,32 @@ export function routeBounds(coordinates: RouteCoordinates): ViewportBounds | nul
     north = Math.max(north, lat);
   }
   return [west, south, east, north];
+}
+
+/**
+ * The route as one two-point line per step, numbered in track order, so that a growing
+ * route can be drawn a step at a time without handing the map the whole line again.
+ */
+export function renderRouteSteps(coordinates: RouteCoordinates): FeatureCollection<LineString> {
+  const features = [];
+  for (let i = 1; i < coordinates.length; i++) features.push(routeStep(coordinates, i));
+  return { type: 'FeatureCollection', features };
+}
+
+/** The step that ends at `coordinates[index]`, numbered `index`. */
+export function routeStep(coordinates: RouteCoordinates, index: number): Feature<LineString> {
+  const [fromLng, fromLat] = coordinates[index - 1]!;
+  const [toLng, toLat] = coordinates[index]!;
+  return {
+    type: 'Feature',
+    id: index,
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [fromLng, fromLat],
+        [toLng, toLat],
+      ],
+    },
+    properties: {},
+  };
 }

@@ -452,6 +452,71 @@ describe('app-map', () => {
       expect(text()).not.toContain('Cell lost');
     });
 
+    it('shows who holds a tapped cell, in their colour, and since when; failures in the popover', async () => {
+      const { fixture, mapService, api, settle, text, button } = await setup();
+      await settle();
+      const claimedAt = new Date(Date.now() - 3 * 3_600_000).toISOString();
+      api.cellHoldAnswer = {
+        ok: true,
+        data: {
+          h3Cell: cellB,
+          mode: 'run',
+          ownerId: 'rival',
+          ownerDisplayName: 'Bo',
+          color: '#a855f7',
+          claimedAt,
+        },
+      };
+      mapService.tapHeldCell({ h3Cell: cellB, ownerId: 'rival', color: '#a855f7', isOwn: false });
+      await settle();
+      expect(api.cellHoldCalls).toEqual([{ h3Cell: cellB, mode: 'run', token: 'token-1' }]);
+      expect(text()).toContain('Bo Claimed 3h ago');
+      const swatch = fixture.nativeElement.querySelector('.cell-popover .swatch') as HTMLElement;
+      expect(swatch.style.background).toBe('rgb(168, 85, 247)');
+      api.cellHoldAnswer = { ok: true, data: { ...api.cellHoldAnswer.data, ownerId: 'viewer' } };
+      mapService.tapHeldCell({ h3Cell: cellB, ownerId: 'viewer', color: '#a855f7', isOwn: true });
+      await settle();
+      expect(text()).toContain('Your cell Claimed 3h ago');
+      api.cellHoldAnswer = { ok: false, error: 'Nobody holds this cell' };
+      mapService.tapHeldCell({ h3Cell: cellA, ownerId: 'rival', color: '#a855f7', isOwn: false });
+      await settle();
+      expect(text()).toContain('Nobody holds this cell');
+      api.cellHoldAnswer = new Error('');
+      mapService.tapHeldCell({ h3Cell: cellA, ownerId: 'rival', color: '#a855f7', isOwn: false });
+      await settle();
+      expect(text()).toContain('Failed to load the cell');
+      button('Close').click();
+      await settle();
+      expect(fixture.nativeElement.querySelector('.cell-popover')).toBeNull();
+    });
+
+    it("counts the player's own cells of the mode in view", async () => {
+      const { api, settle, text } = await setup();
+      await settle();
+      const cells = testCells(3);
+      api.answerTerritory(
+        territory([
+          territoryCell(cells[0], 'viewer'),
+          territoryCell(cells[1], 'viewer'),
+          territoryCell(cells[2], 'rival'),
+        ]),
+      );
+      await settle();
+      expect(text()).toContain('2 cells yours in view');
+    });
+
+    it('draws the device position as a dot once the map is made, and again after "Locate me"', async () => {
+      const { mapService, settle, button } = await setup({
+        position: { longitude: 2.35, latitude: 48.85 },
+      });
+      await settle();
+      expect(mapService.positions.at(-1)).toEqual([2.35, 48.85]);
+      button('Locate me').click();
+      await settle();
+      expect(mapService.positions.at(-1)).toEqual([2.35, 48.85]);
+      expect(mapService.follows).toEqual([]);
+    });
+
     it('resizes the map when the app comes back to the foreground, without fetching', async () => {
       const { mapService, api, visibilityListeners, settle } = await setup();
       await settle();

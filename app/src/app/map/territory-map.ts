@@ -3,12 +3,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   DestroyRef,
   type ElementRef,
   inject,
   input,
   output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -18,7 +20,8 @@ import { APP_VISIBILITY } from '../platform/app-visibility';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { POSITIONING, requestDevicePosition, type DevicePosition } from '../platform/position';
 import type { ApiClient } from '../shell/api-client';
-import { messageOf } from '../shell/failure-text';
+import { messageOf, refusalText } from '../shell/failure-text';
+import { toHeldCellPopover, type HeldCellPopover } from './held-cell';
 import type { LngLat } from './h3';
 import { deriveLostCells, toLostCellPopover, type LostCellPopover } from './lost-cells';
 import { MAP_SERVICE_FACTORY, type TerritoryMapService } from './map-service-factory';
@@ -49,6 +52,10 @@ export class TerritoryMap {
   readonly ownerId = input('');
   readonly sessionToken = input('');
   readonly styleUrl = input('');
+  /** The position of a running recording, drawn instead of the one-shot device position. */
+  readonly trackedPosition = input<LngLat | null>(null);
+  /** While true, the camera follows `trackedPosition`. */
+  readonly following = input(false);
 
   readonly territoryCellsLoaded = output<TerritoryCell[]>();
   // eslint-disable-next-line @angular-eslint/no-output-native -- the screen's failures are its "error" output by design
@@ -66,6 +73,10 @@ export class TerritoryMap {
   protected readonly styleLoadError = signal<string | null>(null);
   protected readonly locationUnavailable = signal(false);
   protected readonly lostCellPopover = signal<LostCellPopover | null>(null);
+  protected readonly heldCellPopover = signal<HeldCellPopover | { failure: string } | null>(null);
+  protected readonly ownCellCount = signal<number | null>(null);
+  private readonly devicePosition = signal<LngLat | null>(null);
+  private readonly mapReady = signal(false);
   private readonly zoom = signal<number | null>(null);
   protected readonly cellsTooSmall = computed(() => {
     const zoom = this.zoom();
@@ -88,6 +99,15 @@ export class TerritoryMap {
       this.mapService = null;
     });
     afterNextRender(() => this.start());
+    effect(() => {
+      if (!this.mapReady()) return;
+      const tracked = this.trackedPosition();
+      const position = tracked ?? this.devicePosition();
+      untracked(() => {
+        this.mapService?.updatePositionLayer(position);
+        if (tracked && this.following()) this.mapService?.follow(tracked);
+      });
+    });
   }
 
   setMode(mode: Mode): void {
@@ -104,12 +124,35 @@ export class TerritoryMap {
     }
     this.locationUnavailable.set(false);
     const center: LngLat = [position.longitude, position.latitude];
+    this.devicePosition.set(center);
     this.mapService?.flyTo(center, DEVICE_POSITION_ZOOM);
     this.persistView({ center, zoom: DEVICE_POSITION_ZOOM });
   }
 
   closeLostCellPopover(): void {
     this.lostCellPopover.set(null);
+  }
+
+  closeHeldCellPopover(): void {
+    this.heldCellPopover.set(null);
+  }
+
+  /** Asks the server who holds a tapped cell, and since when, for its popover. */
+  async showHeldCell(h3Cell: string): Promise<void> {
+    this.lostCellPopover.set(null);
+    const mode = this.currentMode();
+    try {
+      const result = await this.apiClient().getCellHold(h3Cell, mode, this.sessionToken());
+      if (this.destroyed || mode !== this.currentMode()) return;
+      this.heldCellPopover.set(
+        result.ok
+          ? toHeldCellPopover(result.data, this.ownerId())
+          : { failure: refusalText(result.error, 'Failed to load the cell') },
+      );
+    } catch (failure) {
+      if (!this.destroyed)
+        this.heldCellPopover.set({ failure: messageOf(failure, 'Failed to load the cell') });
+    }
   }
 
   async fetchAndRenderTerritory(): Promise<void> {
@@ -128,6 +171,10 @@ export class TerritoryMap {
       }
       const cells = result.data.cells;
       service.updateTerritoryCellsLayer(cells, this.ownerId(), mode);
+      const ownerId = this.ownerId();
+      this.ownCellCount.set(
+        cells.filter((cell) => cell.mode === mode && cell.ownerId === ownerId).length,
+      );
       this.territoryCellsLoaded.emit(cells);
       await this.fetchAndRenderLostCells(cells, mode);
     } catch (error) {
@@ -171,6 +218,7 @@ export class TerritoryMap {
   async resolveInitialView(): Promise<InitialView> {
     const position = await this.getDevicePosition();
     if (position) {
+      this.devicePosition.set([position.longitude, position.latitude]);
       return {
         center: [position.longitude, position.latitude],
         zoom: DEVICE_POSITION_ZOOM,
@@ -233,7 +281,12 @@ export class TerritoryMap {
         this.zoom.set(zoom);
         this.persistView({ center, zoom });
       });
-      service.onLostCellClick((cell) => this.lostCellPopover.set(toLostCellPopover(cell)));
+      service.onLostCellClick((cell) => {
+        this.heldCellPopover.set(null);
+        this.lostCellPopover.set(toLostCellPopover(cell));
+      });
+      service.onHeldCellClick((cell) => void this.showHeldCell(cell.h3Cell));
+      this.mapReady.set(true);
     } catch (error) {
       this.emitFailure(error, 'Failed to create the map');
     }

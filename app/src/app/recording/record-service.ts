@@ -64,6 +64,7 @@ export class RecordService {
   private readonly _error = signal<string | null>(null);
   private readonly _finishStage = signal<FinishStage>('idle');
   private readonly _unfinished = signal<UnfinishedRecording | null>(null);
+  private readonly _lastPosition = signal<[lng: number, lat: number] | null>(null);
   private readonly gpxImport = new ImportTask('Failed to upload GPX');
 
   readonly isRunning = this._isRunning.asReadonly();
@@ -78,6 +79,8 @@ export class RecordService {
   readonly finishStage = this._finishStage.asReadonly();
   /** Set by `checkUnfinished` while the buffer holds rows that no recording has taken up yet. */
   readonly unfinished = this._unfinished.asReadonly();
+  /** [longitude, latitude] of the last buffered fix, for the map's "you are here". */
+  readonly lastPosition = this._lastPosition.asReadonly();
   readonly gpxUploading = this.gpxImport.isRunning;
   readonly gpxUploadError = this.gpxImport.error;
   readonly gpxUploadSuccess = this.gpxImport.success;
@@ -126,6 +129,13 @@ export class RecordService {
     this._lastAccuracy.set(null);
     this._unfinished.set(null);
     this._error.set(null);
+  }
+
+  /** [longitude, latitude] of every buffered fix in time order, for drawing the track so far. */
+  async readTrack(): Promise<[lng: number, lat: number][]> {
+    await this.settlePendingWrites();
+    const fixes = await readFixes(await this.ensureDb());
+    return fixes.map((fix) => [fix.lng, fix.lat]);
   }
 
   /** Tries again to process activities whose processing failed earlier. */
@@ -315,6 +325,7 @@ export class RecordService {
     }
     this._fixCount.update((count) => count + 1);
     this._lastAccuracy.set(fix.accuracy);
+    this._lastPosition.set([fix.lng, fix.lat]);
     this._lastFixTs.set(Date.now());
     this._backgroundGapDetected.set(false);
     this._error.set(null);

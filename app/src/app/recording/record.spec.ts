@@ -20,7 +20,7 @@ import { recordingFakes, settle } from './recording-fakes';
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
 async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) {
-  const { tracker, database, providers } = recordingFakes();
+  const { tracker, database, liveTrackMap, providers } = recordingFakes();
   const storage = options.storage === undefined ? new MemoryKeyValueStorage() : options.storage;
   const api = {
     createActivity: vi.fn(async () => ({ ok: true as const, data: { id: 'a-1' } })),
@@ -38,7 +38,7 @@ async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) 
   const fixture = TestBed.createComponent(Record);
   fixture.componentRef.setInput('sessionToken', 'token-7');
   await fixture.whenStable();
-  return { fixture, tracker, database, storage, api };
+  return { fixture, tracker, database, storage, api, liveTrackMap };
 }
 
 type Screen = Awaited<ReturnType<typeof render>>;
@@ -511,6 +511,31 @@ describe('app-record', () => {
     await deliver(screen, 0.01, 1_000);
     expect(metric(screen.fixture, 'Points:')).toBe('0');
     expect(screen.database.rows).toHaveLength(0);
+  });
+
+  it('draws the track so far on a small map while recording, one step per new fix', async () => {
+    const screen = await render();
+    screen.database.seed(
+      { lat: 0, lng: 0, ts: T0 - 60_000 },
+      { lat: 0, lng: 0.001, ts: T0 - 30_000 },
+    );
+    expect(screen.fixture.nativeElement.querySelector('app-live-track')).toBeNull();
+    await press(screen, 'Start');
+    await settle();
+    expect(screen.fixture.nativeElement.querySelector('app-live-track')).not.toBeNull();
+    expect(screen.liveTrackMap.started).toEqual([
+      [0, 0],
+      [0.001, 0],
+    ]);
+    await deliver(screen, 0.002, 0);
+    await deliver(screen, 0.003, 1_000);
+    expect(screen.liveTrackMap.extended).toEqual([
+      [0.002, 0],
+      [0.003, 0],
+    ]);
+    expect(screen.liveTrackMap.followed.at(-1)).toEqual([0.003, 0]);
+    await press(screen, 'Pause');
+    expect(screen.fixture.nativeElement.querySelector('app-live-track')).not.toBeNull();
   });
 
   it('has no Discard once a recording has enough fixes to finish', async () => {

@@ -21,6 +21,7 @@ import {
   gpsHint,
 } from './record-format';
 import { messageOf } from '../shell/failure-text';
+import { LiveTrack } from './live-track';
 import { RecordService } from './record-service';
 
 export const PRE_RECORD_NOTICE_KEY = 'kelvara_pre_record_notice_dismissed';
@@ -29,7 +30,7 @@ export const ELAPSED_TICK_MS = 1000;
 /** The record screen: mode, Start/Pause/Resume/Finish, GPX import and the live metrics. */
 @Component({
   selector: 'app-record',
-  imports: [NgTemplateOutlet],
+  imports: [NgTemplateOutlet, LiveTrack],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './record.html',
   styleUrl: './record.css',
@@ -95,6 +96,10 @@ export class Record {
     () => !this.isRecording() && !this.isPaused() && this.isIdleFinish(),
   );
   protected readonly canImport = computed(() => !this.isRecording() && this.isIdleFinish());
+  /** Finish is the big button once there is a recording to finish; Start before that. */
+  protected readonly finishLeads = computed(
+    () => this.isRecording() || this.isPaused() || this.recorder.fixCount() >= this.minFixCount,
+  );
   protected readonly canFinish = computed(
     () => this.recorder.fixCount() >= this.minFixCount && this.isIdleFinish(),
   );

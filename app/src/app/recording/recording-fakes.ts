@@ -16,6 +16,12 @@ import {
   type SqlValue,
 } from '../platform/sql-database';
 import { SCREEN_WAKE_LOCK, type HeldWakeLock, type ScreenWakeLock } from '../platform/wake-lock';
+import type { LngLat } from '../map/h3';
+import {
+  LIVE_TRACK_MAP_SERVICE_FACTORY,
+  type LiveTrackMapService,
+} from '../map/map-service-factory';
+import type { RouteCoordinates } from '../map/route-features';
 
 interface Row {
   id: number;
@@ -197,6 +203,37 @@ export class FakeVisibility implements AppVisibility {
   }
 }
 
+/** The live track's map view (MapLibre needs WebGL, which jsdom lacks): what it was asked to draw. */
+export class FakeLiveTrackMap implements LiveTrackMapService {
+  readonly created: unknown[] = [];
+  started: LngLat[] = [];
+  readonly extended: LngLat[] = [];
+  readonly followed: LngLat[] = [];
+  destroyed = false;
+
+  createMap(options: unknown) {
+    this.created.push(options);
+    return { once: () => undefined, resize: () => undefined } as unknown as ReturnType<
+      LiveTrackMapService['createMap']
+    >;
+  }
+  setStyle() {}
+  onStyleLoadError() {}
+  startGrowingRoute(coordinates: RouteCoordinates) {
+    this.started = coordinates.map(([lng, lat]): LngLat => [lng, lat]);
+  }
+  extendGrowingRoute(coordinates: RouteCoordinates) {
+    const [lng, lat] = coordinates.at(-1)!;
+    this.extended.push([lng, lat]);
+  }
+  follow(center: LngLat) {
+    this.followed.push(center);
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
 /** Lets queued callbacks and completions run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -208,11 +245,13 @@ export function recordingFakes() {
   const tracker = new FakeTracker();
   const wakeLock = new FakeWakeLock();
   const visibility = new FakeVisibility();
+  const liveTrackMap = new FakeLiveTrackMap();
   const providers: Provider[] = [
+    { provide: LIVE_TRACK_MAP_SERVICE_FACTORY, useValue: () => Promise.resolve(liveTrackMap) },
     { provide: SQL_DATABASE, useValue: database },
     { provide: BACKGROUND_LOCATION, useValue: tracker },
     { provide: SCREEN_WAKE_LOCK, useValue: wakeLock },
     { provide: APP_VISIBILITY, useValue: visibility },
   ];
-  return { database, tracker, wakeLock, visibility, providers };
+  return { database, tracker, wakeLock, visibility, liveTrackMap, providers };
 }

@@ -175,6 +175,11 @@ export class ApiClient {
     return this.call('getTerritory', { query, sessionToken });
   }
 
+  async getCellHold(h3Cell: string, mode: string, sessionToken: string): Result<'getCellHold'> {
+    const query = queryOf(validate('cell', ModeQuerySchema, { mode }));
+    return this.call('getCellHold', { query, sessionToken }, h3Cell);
+  }
+
   async getLeaderboard(
     region: string,
     mode: string,

@@ -23,16 +23,19 @@ export const EmptyDataSchema = z.object({});
 export const CreatedActivitySchema = z.object({
   id: z.string().min(1),
   /** True when the player had uploaded the same points before: `id` is that activity's. */
-  alreadyImported: z.boolean(),
+  alreadyImported: z.boolean().default(false),
 });
-/** What processing did; all zeros when the activity had been processed before. */
+/**
+ * What processing did; all zeros when the activity had been processed before. The defaults
+ * read an answer of a server that does not tell as "nothing won".
+ */
 export const ProcessedActivitySchema = z.object({
   /** Cells that became the player's, stolen ones included. */
-  cellsClaimed: z.number().int().nonnegative(),
-  cellsStolen: z.number().int().nonnegative(),
-  rivalsStolenFrom: z.number().int().nonnegative(),
+  cellsClaimed: z.number().int().nonnegative().default(0),
+  cellsStolen: z.number().int().nonnegative().default(0),
+  rivalsStolenFrom: z.number().int().nonnegative().default(0),
   /** The cells counted in `cellsClaimed`, so the map can show them. */
-  claimedCells: z.array(z.string()),
+  claimedCells: z.array(z.string()).default([]),
 });
 export const ActivityHistoryPageSchema = z.object({
   activities: z.array(ActivitySummarySchema),

@@ -15,6 +15,7 @@ export type TerritoryMapService = Pick<
   | 'flyTo'
   | 'updateTerritoryCellsLayer'
   | 'updateLostCellsLayer'
+  | 'highlightCells'
   | 'destroy'
 >;
 

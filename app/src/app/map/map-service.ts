@@ -3,6 +3,7 @@ import type { FeatureCollection } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
 import { renderLostCells, renderTerritoryCells } from './cell-features';
+import { renderCellOutlines } from './new-cells';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
 import { wrapViewportBounds } from './viewport-bounds';
@@ -24,6 +25,7 @@ export type MapError = Error & { status?: number };
 
 export const TERRITORY_SOURCE_ID = 'territory-cells';
 export const LOST_CELLS_SOURCE_ID = 'lost-cells';
+export const NEW_CELLS_SOURCE_ID = 'new-cells';
 export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 
 // Where angular.json copies MapLibre's worker and style sheet. A worker file of our own origin
@@ -50,6 +52,11 @@ const TERRITORY_PAINT: OverlayPaint = {
 const LOST_CELL_PAINT: OverlayPaint = {
   fill: { 'fill-color': '#dc2626', 'fill-opacity': 0.35 },
   outline: { 'line-color': '#b91c1c', 'line-width': 1.5, 'line-dasharray': [2, 1] },
+};
+
+const NEW_CELL_PAINT: OverlayPaint = {
+  fill: { 'fill-color': '#ffffff', 'fill-opacity': 0.45 },
+  outline: { 'line-color': '#ffffff', 'line-width': 3 },
 };
 
 let tileArchiveProtocolRegistered = false;
@@ -191,6 +198,12 @@ export class MapService {
   updateLostCellsLayer(lostCells: readonly LostCell[]): void {
     if (!this.map) return;
     this.updateOverlay(LOST_CELLS_SOURCE_ID, renderLostCells(lostCells), LOST_CELL_PAINT);
+  }
+
+  /** Lights up the given cells over the territory; an empty list puts the light out. */
+  highlightCells(h3Cells: readonly string[]): void {
+    if (!this.map) return;
+    this.updateOverlay(NEW_CELLS_SOURCE_ID, renderCellOutlines(h3Cells), NEW_CELL_PAINT);
   }
 
   /** Calls back with the properties of the first lost-cell feature under each tap. */

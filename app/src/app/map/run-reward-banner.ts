@@ -34,8 +34,9 @@ import type { Mode } from '@kelvara/contract';
     p {
       flex: 1;
       margin: 0;
-      font-size: 1.125rem;
+      font-size: 1.0625rem;
       font-weight: 700;
+      text-wrap: balance;
     }
     .close {
       border: 0;

@@ -34,9 +34,8 @@ import type { Mode } from '@kelvara/contract';
     p {
       flex: 1;
       margin: 0;
-      font-size: 1.0625rem;
+      font-size: 1rem;
       font-weight: 700;
-      text-wrap: balance;
     }
     .close {
       border: 0;

@@ -2,7 +2,7 @@ import type { Fix } from '@kelvara/contract';
 import type { Page } from '@playwright/test';
 import { fitActivity, fitSeconds, semicircles } from '../app/src/app/profile/fit-test-encoder';
 import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
-import { cellsHeldBy, gpxOf, straightTrack } from './activity-upload';
+import { cellsHeldBy, gpxOf, straightTrack, uploadAndProcess } from './activity-upload';
 import { expect, test } from './fixtures';
 import { signInAs } from './players';
 import { saveScreenshot } from './screenshots';
@@ -30,6 +30,44 @@ async function importFile(page: Page, button: string, name: string, bytes: Buffe
   await page.getByRole('button', { name: button }).click();
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
 }
+
+test('an import tells what it won, and a file imported before says so', async ({
+  server,
+  openSignedIn,
+}) => {
+  const rival = await signInAs(server, 'profile.rival@example.com', 'Rex');
+  const startTs = Date.now() - 2 * HOUR_MS;
+  const track = straightTrack({ start: HAMBURG, startTs, count: 40 });
+  await uploadAndProcess(server, rival, 'run', track.slice(0, 20));
+  const player = await signInAs(server, 'profile.raider@example.com', 'Pia');
+  const page = await openSignedIn(player, { path: '/profile' });
+
+  // The same street half an hour later: the rival's part of it is stolen.
+  const later = track.map((fix) => ({ ...fix, ts: fix.ts + HOUR_MS / 2 }));
+  const gpx = Buffer.from(gpxOf(later));
+  await importFile(page, 'Import GPX', 'street.gpx', gpx);
+  await expect(page.locator('.outcome').first()).toContainText('GPX imported.');
+  const won = (await cellsHeldBy(server, player, 'run', AROUND_HAMBURG)).length;
+  const { events } = await server.api<{ events: { toUserId: string }[] }>(
+    'GET',
+    '/steals?mode=run',
+    { token: player.sessionToken },
+  );
+  const stolen = events.filter((event) => event.toUserId === player.user.id).length;
+  expect(won).toBeGreaterThan(stolen);
+  expect(stolen).toBeGreaterThan(0);
+  await expect(page.locator('.outcome').first()).toHaveText(
+    `GPX imported. +${won} cells · ${stolen} stolen from 1 rival`,
+  );
+  await saveScreenshot(page, 'profile-import-reward');
+  await expectNoSeriousViolations(page);
+
+  await importFile(page, 'Import GPX', 'street-again.gpx', gpx);
+  await expect(page.locator('.outcome').first()).toHaveText('GPX already imported.');
+  await importFile(page, 'Import FIT', 'street.fit', fitOf(later));
+  await expect(page.locator('.outcome').nth(1)).toHaveText('FIT imported. No new cells');
+  await saveScreenshot(page, 'profile-import-already');
+});
 
 test('a player renames themselves, imports a GPX and a FIT file and picks a map style', async ({
   server,

@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import type { ActivityUpload } from '@kelvara/contract';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
-import { cellsHeldBy, gpxOf } from './activity-upload';
+import { cellsHeldBy, gpxOf, straightTrack, uploadAndProcess } from './activity-upload';
 import { expect, test, type OpenSignedIn, type SignedInPlayer } from './fixtures';
 import type { GameServer } from './game-server';
 import { collectMapViews, installMapArchive, standInForOutsideMaps } from './map-stand-ins';
@@ -100,6 +100,15 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
 }) => {
   await standInForOutsideMaps(context);
   await collectMapViews(context);
+  // A rival rode here an hour ago: the recording takes some of it.
+  const rival = await server.signIn('rival.rider@example.com');
+  const rivalRide = straightTrack({
+    start: { lat: START.latitude, lng: START.longitude },
+    startTs: Date.now() - 3_600_000,
+    count: 20,
+    bearingDeg: 45,
+  });
+  await uploadAndProcess(server, rival, 'ride', rivalRide);
   const player = await server.signIn('rider@example.com');
   installMapArchive(server.dataDir);
   const page = await openRecord(server, context, player, openSignedIn);
@@ -142,6 +151,22 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   await expect(page.getByRole('button', { name: 'Processing…' })).toBeDisabled();
   releaseProcess();
   await expect(page).toHaveURL(/\/map$/);
+  // The map tells what the ride won and lights the cells up, in the ride's mode.
+  const note = page.getByRole('status').filter({ hasText: 'stolen from' });
+  await expect(note).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ride', pressed: true })).toBeVisible();
+  const litCells = () =>
+    page.evaluate(async () => {
+      const source = window.__kelvaraMapViews!.at(-1)?.getSource('new-cells') as
+        { getData: () => Promise<{ features: unknown[] }> } | undefined;
+      return source ? (await source.getData()).features.length : -1;
+    });
+  await expect.poll(litCells, { timeout: 20_000 }).toBeGreaterThan(0);
+  const told = await note.locator('p').textContent();
+  const lit = await litCells();
+  await page.waitForTimeout(300);
+  await saveScreenshot(page, 'map-run-reward');
+  await expectNoSeriousViolations(page);
   // The map opens where the player is: the end of the route.
   await expect(page.locator('[data-map-loaded="true"]')).toBeAttached({ timeout: 20_000 });
   const center = await page.evaluate(() => window.__kelvaraMapViews!.at(-1)!.getCenter());
@@ -155,6 +180,21 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   expect(sent.startedAt).toBe(new Date(sent.points[0]!.ts).toISOString());
   const held = await cellsHeldBy(server, player, 'ride', [13.4, 52.51, 13.41, 52.53]);
   expect(held.length).toBeGreaterThan(0);
+
+  // What the note told is what the server holds now.
+  const { events } = await server.api<{ events: { toUserId: string }[] }>(
+    'GET',
+    '/steals?mode=ride',
+    { token: player.sessionToken },
+  );
+  const stolen = events.filter((event) => event.toUserId === player.user.id).length;
+  expect(stolen).toBeGreaterThan(0);
+  const cells = held.length === 1 ? 'cell' : 'cells';
+  expect(told).toBe(`+${held.length} ${cells} · ${stolen} stolen from 1 rival`);
+  expect(lit).toBe(held.length);
+  // A few seconds later the note goes and the light with it.
+  await expect(note).toHaveCount(0, { timeout: 12_000 });
+  await expect.poll(litCells).toBe(0);
 });
 
 test('buffered fixes outlive a reload and a closed tab, are announced, and go up with the next recording', async ({
@@ -347,10 +387,20 @@ test('a GPX file is imported from the record screen', async ({ server, context, 
   });
   await expect(page.getByText('Uploading GPX...')).toBeVisible();
   release();
-  await expect(page.getByText('GPX imported.')).toBeVisible();
+  // Crossings older than the territory window claim nothing.
+  await expect(page.getByText('GPX imported. No new cells')).toBeVisible();
   await expect(page.getByText('Uploading GPX...')).toHaveCount(0);
   await expect(page).toHaveURL(/\/record$/);
   await expectStored(server, player, stored, 1);
+
+  await page.locator('input[type=file][accept=".gpx"]').setInputFiles({
+    name: 'morning-again.gpx',
+    mimeType: 'application/gpx+xml',
+    buffer: Buffer.from(gpx),
+  });
+  await expect(page.getByText('GPX already imported.')).toBeVisible();
+  await expectStored(server, player, stored, 1);
+  await saveScreenshot(page, 'record-gpx-already-imported');
 });
 
 test('a refused location permission shows how to enable it', async ({

@@ -127,14 +127,15 @@ test('the web sign-in link from the mail signs in on another browser', async ({
   await page.goto(server.url);
   await requestCode(page, server);
   const mail = server.readOutbox().at(-1);
-  const link = mail?.text.match(/https:\/\/[^\s"<>]+\/verify\?token=[^\s"<>]+/)?.[0];
+  const link = mail?.text.match(/https?:\/\/[^\s"<>]+\/verify\?token=[^\s"<>]+/)?.[0];
   expect(link, 'web sign-in link in the mail').toBeDefined();
-  expect(new URL(link!).host).toBe(new URL(server.url).host);
+  // Outside production the link is the plain-HTTP address of this very server.
+  expect(new URL(link!).origin).toBe(new URL(server.url).origin);
 
   const other = await browser.newContext();
   try {
     const phone = await other.newPage();
-    await phone.goto(link!.replace(/^https:/, 'http:'));
+    await phone.goto(link!);
     await expectTabbedShell(phone);
   } finally {
     await other.close();

@@ -21,7 +21,23 @@ import {
 // does not read answer with an empty object.
 
 export const EmptyDataSchema = z.object({});
-export const CreatedActivitySchema = z.object({ id: z.string().min(1) });
+export const CreatedActivitySchema = z.object({
+  id: z.string().min(1),
+  /** True when the player had uploaded the same points before: `id` is that activity's. */
+  alreadyImported: z.boolean().default(false),
+});
+/**
+ * What processing did; all zeros when the activity had been processed before. The defaults
+ * read an answer of a server that does not tell as "nothing won".
+ */
+export const ProcessedActivitySchema = z.object({
+  /** Cells that became the player's, stolen ones included. */
+  cellsClaimed: z.number().int().nonnegative().default(0),
+  cellsStolen: z.number().int().nonnegative().default(0),
+  rivalsStolenFrom: z.number().int().nonnegative().default(0),
+  /** The cells counted in `cellsClaimed`, so the map can show them. */
+  claimedCells: z.array(z.string()).default([]),
+});
 export const ActivityHistoryPageSchema = z.object({
   activities: z.array(ActivitySummarySchema),
   nextCursor: z.string().nullable(),
@@ -44,6 +60,7 @@ export const ActivityTrackSchema = z.object({
 });
 
 export type CreatedActivity = z.infer<typeof CreatedActivitySchema>;
+export type ProcessedActivity = z.infer<typeof ProcessedActivitySchema>;
 export type ActivityHistoryPage = z.infer<typeof ActivityHistoryPageSchema>;
 export type TrendsData = z.infer<typeof TrendsDataSchema>;
 export type RecordsData = z.infer<typeof RecordsDataSchema>;
@@ -63,7 +80,11 @@ export const OPERATIONS = {
   signOut: { method: 'DELETE', path: '/auth/session', data: EmptyDataSchema },
   createActivity: { method: 'POST', path: '/activities', data: CreatedActivitySchema },
   uploadGpx: { method: 'POST', path: '/activities/gpx', data: CreatedActivitySchema },
-  processActivity: { method: 'POST', path: '/activities/{id}/process', data: EmptyDataSchema },
+  processActivity: {
+    method: 'POST',
+    path: '/activities/{id}/process',
+    data: ProcessedActivitySchema,
+  },
   getActivityDetail: { method: 'GET', path: '/activities/{id}', data: ActivityDetailSchema },
   getActivityTrack: { method: 'GET', path: '/activities/{id}/track', data: ActivityTrackSchema },
   getActivityHistory: { method: 'GET', path: '/activities', data: ActivityHistoryPageSchema },

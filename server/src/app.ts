@@ -188,7 +188,8 @@ function contentSecurity(config: Config): Record<string, string[]> {
 /**
  * The built web app and the map files. A browser navigation (Accept: text/html) to
  * any path without a file extension gets the app's index.html, so reloading /map or
- * opening a sign-in link at /verify works; API calls never ask for HTML.
+ * opening a sign-in link at /verify works; API calls never ask for HTML. "/" is the
+ * app for every client.
  */
 async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
   const mapsDir = path.join(config.dataDir, 'maps');
@@ -212,8 +213,10 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
   });
   serveMapStyle(app, config.webRoot);
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' || !request.headers.accept?.includes('text/html')) return;
+    if (request.method !== 'GET') return;
     const pathname = request.url.split('?')[0] ?? '/';
+    // The root is no API path: it is the app whatever the client accepts (curl sends */*).
+    if (pathname !== '/' && !request.headers.accept?.includes('text/html')) return;
     if (path.extname(pathname) !== '' || pathname.startsWith('/maps/')) return;
     // The phones' link files have no extension and must stay JSON
     if (pathname.startsWith('/.well-known/')) return;

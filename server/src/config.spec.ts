@@ -54,6 +54,16 @@ describe('loadConfig', () => {
     });
   });
 
+  it.each([
+    [{}, 'http://localhost:3000'],
+    [{ PORT: '8080' }, 'http://localhost:8080'],
+    [{ WEB_HOST: '192.168.1.20:3000' }, 'http://192.168.1.20:3000'],
+    [{ NODE_ENV: 'test', WEB_HOST: 'localhost:4123' }, 'http://localhost:4123'],
+    [PRODUCTION, 'https://play.kelvara.app'],
+  ])('links sign-in to the served app: %o gives %s', (env, origin) => {
+    expect(loadConfig(env).webOrigin).toBe(origin);
+  });
+
   it('accepts a complete production setup', () => {
     expect(loadConfig(PRODUCTION)).toMatchObject({
       nodeEnv: 'production',

@@ -224,6 +224,11 @@ export interface Config {
   mailFrom: string;
   /** Host of the web sign-in links and of the served app. */
   webHost: string;
+  /**
+   * Scheme and host of the web sign-in links: https in production; outside it, plain http,
+   * which is what this server speaks itself, so a link opens the app it serves.
+   */
+  webOrigin: string;
   allowedOrigins: string[];
   googleClientIds: string[];
   googleJwksUrl: string;
@@ -290,6 +295,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     webHost: e.WEB_HOST ?? `localhost:${e.PORT}`,
+    webOrigin: `${production ? 'https' : 'http'}://${e.WEB_HOST ?? `localhost:${e.PORT}`}`,
     allowedOrigins: e.ALLOWED_ORIGINS,
     googleClientIds: e.GOOGLE_CLIENT_IDS,
     googleJwksUrl: e.GOOGLE_JWKS_URL,

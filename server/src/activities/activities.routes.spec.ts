@@ -76,7 +76,9 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     expect(before.data.distanceM).toBeCloseTo(1500, 3);
     expect(before.data.startedAt).toBe(new Date(NOW - HOUR).toISOString());
 
-    expect((await processRequest(t.app, runner, id)).json()).toEqual({ ok: true, data: {} });
+    const processed = (await processRequest(t.app, runner, id)).json();
+    expect(processed).toMatchObject({ ok: true, data: { cellsStolen: 0, rivalsStolenFrom: 0 } });
+    expect(processed.data.cellsClaimed).toBeGreaterThan(5);
     const splits = (await detail()).data.splits;
     expect(
       splits.map((s: { index: number; distanceM: number }) => [s.index, Math.round(s.distanceM)]),
@@ -94,11 +96,13 @@ describe.each(ENGINES)('activities on %s', (engine) => {
       'content-encoding': 'gzip',
     });
     expect(first.statusCode).toBe(200);
+    expect(first.json().data.alreadyImported).toBe(false);
     const again = await post(activityUpload([...points].reverse()));
-    expect(again.json().data.id).toBe(first.json().data.id);
+    expect(again.json().data).toEqual({ id: first.json().data.id, alreadyImported: true });
     const rival = await createTestPlayer(t.app);
     const theirs = await post(activityUpload(points), rival);
     expect(theirs.json().data.id).not.toBe(first.json().data.id);
+    expect(theirs.json().data.alreadyImported).toBe(false);
     expect(await storedCount()).toBe(2);
   });
 
@@ -232,8 +236,9 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     ];
     const res = await uploadGpx(parts);
     expect(res.statusCode).toBe(200);
-    const { id } = res.json().data;
-    expect((await uploadGpx(parts)).json().data.id).toBe(id);
+    const { id, alreadyImported } = res.json().data;
+    expect(alreadyImported).toBe(false);
+    expect((await uploadGpx(parts)).json().data).toEqual({ id, alreadyImported: true });
     const stored = await t.app.db
       .selectFrom('activities')
       .select(['source', 'mode', 'distance_m'])
@@ -357,6 +362,7 @@ describe.each(ENGINES)('activities on %s', (engine) => {
       url: `/activities/${id}/process`,
       headers: { ...runner.headers, 'content-type': 'application/json' },
     });
-    expect(res.json()).toEqual({ ok: true, data: {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ ok: true, data: { cellsStolen: 0 } });
   });
 });

@@ -3,14 +3,16 @@ import {
   ActivityDetailSchema,
   ActivityUploadSchema,
   CreatedActivitySchema,
-  EmptyDataSchema,
   ERROR_TEXTS,
   IdParamsSchema,
   ModeSchema,
+  ProcessedActivitySchema,
   apiResultSchema,
   toValidationProblems,
   type ActivityDetail,
   type ActivityUpload,
+  type CreatedActivity,
+  type ProcessedActivity,
   type Split,
 } from '@kelvara/contract';
 import type { FastifyRequest } from 'fastify';
@@ -18,7 +20,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../http/authenticate.js';
 import { HttpError, badRequest, notFound, ok } from '../http/envelope.js';
 import { sendCellsLostNotices } from '../territory/cells-lost-notice.js';
-import { processActivity } from '../territory/process-activity.js';
+import { processActivity, type ProcessResult } from '../territory/process-activity.js';
 import {
   findOwnActivityTotals,
   findSplits,
@@ -57,7 +59,7 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
         response: { 200: apiResultSchema(CreatedActivitySchema) },
       },
     },
-    async (request) => ok({ id: await storeUpload(request, request.body) }),
+    async (request) => ok(await storeUpload(request, request.body)),
   );
 
   app.post(
@@ -74,13 +76,18 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
         points: parsed.points,
       });
       if (!upload.success) throw badRequest(toValidationProblems(upload.error.issues));
-      return ok({ id: await storeUpload(request, upload.data) });
+      return ok(await storeUpload(request, upload.data));
     },
   );
 
   app.post(
     '/activities/:id/process',
-    { schema: { params: IdParamsSchema, response: { 200: apiResultSchema(EmptyDataSchema) } } },
+    {
+      schema: {
+        params: IdParamsSchema,
+        response: { 200: apiResultSchema(ProcessedActivitySchema) },
+      },
+    },
     async (request) => {
       const result = await processActivity(
         app.db,
@@ -98,7 +105,7 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
           ...result,
         });
       }
-      return ok({});
+      return ok(processedAnswer(result));
     },
   );
 
@@ -115,7 +122,22 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 };
 
-async function storeUpload(request: FastifyRequest, upload: ActivityUpload): Promise<string> {
+/** What the player won; a second processing changed nothing and answers zeros. */
+export function processedAnswer(result: ProcessResult): ProcessedActivity {
+  let cellsStolen = 0;
+  for (const count of result.lostByPlayer.values()) cellsStolen += count;
+  return {
+    cellsClaimed: result.gainedCells.length,
+    cellsStolen,
+    rivalsStolenFrom: result.lostByPlayer.size,
+    claimedCells: result.gainedCells,
+  };
+}
+
+async function storeUpload(
+  request: FastifyRequest,
+  upload: ActivityUpload,
+): Promise<CreatedActivity> {
   const now = request.server.clock();
   const problems = lateFixProblems(upload.points, now);
   if (problems.length > 0) throw badRequest(problems);

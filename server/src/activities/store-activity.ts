@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ActivityUpload, Fix, ValidationProblem } from '@kelvara/contract';
+import type { ActivityUpload, CreatedActivity, Fix, ValidationProblem } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import { sha256Hex } from '../auth/token-hash.js';
 import type { Database } from '../database/schema.js';
@@ -29,19 +29,20 @@ export function lateFixProblems(points: readonly Fix[], now: number): Validation
 }
 
 /**
- * Stores a validated upload with its totals; answers the id, which is the id of the
- * activity already stored when the player uploaded the same points before.
+ * Stores a validated upload with its totals; answers its id, which is the id of the
+ * activity already stored (and says so) when the player uploaded the same points before.
  */
 export async function storeActivity(
   db: Kysely<Database>,
   playerId: string,
   upload: ActivityUpload,
   now: number,
-): Promise<string> {
+): Promise<CreatedActivity> {
   const sorted = sortByTime(upload.points);
   const encoded = encodePoints(sorted);
-  return insertActivity(db, {
-    id: randomBytes(16).toString('base64url'),
+  const newId = randomBytes(16).toString('base64url');
+  const id = await insertActivity(db, {
+    id: newId,
     player_id: playerId,
     mode: upload.mode,
     source: upload.source,
@@ -52,6 +53,7 @@ export async function storeActivity(
     processed_at: null,
     created_at: now,
   });
+  return { id, alreadyImported: id !== newId };
 }
 
 export type DerivedColumns = Pick<

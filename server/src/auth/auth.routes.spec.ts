@@ -140,6 +140,7 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
   });
 
   it('mails the code written XXXX-XXXX-XXXX with the web and app links', async () => {
+    // Outside production the web link is plain http, as this server serves the app.
     t = await startTestApp(engine, { env: { WEB_HOST: 'play.kelvara.app' } });
     const code = await requestCode(t, 'mail@example.org');
     expect(code).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/);
@@ -149,7 +150,7 @@ describe.each(ENGINES)('e-mail sign-in on %s', (engine) => {
     for (const body of [mail?.text, mail?.html]) {
       expect(body).toContain('Kelvara');
       expect(body).toContain(code);
-      expect(body).toContain(`https://play.kelvara.app/verify?token=${code}`);
+      expect(body).toContain(`http://play.kelvara.app/verify?token=${code}`);
       expect(body).toContain(`kelvara://verify?token=${code}`);
     }
     expect(mail).not.toHaveProperty('developerNote');

@@ -20,7 +20,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     db: app.db,
     clock: () => app.clock(),
     mailer: app.mailer,
-    webHost: app.config.webHost,
+    webOrigin: app.config.webOrigin,
     log: app.log,
   });
   const google = new GoogleIdTokenVerifier({

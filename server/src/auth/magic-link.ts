@@ -34,7 +34,8 @@ export interface MagicLinkDependencies {
   db: Kysely<Database>;
   clock: () => number;
   mailer: Mailer;
-  webHost: string;
+  /** Scheme and host of the web sign-in link. */
+  webOrigin: string;
   log: FastifyBaseLogger;
 }
 
@@ -50,7 +51,7 @@ export class MagicLinkSignIn {
 
   /** Mails a new code to the address. Whether a player has that address is never told. */
   async request(rawEmail: string, clientAddress: string): Promise<void> {
-    const { db, clock, mailer, webHost, log } = this.deps;
+    const { db, clock, mailer, webOrigin, log } = this.deps;
     if (!this.requestsPerClient.tryAttempt(clientAddress)) throw tooManyRequests();
     const email = normaliseEmail(rawEmail);
     const now = clock();
@@ -68,7 +69,7 @@ export class MagicLinkSignIn {
     });
     await retireOldestLiveCodes(db, email, LIVE_CODES_PER_ADDRESS, now);
     try {
-      await mailer.send(signInMail(email, code, webHost));
+      await mailer.send(signInMail(email, code, webOrigin));
     } catch (error) {
       log.error({ err: error }, 'sign-in e-mail could not be sent');
       throw new HttpError(

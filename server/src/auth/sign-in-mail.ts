@@ -1,19 +1,19 @@
 import type { MailMessage } from '../mail/mailer.js';
 import { formatSignInCode } from './sign-in-code.js';
 
-/** The web and app links that sign in with the code. */
-export function signInLinks(webHost: string, code: string): { web: string; app: string } {
+/** The web and app links that sign in with the code; `webOrigin` is scheme and host. */
+export function signInLinks(webOrigin: string, code: string): { web: string; app: string } {
   const token = encodeURIComponent(formatSignInCode(code));
   return {
-    web: `https://${webHost}/verify?token=${token}`,
+    web: `${webOrigin}/verify?token=${token}`,
     app: `kelvara://verify?token=${token}`,
   };
 }
 
 /** The e-mail carrying a sign-in code and its two links. */
-export function signInMail(to: string, code: string, webHost: string): MailMessage {
+export function signInMail(to: string, code: string, webOrigin: string): MailMessage {
   const written = formatSignInCode(code);
-  const links = signInLinks(webHost, code);
+  const links = signInLinks(webOrigin, code);
   const text = [
     'Sign in to Kelvara',
     '',
@@ -44,7 +44,7 @@ export function signInMail(to: string, code: string, webHost: string): MailMessa
     subject: 'Your Kelvara sign-in code',
     text,
     html,
-    developerNote: `Sign-in code for ${to}: ${written}`,
+    developerNote: `Sign-in code for ${to}: ${written}\nor open ${links.web}`,
   };
 }
 

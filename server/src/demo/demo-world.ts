@@ -153,7 +153,7 @@ async function createRivals(db: Kysely<Database>, engine: Engine, now: number): 
       seed: activity.seed,
     });
     const playerId = ids[activity.rival]!;
-    const id = await storeActivity(
+    const { id } = await storeActivity(
       db,
       playerId,
       {

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { FastifyServerOptions, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 
@@ -28,14 +29,37 @@ export function serializeRequest(request: FastifyRequest) {
   };
 }
 
+/**
+ * Pino's options: JSON lines, except in development, where pino-pretty (a development
+ * dependency) prints them readably; without it installed, development logs JSON too.
+ */
 export function loggerOptions(
-  config: Config,
+  config: Pick<Config, 'logLevel' | 'nodeEnv'>,
   stream?: NodeJS.WritableStream,
+  resolvePretty: () => string | undefined = resolvePinoPretty,
 ): FastifyServerOptions['logger'] {
+  const pretty = !stream && config.nodeEnv === 'development' ? resolvePretty() : undefined;
   return {
     level: config.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: { req: serializeRequest },
     ...(stream ? { stream } : {}),
+    ...(pretty
+      ? {
+          transport: {
+            target: pretty,
+            options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true },
+          },
+        }
+      : {}),
   };
+}
+
+function resolvePinoPretty(): string | undefined {
+  try {
+    return createRequire(import.meta.url).resolve('pino-pretty');
+  } catch {
+    // An install without development dependencies.
+    return undefined;
+  }
 }

@@ -36,6 +36,16 @@ describe('the served web app', () => {
     expect(res.body).toBe(INDEX);
   });
 
+  it.each([{}, { accept: '*/*' }, { accept: 'application/json' }])(
+    'answers / with the app for a client that sends %o, as curl does',
+    async (headers) => {
+      t = await startWithWebApp();
+      const res = await t.app.inject({ method: 'GET', url: '/', headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+    },
+  );
+
   it('serves the app files and leaves API calls to the API', async () => {
     t = await startWithWebApp();
     const file = await t.app.inject({ method: 'GET', url: '/main.js' });

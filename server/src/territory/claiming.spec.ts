@@ -59,12 +59,20 @@ describe('claimCells', () => {
     hold?: Hold;
     claimedAt?: number;
     stolenFrom?: string;
+    gained?: boolean;
   }>([
-    { case: 'a free cell is taken', claimedAt: crossedAt },
+    { case: 'a free cell is taken', claimedAt: crossedAt, gained: true },
     {
       case: 'a lapsed rival hold is taken freely',
       hold: { ownerId: rival, claimedAt: NOW - WINDOW_MS - 1 },
       claimedAt: crossedAt,
+      gained: true,
+    },
+    {
+      case: 'an own lapsed hold is won again',
+      hold: { ownerId: me, claimedAt: NOW - WINDOW_MS - 1 },
+      claimedAt: crossedAt,
+      gained: true,
     },
     {
       case: 'a rival hold exactly one window old is not lapsed',
@@ -76,6 +84,7 @@ describe('claimCells', () => {
       case: 'a crossing exactly one window old still claims',
       crossing: NOW - WINDOW_MS,
       claimedAt: NOW - WINDOW_MS,
+      gained: true,
     },
     {
       case: 'an own cell gets the later crossing time',
@@ -91,6 +100,7 @@ describe('claimCells', () => {
       hold: { ownerId: rival, claimedAt: crossedAt - 1000 },
       claimedAt: crossedAt,
       stolenFrom: rival,
+      gained: true,
     },
     {
       case: "a rival's claim at the same time stands",
@@ -100,7 +110,7 @@ describe('claimCells', () => {
       case: "an old activity processed late does not take back a rival's newer hold",
       hold: { ownerId: rival, claimedAt: crossedAt + 60_000 },
     },
-  ])('$case', ({ crossing = crossedAt, hold, claimedAt, stolenFrom }) => {
+  ])('$case', ({ crossing = crossedAt, hold, claimedAt, stolenFrom, gained = false }) => {
     const outcome = claimCells({
       playerId: me,
       crossings: new Map([[cell, crossing]]),
@@ -109,5 +119,7 @@ describe('claimCells', () => {
     });
     expect(outcome.claims).toEqual(claimedAt === undefined ? [] : [{ h3Cell: cell, claimedAt }]);
     expect(outcome.steals).toEqual(stolenFrom ? [{ h3Cell: cell, fromPlayerId: stolenFrom }] : []);
+    // A refreshed own cell is kept, not won: only the others count towards the player's reward.
+    expect(outcome.gained).toEqual(gained ? [cell] : []);
   });
 });

@@ -37,6 +37,8 @@ export interface CellSteal {
 export interface ClaimOutcome {
   claims: CellClaim[];
   steals: CellSteal[];
+  /** The claimed cells that were not the player's held cells before: free, lapsed or stolen. */
+  gained: string[];
 }
 
 /**
@@ -85,17 +87,20 @@ export interface ClaimInput {
 export function claimCells({ playerId, crossings, holds, now }: ClaimInput): ClaimOutcome {
   const claims: CellClaim[] = [];
   const steals: CellSteal[] = [];
+  const gained: string[] = [];
   for (const [h3Cell, crossedAt] of crossings) {
     if (now - crossedAt > WINDOW_MS) continue;
     const hold = holds.get(h3Cell);
     if (!hold || now - hold.claimedAt > WINDOW_MS) {
       claims.push({ h3Cell, claimedAt: crossedAt });
+      gained.push(h3Cell);
     } else if (hold.ownerId === playerId) {
       if (crossedAt > hold.claimedAt) claims.push({ h3Cell, claimedAt: crossedAt });
     } else if (hold.claimedAt < crossedAt) {
       claims.push({ h3Cell, claimedAt: crossedAt });
       steals.push({ h3Cell, fromPlayerId: hold.ownerId });
+      gained.push(h3Cell);
     }
   }
-  return { claims, steals };
+  return { claims, steals, gained };
 }

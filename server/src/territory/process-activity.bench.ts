@@ -27,7 +27,7 @@ test.for([
         const points = zigzagRun(hours, NOW - (runs - i) * 1000);
         queue.push({
           playerId: player.id,
-          id: await storeActivity(t.app.db, player.id, activityUpload(points), NOW),
+          id: (await storeActivity(t.app.db, player.id, activityUpload(points), NOW)).id,
         });
       }
       const result = await bench('processActivity', async () => {

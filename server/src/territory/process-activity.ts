@@ -23,6 +23,8 @@ export interface ProcessResult {
   mode: Mode;
   /** Cells taken from each rival, by the rival's id. */
   lostByPlayer: Map<string, number>;
+  /** Cells that became the player's: free, lapsed or stolen ones, not refreshed own ones. */
+  gainedCells: string[];
 }
 
 /**
@@ -44,6 +46,7 @@ export async function processActivity(
     processed: false,
     mode,
     lostByPlayer: new Map(),
+    gainedCells: [],
   };
   if (activity.processed_at !== null) return unchanged;
 
@@ -60,7 +63,7 @@ export async function processActivity(
     if (!(await markProcessed(trx, activity.id, now))) return unchanged;
     await lockRegions(trx, engine, mode, new Set(regions.values()));
     const holds = await findHolds(trx, mode, [...crossings.keys()]);
-    const { claims, steals } = claimCells({ playerId, crossings, holds, now });
+    const { claims, steals, gained } = claimCells({ playerId, crossings, holds, now });
 
     const cellRows: NewHold[] = claims.map(({ h3Cell, claimedAt }) => {
       const centre = cellCentre(h3Cell);
@@ -94,6 +97,6 @@ export async function processActivity(
     const lostByPlayer = new Map<string, number>();
     for (const { fromPlayerId } of steals)
       lostByPlayer.set(fromPlayerId, (lostByPlayer.get(fromPlayerId) ?? 0) + 1);
-    return { processed: true, mode, lostByPlayer };
+    return { processed: true, mode, lostByPlayer, gainedCells: gained };
   });
 }

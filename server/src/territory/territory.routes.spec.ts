@@ -250,13 +250,71 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     expect((await steals(carol)).map((event) => event.id)).toEqual(['others']);
   });
 
+  it('answers what processing won: cells claimed, cells stolen and from how many rivals', async () => {
+    await start();
+    const carol = await createTestPlayer(t.app, { displayName: 'Carol' });
+    const upload = async (player: TestPlayer, points: Fix[]) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/activities',
+        headers: player.headers,
+        payload: activityUpload(points),
+      });
+      return res.json().data.id as string;
+    };
+    const process = async (player: TestPlayer, id: string) => {
+      const res = await processRequest(t.app, player, id);
+      expect(res.statusCode).toBe(200);
+      return res.json().data;
+    };
+
+    const aliceStreet = await process(alice, await upload(alice, street(NOW - 3 * HOUR)));
+    const aliceCells = (await territory(alice)).map((c) => c.h3Cell);
+    expect(aliceStreet).toEqual({
+      cellsClaimed: aliceCells.length,
+      cellsStolen: 0,
+      rivalsStolenFrom: 0,
+      claimedCells: expect.arrayContaining(aliceCells),
+    });
+    const north = { lat: HAMBURG.lat + 0.003, lng: HAMBURG.lng };
+    await process(carol, await upload(carol, street(NOW - 3 * HOUR, north)));
+
+    // Bob runs north across both streets.
+    const across = { lat: HAMBURG.lat - 0.002, lng: HAMBURG.lng + 0.004 };
+    const bobRun = await upload(bob, street(NOW - HOUR, across, 0));
+    const won = await process(bob, bobRun);
+    const bobCells = (await territory(bob)).filter((c) => c.ownerId === bob.id);
+    const taken = (await steals(bob)).filter((event) => event.toUserId === bob.id);
+    expect(new Set(taken.map((event) => event.fromUserId))).toEqual(new Set([alice.id, carol.id]));
+    expect(won).toEqual({
+      cellsClaimed: bobCells.length,
+      cellsStolen: taken.length,
+      rivalsStolenFrom: 2,
+      claimedCells: expect.arrayContaining(bobCells.map((c) => c.h3Cell)),
+    });
+    expect(won.claimedCells).toHaveLength(bobCells.length);
+
+    expect(await process(bob, bobRun)).toEqual({
+      cellsClaimed: 0,
+      cellsStolen: 0,
+      rivalsStolenFrom: 0,
+      claimedCells: [],
+    });
+    // The same way again later only keeps what Bob holds: nothing new is won.
+    const rerun = await upload(bob, street(NOW - HOUR / 2, across, 0));
+    expect(await process(bob, rerun)).toMatchObject({ cellsClaimed: 0, cellsStolen: 0 });
+  });
+
   it('does nothing more when an activity is processed again', async () => {
     await start();
     await recordActivity(t.app, alice, street(NOW - 3 * HOUR));
     const bobRun = await recordActivity(t.app, bob, street(NOW - HOUR));
     const before = { cells: await territory(alice), steals: await steals(alice) };
     const again = await processRequest(t.app, bob, bobRun);
-    expect(again.json()).toEqual({ ok: true, data: {} });
+    expect(again.json()).toEqual({
+      ok: true,
+      data: { cellsClaimed: 0, cellsStolen: 0, rivalsStolenFrom: 0, claimedCells: [] },
+    });
     expect({ cells: await territory(alice), steals: await steals(alice) }).toEqual(before);
     const splits = await t.app.db
       .selectFrom('splits')

@@ -7,10 +7,11 @@ import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/api-client';
 import { APP_CONFIG } from '../shell/app-config';
 import { AuthStore } from '../shell/auth-store';
+import { RUN_REWARD_SHOWN_MS, RunReward, type RunRewardNotice } from '../recording/run-reward';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes } from '../recording/recording-fakes';
 import { MapPage } from './map-page';
 import { provideRouter } from '@angular/router';
 import { RecordService } from '../recording/record-service';
-import { recordingFakes } from '../recording/recording-fakes';
 import { MAP_SERVICE_FACTORY } from './map-service-factory';
 import { FakeMapService, fixedPositioning, ScriptedApi } from './map-test-doubles';
 
@@ -22,6 +23,7 @@ const territory = (cells: TerritoryCell[]): ApiResult<{ cells: TerritoryCell[] }
 async function setup({
   styleUrl = 'map-styles/kelvara-pmtiles-style.json',
   user = { id: 'u-1', displayName: 'Ann', color: '#3d7bff' } as User | null,
+  reward = null as RunRewardNotice | null,
 } = {}) {
   const api = new ScriptedApi();
   const mapService = new FakeMapService();
@@ -42,6 +44,7 @@ async function setup({
       { provide: MAP_SERVICE_FACTORY, useValue: () => Promise.resolve(mapService) },
     ],
   });
+  if (reward) TestBed.inject(RunReward).announce(reward);
   const fixture = TestBed.createComponent(MapPage);
   fixture.detectChanges();
   const settle = async (ms = 0) => {
@@ -52,7 +55,15 @@ async function setup({
   const alert = () =>
     (fixture.nativeElement as HTMLElement).querySelector('[role="alert"]')?.textContent?.trim() ??
     null;
-  return { api, mapService, settle, alert, fixture, tracker: recording.tracker };
+  const banner = () =>
+    (fixture.nativeElement as HTMLElement)
+      .querySelector('app-run-reward-banner [role="status"] p')
+      ?.textContent?.trim() ?? null;
+  const dismiss = () =>
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLButtonElement>('app-run-reward-banner button')
+      ?.click();
+  return { api, mapService, settle, alert, banner, dismiss, fixture, tracker: recording.tracker };
 }
 
 describe('app-map-page', () => {
@@ -97,6 +108,51 @@ describe('app-map-page', () => {
     });
     await settle();
     expect(alert()).toBe('West must be a number. Unknown mode.');
+  });
+
+  it('after a run, tells what it won and lights up the cells won until the note goes', async () => {
+    const { api, mapService, settle, banner } = await setup({
+      reward: { mode: 'run', ...PROCESSED_RUN },
+    });
+    expect(banner()).toBe(PROCESSED_RUN_TEXT);
+    api.answerTerritory(territory([]));
+    await settle();
+    expect(mapService.highlights).toEqual([PROCESSED_RUN.claimedCells]);
+    await settle(RUN_REWARD_SHOWN_MS - 1);
+    expect(banner()).not.toBeNull();
+    await settle(1);
+    expect(banner()).toBeNull();
+    expect(mapService.highlights.at(-1)).toEqual([]);
+    expect(TestBed.inject(RunReward).pending()).toBeNull();
+  });
+
+  it("shows a ride's reward over the ride territory", async () => {
+    const { api, mapService, settle, banner } = await setup({
+      reward: { mode: 'ride', ...PROCESSED_RUN },
+    });
+    expect(api.territoryCalls.map((call) => call.mode)).toEqual(['ride']);
+    api.answerTerritory(territory([]));
+    await settle();
+    expect(mapService.highlights).toEqual([PROCESSED_RUN.claimedCells]);
+    expect(banner()).toBe(PROCESSED_RUN_TEXT);
+  });
+
+  it('lets the player put the note away at once, and shows none without a run', async () => {
+    const withReward = await setup({ reward: { mode: 'run', ...PROCESSED_RUN } });
+    withReward.dismiss();
+    await withReward.settle();
+    expect(withReward.banner()).toBeNull();
+    TestBed.resetTestingModule();
+    const without = await setup();
+    expect(without.banner()).toBeNull();
+  });
+
+  it('takes the note away even when the territory never comes', async () => {
+    const { settle, banner } = await setup({ reward: { mode: 'run', ...PROCESSED_RUN } });
+    await settle(19_999);
+    expect(banner()).not.toBeNull();
+    await settle(1);
+    expect(banner()).toBeNull();
   });
 
   it('says "Style URL not provided" and builds no map without a style address', async () => {

@@ -1,17 +1,34 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { ApiError } from '@kelvara/contract';
 import { RouterLink } from '@angular/router';
 import { RecordService } from '../recording/record-service';
+import { rewardText, RUN_REWARD_SHOWN_MS, RunReward } from '../recording/run-reward';
 import { ApiClient } from '../shell/api-client';
 import { APP_CONFIG } from '../shell/app-config';
 import { AuthStore } from '../shell/auth-store';
+import { RunRewardBanner } from './run-reward-banner';
 import { TerritoryMap } from './territory-map';
 
-/** The map tab: hands the session and the configured style to the map and shows its failures. */
+/** Without a territory drawn (no position, no answer), the reward still goes after this long. */
+const REWARD_LONGEST_MS = 20_000;
+
+/**
+ * The map tab: hands the session and the configured style to the map and shows its failures;
+ * after a finished recording, what it won, with the cells it won lit up for a moment.
+ */
 @Component({
   selector: 'app-map-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TerritoryMap, RouterLink],
+  imports: [TerritoryMap, RouterLink, RunRewardBanner],
   template: `
     <app-map
       [apiClient]="apiClient"
@@ -21,12 +38,16 @@ import { TerritoryMap } from './territory-map';
       [trackedPosition]="trackedPosition()"
       [following]="recorder.isRunning()"
       (error)="onMapError($event)"
+      (territoryCellsLoaded)="onTerritoryDrawn()"
     />
     @if (recorder.isRunning() || recorder.isPaused()) {
       <a class="recording-badge" routerLink="/record">
         <span class="dot" [class.paused]="recorder.isPaused()" aria-hidden="true"></span>
         {{ recorder.isPaused() ? 'Recording paused' : 'Recording' }}
       </a>
+    }
+    @if (reward(); as won) {
+      <app-run-reward-banner [text]="rewardLine()" [mode]="won.mode" (dismissed)="endReward()" />
     }
     @if (mapErrorText(); as text) {
       <p class="map-error" role="alert">{{ text }}</p>
@@ -89,6 +110,27 @@ export class MapPage {
   );
   protected readonly ownerId = computed(() => this.authStore.user()?.id ?? '');
   protected readonly sessionToken = computed(() => this.authStore.sessionToken() ?? '');
+  private readonly map = viewChild.required(TerritoryMap);
+
+  /** What the recording that opened this map won; taken once, so a later visit shows nothing. */
+  protected readonly reward = signal(inject(RunReward).take());
+  protected readonly rewardLine = computed(() => {
+    const won = this.reward();
+    return won ? rewardText(won) : '';
+  });
+  private rewardTimer: ReturnType<typeof setTimeout> | null = null;
+  private highlighted = false;
+
+  constructor() {
+    const won = this.reward();
+    if (!won) return;
+    inject(DestroyRef).onDestroy(() => this.stopRewardTimer());
+    // The map opens in "run"; a ride's cells are shown in their own mode.
+    afterNextRender(() => {
+      if (this.map().currentMode() !== won.mode) this.map().setMode(won.mode);
+    });
+    this.endRewardIn(REWARD_LONGEST_MS);
+  }
 
   /** The last failure the map reported; nothing clears it while the page lives. */
   readonly mapError = signal<ApiError | null>(null);
@@ -100,5 +142,30 @@ export class MapPage {
 
   onMapError(error: ApiError): void {
     this.mapError.set(error);
+  }
+
+  /** The first drawing in the reward's mode lights up the cells won, for a few seconds. */
+  protected onTerritoryDrawn(): void {
+    const won = this.reward();
+    if (!won || this.highlighted || this.map().currentMode() !== won.mode) return;
+    this.highlighted = true;
+    this.map().mapService?.highlightCells(won.claimedCells);
+    this.endRewardIn(RUN_REWARD_SHOWN_MS);
+  }
+
+  protected endReward(): void {
+    this.stopRewardTimer();
+    this.reward.set(null);
+    if (this.highlighted) this.map().mapService?.highlightCells([]);
+  }
+
+  private endRewardIn(ms: number): void {
+    this.stopRewardTimer();
+    this.rewardTimer = setTimeout(() => this.endReward(), ms);
+  }
+
+  private stopRewardTimer(): void {
+    if (this.rewardTimer !== null) clearTimeout(this.rewardTimer);
+    this.rewardTimer = null;
   }
 }

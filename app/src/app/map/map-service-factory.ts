@@ -18,6 +18,7 @@ export type TerritoryMapService = Pick<
   | 'updatePositionLayer'
   | 'updateTerritoryCellsLayer'
   | 'updateLostCellsLayer'
+  | 'highlightCells'
   | 'destroy'
 >;
 

@@ -7,6 +7,7 @@ import {
   renderTerritoryCells,
   type TerritoryFeatureProperties,
 } from './cell-features';
+import { renderCellOutlines } from './new-cells';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
 import { renderRoute, renderRouteSteps, routeStep, type RouteCoordinates } from './route-features';
@@ -33,6 +34,7 @@ export const TERRITORY_SOURCE_ID = 'territory-cells';
 export const LOST_CELLS_SOURCE_ID = 'lost-cells';
 export const ROUTE_SOURCE_ID = 'route';
 export const POSITION_SOURCE_ID = 'you-are-here';
+export const NEW_CELLS_SOURCE_ID = 'new-cells';
 export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 
 // Where angular.json copies MapLibre's worker and style sheet. A worker file of our own origin
@@ -112,6 +114,11 @@ const routeLayers = (color: string): readonly OverlayLayer[] => [
     layout: { 'line-join': 'round', 'line-cap': 'round' },
     paint: { 'line-color': color, 'line-width': 4 },
   },
+];
+
+const NEW_CELL_LAYERS: readonly OverlayLayer[] = [
+  { suffix: '', type: 'fill', paint: { 'fill-color': '#ffffff', 'fill-opacity': 0.45 } },
+  { suffix: '-outline', type: 'line', paint: { 'line-color': '#ffffff', 'line-width': 3 } },
 ];
 
 let tileArchiveProtocolRegistered = false;
@@ -346,6 +353,12 @@ export class MapService {
       const properties = event.features?.[0]?.properties;
       if (properties) callback(properties as TerritoryFeatureProperties);
     });
+  }
+
+  /** Lights up the given cells over the territory; an empty list puts the light out. */
+  highlightCells(h3Cells: readonly string[]): void {
+    if (!this.map) return;
+    this.updateOverlay(NEW_CELLS_SOURCE_ID, renderCellOutlines(h3Cells), NEW_CELL_LAYERS);
   }
 
   /** Calls back with the properties of the first lost-cell feature under each tap. */

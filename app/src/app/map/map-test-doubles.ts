@@ -16,6 +16,7 @@ export class FakeMapService implements TerritoryMapService {
   readonly territoryUpdates: { cells: readonly TerritoryCell[]; viewerId: string; mode: string }[] =
     [];
   readonly lostUpdates: (readonly LostCell[])[] = [];
+  readonly highlights: (readonly string[])[] = [];
   readonly flights: { center: [number, number]; zoom: number }[] = [];
   readonly positions: (readonly [number, number] | null)[] = [];
   readonly follows: (readonly [number, number])[] = [];
@@ -76,6 +77,9 @@ export class FakeMapService implements TerritoryMapService {
   }
   updateLostCellsLayer(lostCells: readonly LostCell[]) {
     this.lostUpdates.push(lostCells);
+  }
+  highlightCells(h3Cells: readonly string[]) {
+    this.highlights.push(h3Cells);
   }
   destroy() {
     this.destroyed = true;

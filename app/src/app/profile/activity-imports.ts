@@ -4,6 +4,7 @@ import { ApiClient, type ChosenFile } from '../shell/api-client';
 import { firstProblemText } from '../shell/failure-text';
 import { importFitActivity } from './fit-import';
 import { ImportTask } from '../shell/import-task';
+import { importedText } from '../recording/run-reward';
 
 /**
  * The profile screen's two imports, each on its own so both may run at once. Provided
@@ -23,11 +24,15 @@ export class ActivityImports {
       if (!uploaded.ok) throw new Error(firstProblemText(uploaded.error, ''));
       const processed = await this.api.processActivity(uploaded.data.id, sessionToken);
       if (!processed.ok) throw new Error(firstProblemText(processed.error, ''));
+      return importedText('GPX', uploaded.data.alreadyImported, processed.data);
     });
   }
 
   /** Converts the file on the phone, uploads the fixes and has the server claim its cells. */
   importFit(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
-    return this.fit.run(() => importFitActivity(file, mode, sessionToken, this.api));
+    return this.fit.run(async () => {
+      const imported = await importFitActivity(file, mode, sessionToken, this.api);
+      return importedText('FIT', imported.alreadyImported, imported.processed);
+    });
   }
 }

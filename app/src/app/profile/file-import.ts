@@ -27,7 +27,7 @@ import type { ImportTask } from '../shell/import-task';
         <p class="error">{{ message }}</p>
       }
       @if (task().success()) {
-        <p class="success">{{ successText() }}</p>
+        <p class="success">{{ task().successMessage() ?? successText() }}</p>
       }
     </div>
   `,

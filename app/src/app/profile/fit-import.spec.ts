@@ -2,6 +2,7 @@ import { compressionStreamGzip } from '../platform/gzip';
 import { ApiClient } from '../shell/api-client';
 import { ApiStub } from '../shell/testing/api-stub';
 import { readFit } from './fit-decoder';
+import { PROCESSED_RUN } from '../recording/recording-fakes';
 import {
   convertFitToPoints,
   describeFitReadError,
@@ -238,14 +239,19 @@ describe('importFitActivity', () => {
 
   it('uploads the points in file order as a gzip-compressed "gpx" activity and processes it', async () => {
     await stub.reply(
-      { body: { ok: true, data: { id: 'act-9' } } },
-      { body: { ok: true, data: {} } },
+      { body: { ok: true, data: { id: 'act-9', alreadyImported: true } } },
+      { body: { ok: true, data: PROCESSED_RUN } },
     );
     const records = [...track(3)].reverse();
 
-    const id = await importFitActivity(file(fitActivity(records).build()), 'ride', 'tok-1', api);
+    const imported = await importFitActivity(
+      file(fitActivity(records).build()),
+      'ride',
+      'tok-1',
+      api,
+    );
 
-    expect(id).toBe('act-9');
+    expect(imported).toEqual({ id: 'act-9', alreadyImported: true, processed: PROCESSED_RUN });
     const [create, process] = await stub.requests();
     expect(create).toMatchObject({ method: 'POST', path: '/activities' });
     expect(create!.headers['authorization']).toBe('Bearer tok-1');
@@ -284,7 +290,7 @@ describe('importFitActivity', () => {
     [
       'a refused processing',
       [
-        { body: { ok: true, data: { id: 'act-2' } } },
+        { body: { ok: true, data: { id: 'act-2', alreadyImported: false } } },
         { status: 404, body: { ok: false, error: 'Activity not found' } },
       ],
       'Activity not found',

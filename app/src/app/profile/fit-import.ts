@@ -1,4 +1,4 @@
-import type { Fix, Mode } from '@kelvara/contract';
+import type { Fix, Mode, ProcessedActivity } from '@kelvara/contract';
 import type { ApiClient, ChosenFile } from '../shell/api-client';
 import { firstProblemText } from '../shell/failure-text';
 import { isFitFile, readFit } from './fit-decoder';
@@ -61,16 +61,24 @@ export function convertFitToPoints(bytes: Uint8Array, locales?: Intl.LocalesArgu
   return points;
 }
 
+/** An imported activity: its id, whether the same track was in before, and what processing won. */
+export interface ImportedActivity {
+  id: string;
+  alreadyImported: boolean;
+  processed: ProcessedActivity;
+}
+
 /**
- * Reads, converts, uploads and processes a chosen FIT file; resolves with the new activity's id.
- * Every failure rejects with an Error carrying the text to show (possibly empty).
+ * Reads, converts, uploads and processes a chosen FIT file; resolves with the activity's id
+ * and what processing did. Every failure rejects with an Error carrying the text to show
+ * (possibly empty).
  */
 export async function importFitActivity(
   file: ChosenFile,
   mode: Mode,
   sessionToken: string,
   apiClient: Pick<ApiClient, 'createActivity' | 'processActivity'>,
-): Promise<string> {
+): Promise<ImportedActivity> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const points = convertFitToPoints(bytes);
   const startedAt = new Date(points[0]!.ts).toISOString();
@@ -82,5 +90,9 @@ export async function importFitActivity(
   if (!created.ok) throw new Error(firstProblemText(created.error, ''));
   const processed = await apiClient.processActivity(created.data.id, sessionToken);
   if (!processed.ok) throw new Error(firstProblemText(processed.error, ''));
-  return created.data.id;
+  return {
+    id: created.data.id,
+    alreadyImported: created.data.alreadyImported,
+    processed: processed.data,
+  };
 }

@@ -9,10 +9,12 @@ import { ApiClient } from '../shell/api-client';
 import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/auth-store';
 import { fitActivity, fitSeconds, semicircles } from './fit-test-encoder';
 import { Profile } from './profile';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../recording/recording-fakes';
 
 const ANA: User = { id: 'u-ana', displayName: 'Ana', color: '#3388ff' };
 const TOKEN = 'tok-ana';
 
+type Created = { id: string; alreadyImported: boolean };
 type Answer<T> = Promise<{ ok: true; data: T } | { ok: false; error: string }>;
 
 /** A promise settled from outside, to hold a request open. */
@@ -30,12 +32,15 @@ function fakeApi() {
       ok: true,
       data: { ...ANA, displayName },
     })),
-    uploadGpx: vi.fn(async (): Answer<{ id: string }> => ({ ok: true, data: { id: 'gpx-1' } })),
-    createActivity: vi.fn(async (): Answer<{ id: string }> => ({
+    uploadGpx: vi.fn(async (): Answer<Created> => ({
       ok: true,
-      data: { id: 'fit-1' },
+      data: { id: 'gpx-1', alreadyImported: false },
     })),
-    processActivity: vi.fn(async (): Answer<object> => ({ ok: true, data: {} })),
+    createActivity: vi.fn(async (): Answer<Created> => ({
+      ok: true,
+      data: { id: 'fit-1', alreadyImported: false },
+    })),
+    processActivity: vi.fn(async (): Answer<object> => ({ ok: true, data: PROCESSED_RUN })),
   };
 }
 
@@ -234,7 +239,7 @@ describe('Profile imports', () => {
     const file = gpxFile();
     choose(chooser(screen, 'GPX'), file);
 
-    await shows(screen, 'GPX imported.');
+    await shows(screen, `GPX imported. ${PROCESSED_RUN_TEXT}`);
     expect(screen.api.uploadGpx).toHaveBeenCalledWith(file, 'ride', TOKEN);
     expect(screen.api.processActivity).toHaveBeenCalledWith('gpx-1', TOKEN);
     expect(chooser(screen, 'GPX').value).toBe('');
@@ -287,6 +292,22 @@ describe('Profile imports', () => {
     expect(chooser(screen, 'GPX').value).not.toBe('');
   });
 
+  it('says a GPX or FIT file uploaded before was already imported', async () => {
+    const screen = await render();
+    const before = { id: 'old-1', alreadyImported: true };
+    screen.api.uploadGpx.mockResolvedValueOnce({ ok: true, data: before });
+    screen.api.createActivity.mockResolvedValueOnce({ ok: true, data: before });
+    screen.api.processActivity.mockResolvedValue({
+      ok: true,
+      data: { cellsClaimed: 0, cellsStolen: 0, rivalsStolenFrom: 0, claimedCells: [] },
+    });
+    choose(chooser(screen, 'GPX'), gpxFile());
+    await shows(screen, 'GPX already imported.');
+    choose(chooser(screen, 'FIT'), fitFile(twoPointFit()));
+    await shows(screen, 'FIT already imported.');
+    expect(text(screen)).not.toContain('GPX imported.');
+  });
+
   it('imports a FIT file as fixes and shows "FIT imported."', async () => {
     const screen = await render();
     choose(chooser(screen, 'FIT'), fitFile(twoPointFit()));
@@ -307,14 +328,14 @@ describe('Profile imports', () => {
     const outcomes = [...root(screen).querySelectorAll('.outcome')].map((o) =>
       o.textContent!.trim(),
     );
-    expect(outcomes).toEqual(['GPX imported.', 'Not a valid FIT file']);
+    expect(outcomes).toEqual([`GPX imported. ${PROCESSED_RUN_TEXT}`, 'Not a valid FIT file']);
     expect(screen.api.createActivity).not.toHaveBeenCalled();
   });
 
   it('runs both imports at once, each button disabled only by its own', async () => {
     const screen = await render();
-    const gpx = deferred<Awaited<Answer<{ id: string }>>>();
-    const fit = deferred<Awaited<Answer<{ id: string }>>>();
+    const gpx = deferred<Awaited<Answer<Created>>>();
+    const fit = deferred<Awaited<Answer<Created>>>();
     screen.api.uploadGpx.mockImplementationOnce(() => gpx.promise);
     screen.api.createActivity.mockImplementationOnce(() => fit.promise);
 
@@ -328,12 +349,12 @@ describe('Profile imports', () => {
     await shows(screen, 'Importing…');
     expect(button(screen, 'Import FIT').disabled).toBe(true);
 
-    fit.resolve({ ok: true, data: { id: 'fit-2' } });
+    fit.resolve({ ok: true, data: { id: 'fit-2', alreadyImported: false } });
     await shows(screen, 'FIT imported.');
     expect(button(screen, 'Import FIT').disabled).toBe(false);
     expect(button(screen, 'Import GPX').disabled).toBe(true);
 
-    gpx.resolve({ ok: true, data: { id: 'gpx-2' } });
+    gpx.resolve({ ok: true, data: { id: 'gpx-2', alreadyImported: false } });
     await shows(screen, 'GPX imported.');
     expect(button(screen, 'Import GPX').disabled).toBe(false);
   });

@@ -5,7 +5,7 @@ import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-
 import { ApiClient } from '../shell/api-client';
 import { PENDING_PROCESSING_KEY, PendingProcessing } from './pending-processing';
 import { RecordService } from './record-service';
-import { recordingFakes } from './recording-fakes';
+import { PROCESSED_RUN, recordingFakes } from './recording-fakes';
 
 type Answer = ApiResult<object> | Error;
 
@@ -13,11 +13,14 @@ function setup(stored: Record<string, string> = {}) {
   const answers: Answer[] = [];
   const api = {
     processActivity: vi.fn(async (_id: string, _token: string) => {
-      const answer = answers.shift() ?? { ok: true as const, data: {} };
+      const answer = answers.shift() ?? { ok: true as const, data: PROCESSED_RUN };
       if (answer instanceof Error) throw answer;
       return answer;
     }),
-    createActivity: vi.fn(async () => ({ ok: true as const, data: { id: 'a-1' } })),
+    createActivity: vi.fn(async () => ({
+      ok: true as const,
+      data: { id: 'a-1', alreadyImported: false },
+    })),
   };
   const storage = new MemoryKeyValueStorage(stored);
   const fakes = recordingFakes();
@@ -40,7 +43,10 @@ afterEach(() => vi.useRealTimers());
 describe('PendingProcessing', () => {
   it('forgets an activity as soon as it is processed', async () => {
     const { pending, kept, storage } = setup();
-    await expect(pending.process('a-1', 'token')).resolves.toEqual({ ok: true });
+    await expect(pending.process('a-1', 'token')).resolves.toEqual({
+      ok: true,
+      data: PROCESSED_RUN,
+    });
     expect(kept()).toEqual([]);
     expect(storage.get(PENDING_PROCESSING_KEY)).toBeNull();
   });

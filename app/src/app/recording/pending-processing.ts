@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { ERROR_TEXTS, type ApiError } from '@kelvara/contract';
+import { ERROR_TEXTS, type ApiError, type ProcessedActivity } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { ApiClient } from '../shell/api-client';
 
@@ -8,7 +8,8 @@ export const PENDING_PROCESSING_KEY = 'kelvara.recording.pending-processing';
 /** Waits between rounds of retries; the last one repeats while anything is left. */
 export const RETRY_DELAYS_MS = [5_000, 15_000, 60_000, 300_000] as const;
 
-export type ProcessingOutcome = { ok: true } | { ok: false; error: ApiError };
+export type ProcessingOutcome =
+  { ok: true; data: ProcessedActivity } | { ok: false; error: ApiError };
 
 /**
  * Remembers every uploaded activity until the server has processed it, so that a run whose
@@ -86,7 +87,7 @@ export class PendingProcessing {
     if (result.ok) {
       this.forget(activityId);
       for (const listener of [...this.processedListeners]) listener(activityId);
-      return { ok: true };
+      return { ok: true, data: result.data };
     }
     // The server no longer knows the activity (or not for this player): retrying cannot help.
     if (result.error === ERROR_TEXTS.activityNotFound) this.forget(activityId);

@@ -3,7 +3,8 @@ import { Router } from '@angular/router';
 import type { ActivityUpload } from '@kelvara/contract';
 import { ApiClient } from '../shell/api-client';
 import { RecordService, WATCHER_SETTINGS } from './record-service';
-import { recordingFakes, settle } from './recording-fakes';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes, settle } from './recording-fakes';
+import { RunReward } from './run-reward';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
@@ -12,15 +13,15 @@ function setup() {
   const api = {
     createActivity: vi.fn(async (_activity: ActivityUpload, _token: string) => ({
       ok: true as const,
-      data: { id: 'activity-1' },
+      data: { id: 'activity-1', alreadyImported: false },
     })),
     processActivity: vi.fn(async (_id: string, _token: string) => ({
       ok: true as const,
-      data: {},
+      data: PROCESSED_RUN,
     })),
     uploadGpx: vi.fn(async (_file: Blob, _mode: string, _token: string) => ({
       ok: true as const,
-      data: { id: 'gpx-1' },
+      data: { id: 'gpx-1', alreadyImported: false },
     })),
   };
   const router = { navigateByUrl: vi.fn(async (_url: string) => true) };
@@ -339,11 +340,11 @@ describe('RecordService finishing', () => {
     const stages: string[] = [];
     s.api.createActivity.mockImplementationOnce(async () => {
       stages.push(s.service.finishStage());
-      return { ok: true, data: { id: 'activity-9' } };
+      return { ok: true, data: { id: 'activity-9', alreadyImported: false } };
     });
     s.api.processActivity.mockImplementationOnce(async () => {
       stages.push(s.service.finishStage());
-      return { ok: true, data: {} };
+      return { ok: true, data: PROCESSED_RUN };
     });
     await s.service.finishAndProcess('ride', 'token-1');
     expect(stages).toEqual(['uploading', 'processing']);
@@ -363,6 +364,29 @@ describe('RecordService finishing', () => {
     expect(s.router.navigateByUrl).toHaveBeenCalledWith('/map');
     expect(s.database.rows).toHaveLength(0);
     expect(s.service.finishStage()).toBe('idle');
+  });
+
+  it('hands what the run won, in its mode, to the map it opens', async () => {
+    const s = setup();
+    const reward = TestBed.inject(RunReward);
+    s.router.navigateByUrl.mockImplementationOnce(async () => {
+      expect(reward.pending()).toEqual({ mode: 'ride', ...PROCESSED_RUN });
+      return true;
+    });
+    await s.service.start();
+    await deliver(s, 0, 0, 0);
+    await deliver(s, 0, 0.001, 10_000);
+    await s.service.finishAndProcess('ride', 'token-1');
+    expect(s.router.navigateByUrl).toHaveBeenCalledWith('/map');
+
+    // A processing that is refused opens no map and announces nothing.
+    reward.take();
+    s.api.processActivity.mockResolvedValueOnce({ ok: false, error: 'Internal error' } as never);
+    await s.service.start();
+    await deliver(s, 0, 0, 20_000);
+    await deliver(s, 0, 0.001, 30_000);
+    await s.service.finishAndProcess('run', 'token-1');
+    expect(reward.pending()).toBeNull();
   });
 
   it('keeps every row when the upload is refused and sends the same rows again', async () => {
@@ -506,8 +530,24 @@ describe('RecordService GPX import', () => {
     expect(s.api.uploadGpx).toHaveBeenCalledWith(file, 'ride', 'token');
     expect(s.api.processActivity).toHaveBeenCalledWith('gpx-1', 'token');
     expect(s.service.gpxUploadSuccess()).toBe(true);
+    expect(s.service.gpxUploadMessage()).toBe(`GPX imported. ${PROCESSED_RUN_TEXT}`);
     expect(s.service.gpxUploading()).toBe(false);
     expect(s.router.navigateByUrl).not.toHaveBeenCalled();
+    expect(TestBed.inject(RunReward).pending()).toBeNull();
+  });
+
+  it('says a file uploaded before was already imported', async () => {
+    const s = setup();
+    s.api.uploadGpx.mockResolvedValueOnce({
+      ok: true,
+      data: { id: 'gpx-1', alreadyImported: true },
+    });
+    s.api.processActivity.mockResolvedValueOnce({
+      ok: true,
+      data: { cellsClaimed: 0, cellsStolen: 0, rivalsStolenFrom: 0, claimedCells: [] },
+    });
+    await s.service.importGpx(file, 'run', 'token');
+    expect(s.service.gpxUploadMessage()).toBe('GPX already imported.');
   });
 
   it('ignores a second import while one is under way', async () => {

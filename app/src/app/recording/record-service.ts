@@ -15,6 +15,7 @@ import { messageOf, refusalText } from '../shell/failure-text';
 import { ImportTask } from '../shell/import-task';
 import { deleteFixes, insertFix, openFixBuffer, readFixes } from './fix-buffer';
 import { PendingProcessing } from './pending-processing';
+import { importedText, RunReward } from './run-reward';
 import { averagePace, calculateDistance } from './track-metrics';
 
 export type FinishStage = 'idle' | 'uploading' | 'processing';
@@ -52,6 +53,7 @@ export class RecordService {
   private readonly screenWakeLock = inject(SCREEN_WAKE_LOCK);
   private readonly router = inject(Router);
   private readonly pendingProcessing = inject(PendingProcessing);
+  private readonly runReward = inject(RunReward);
 
   private readonly _isRunning = signal(false);
   private readonly _isPaused = signal(false);
@@ -84,6 +86,8 @@ export class RecordService {
   readonly gpxUploading = this.gpxImport.isRunning;
   readonly gpxUploadError = this.gpxImport.error;
   readonly gpxUploadSuccess = this.gpxImport.success;
+  /** What the last GPX import won ("GPX imported. +24 cells · …"), or that it was in already. */
+  readonly gpxUploadMessage = this.gpxImport.successMessage;
 
   private connection: Promise<SqlConnection> | undefined;
   private watcherId: string | null = null;
@@ -187,6 +191,7 @@ export class RecordService {
       }
       this.unprocessedActivityId = null;
       void this.pendingProcessing.retry(sessionToken);
+      this.runReward.announce({ mode, ...processed.data });
       await this.router.navigateByUrl('/map');
     } catch (failure) {
       this._error.set(messageOf(failure, 'Failed to finish and upload recording'));
@@ -201,6 +206,7 @@ export class RecordService {
       if (!uploaded.ok) throw new Error(refusalText(uploaded.error, 'Failed to upload GPX'));
       const processed = await this.pendingProcessing.process(uploaded.data.id, sessionToken);
       if (!processed.ok) throw new Error(refusalText(processed.error, 'Failed to upload GPX'));
+      return importedText('GPX', uploaded.data.alreadyImported, processed.data);
     });
   }
 

@@ -15,7 +15,7 @@ import {
   gpsHint,
 } from './record-format';
 import { PRE_RECORD_NOTICE_KEY, Record } from './record';
-import { recordingFakes, settle } from './recording-fakes';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes, settle } from './recording-fakes';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
@@ -23,9 +23,15 @@ async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) 
   const { tracker, database, liveTrackMap, providers } = recordingFakes();
   const storage = options.storage === undefined ? new MemoryKeyValueStorage() : options.storage;
   const api = {
-    createActivity: vi.fn(async () => ({ ok: true as const, data: { id: 'a-1' } })),
-    processActivity: vi.fn(async () => ({ ok: true as const, data: {} })),
-    uploadGpx: vi.fn(async () => ({ ok: true as const, data: { id: 'g-1' } })),
+    createActivity: vi.fn(async () => ({
+      ok: true as const,
+      data: { id: 'a-1', alreadyImported: false },
+    })),
+    processActivity: vi.fn(async () => ({ ok: true as const, data: PROCESSED_RUN })),
+    uploadGpx: vi.fn(async () => ({
+      ok: true as const,
+      data: { id: 'g-1', alreadyImported: false },
+    })),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -266,7 +272,11 @@ describe('app-record', () => {
     const screen = await render();
     let release!: () => void;
     screen.api.createActivity.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({ ok: true, data: { id: 'a-1' } }))),
+      () =>
+        new Promise(
+          (resolve) =>
+            (release = () => resolve({ ok: true, data: { id: 'a-1', alreadyImported: false } })),
+        ),
     );
     await press(screen, 'Start');
     await deliver(screen, 0, 0);
@@ -393,7 +403,11 @@ describe('app-record', () => {
     const file = new File(['<gpx/>'], 'ride.gpx');
     let release!: () => void;
     screen.api.uploadGpx.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({ ok: true, data: { id: 'g-1' } }))),
+      () =>
+        new Promise(
+          (resolve) =>
+            (release = () => resolve({ ok: true, data: { id: 'g-1', alreadyImported: false } })),
+        ),
     );
     Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
     chooser.dispatchEvent(new Event('change'));
@@ -403,7 +417,7 @@ describe('app-record', () => {
     await settle();
     await screen.fixture.whenStable();
     expect(screen.api.uploadGpx).toHaveBeenCalledWith(file, 'ride', 'token-7');
-    expect(text(screen.fixture)).toContain('GPX imported.');
+    expect(text(screen.fixture)).toContain(`GPX imported. ${PROCESSED_RUN_TEXT}`);
     expect(chooser.value).toBe('');
   });
 
@@ -438,8 +452,11 @@ describe('app-record', () => {
     const { tracker, database, providers } = recordingFakes();
     database.seed({ lat: 0, lng: 0, ts: T0 - 600_000 }, { lat: 0, lng: 0.01, ts: T0 - 300_000 });
     const api = {
-      createActivity: vi.fn(async () => ({ ok: true as const, data: { id: 'a-1' } })),
-      processActivity: vi.fn(async () => ({ ok: true as const, data: {} })),
+      createActivity: vi.fn(async () => ({
+        ok: true as const,
+        data: { id: 'a-1', alreadyImported: false },
+      })),
+      processActivity: vi.fn(async () => ({ ok: true as const, data: PROCESSED_RUN })),
     };
     TestBed.configureTestingModule({
       providers: [

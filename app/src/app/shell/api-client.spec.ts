@@ -150,7 +150,8 @@ describe('ApiClient', () => {
 
     await expect(api.createActivity(TWO_FIXES, 't')).resolves.toEqual({
       ok: true,
-      data: { id: 'a1' },
+      // A server that does not say whether the track was in already: it was not.
+      data: { id: 'a1', alreadyImported: false },
     });
 
     const [request] = await stub.requests();
@@ -164,7 +165,7 @@ describe('ApiClient', () => {
 
     await expect(compressing.createActivity(TWO_FIXES, 't')).resolves.toEqual({
       ok: true,
-      data: { id: 'a2' },
+      data: { id: 'a2', alreadyImported: false },
     });
 
     const [request] = await stub.requests();
@@ -234,14 +235,14 @@ describe('ApiClient', () => {
     });
 
     it('sends the file and then the mode as multipart parts, with only the bearer header', async () => {
-      await stub.reply({ body: { ok: true, data: { id: 'g1' } } });
+      await stub.reply({ body: { ok: true, data: { id: 'g1', alreadyImported: true } } });
       const file = new EngineFile(['<gpx version="1.1"></gpx>'], 'morning.gpx', {
         type: 'application/gpx+xml',
       });
 
       await expect(api.uploadGpx(file, 'ride', 'tok-9')).resolves.toEqual({
         ok: true,
-        data: { id: 'g1' },
+        data: { id: 'g1', alreadyImported: true },
       });
 
       const [request] = await stub.requests();

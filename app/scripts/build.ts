@@ -1,5 +1,6 @@
 // The app's build: `ng build` with any arguments given, then the map style document with the
-// deployment's addresses. Settings (environment): MAP_ARCHIVE_URL, MAP_GLYPHS_URL, OUTSIDE_STYLE_URL.
+// deployment's addresses, then every text file stored compressed beside itself.
+// Settings (environment): MAP_ARCHIVE_URL, MAP_GLYPHS_URL, OUTSIDE_STYLE_URL.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,6 +11,7 @@ import {
   type MapStyleDocument,
 } from '../src/map-styles/map-style-settings.ts';
 import { INITIAL_GZIP_BUDGET_BYTES, measureInitialJavaScript } from './initial-size.ts';
+import { precompress } from './precompress.ts';
 
 const appDir = path.resolve(import.meta.dirname, '..');
 const styleTemplate = path.join(appDir, 'src/map-styles/kelvara-pmtiles-style.json');
@@ -37,6 +39,15 @@ const template = JSON.parse(readFileSync(styleTemplate, 'utf8')) as MapStyleDocu
 mkdirSync(path.dirname(styleOutput), { recursive: true });
 writeFileSync(styleOutput, `${JSON.stringify(fillMapStyle(template, settings), null, 2)}\n`);
 console.log(`Map style: archive ${settings.archiveUrl}, glyphs ${settings.glyphsUrl}`);
+
+const compressed = precompress(browserDir);
+const sum = (sizes: (number | null)[]) =>
+  sizes.reduce<number>((total, size) => total + (size ?? 0), 0);
+console.log(
+  `Pre-compressed ${compressed.length} files: ${sum(compressed.map((file) => file.bytes))} bytes, ` +
+    `brotli ${sum(compressed.map((file) => file.brotliBytes ?? file.bytes))}, ` +
+    `gzip ${sum(compressed.map((file) => file.gzipBytes ?? file.bytes))}`,
+);
 
 const development = given.join(' ').includes('development');
 if (!development) {

@@ -18,11 +18,36 @@ export type TerritoryMapService = Pick<
   | 'destroy'
 >;
 
+// Where angular.json copies MapLibre's worker. A worker file of our own origin keeps the page
+// free of blob: workers, so a strict Content-Security-Policy can allow it.
+export const MAPLIBRE_WORKER_PATH = 'assets/maplibre/maplibre-gl-worker.mjs';
+
+let mapCode: Promise<typeof import('./map-service')> | undefined;
+
+/**
+ * Starts fetching the map code, MapLibre and its worker side by side, as soon as the map route
+ * is known: otherwise the worker waits for MapLibre, and MapLibre for the map screen.
+ */
+export function preloadMapCode(): Promise<typeof import('./map-service')> {
+  if (mapCode) return mapCode;
+  const worker = document.createElement('link');
+  worker.rel = 'modulepreload';
+  worker.as = 'worker';
+  worker.href = new URL(MAPLIBRE_WORKER_PATH, document.baseURI).href;
+  document.head.append(worker);
+  mapCode = import('./map-service').catch((error: unknown) => {
+    // A failed download is tried again by the next map screen.
+    mapCode = undefined;
+    throw error;
+  });
+  return mapCode;
+}
+
 /** Makes the map screen's `MapService`; MapLibre is loaded only when the first map is made. */
 export const MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<TerritoryMapService>>(
   'MAP_SERVICE_FACTORY',
   {
     providedIn: 'root',
-    factory: () => async () => new (await import('./map-service')).MapService(),
+    factory: () => async () => new (await preloadMapCode()).MapService(),
   },
 );

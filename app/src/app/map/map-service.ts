@@ -5,6 +5,7 @@ import { Protocol } from 'pmtiles';
 import { renderLostCells, renderTerritoryCells } from './cell-features';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
+import { MAPLIBRE_WORKER_PATH } from './map-service-factory';
 import { wrapViewportBounds } from './viewport-bounds';
 
 /** The visible area as [west, south, east, north] in degrees. */
@@ -26,10 +27,8 @@ export const TERRITORY_SOURCE_ID = 'territory-cells';
 export const LOST_CELLS_SOURCE_ID = 'lost-cells';
 export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 
-// Where angular.json copies MapLibre's worker and style sheet. A worker file of our own origin
-// keeps the page free of blob: workers, so a strict Content-Security-Policy can allow it; the
-// style sheet is linked only when a map is made, so the first screen does not wait for it.
-const WORKER_PATH = 'assets/maplibre/maplibre-gl-worker.mjs';
+// Where angular.json copies MapLibre's style sheet. It is linked only when a map is made, so
+// the first screen does not wait for it.
 const STYLESHEET_PATH = 'assets/maplibre/maplibre-gl.css';
 
 interface OverlayPaint {
@@ -90,7 +89,7 @@ let mapLibreAssetsLinked = false;
 function ensureMapLibreAssets(): void {
   if (mapLibreAssetsLinked) return;
   mapLibreAssetsLinked = true;
-  maplibregl.setWorkerUrl(new URL(WORKER_PATH, document.baseURI).href);
+  maplibregl.setWorkerUrl(new URL(MAPLIBRE_WORKER_PATH, document.baseURI).href);
   const link = document.createElement('link');
   link.rel = 'stylesheet';
   link.href = new URL(STYLESHEET_PATH, document.baseURI).href;

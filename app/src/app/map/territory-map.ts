@@ -64,6 +64,8 @@ export class TerritoryMap {
   protected readonly styleLoadError = signal<string | null>(null);
   protected readonly locationUnavailable = signal(false);
   protected readonly lostCellPopover = signal<LostCellPopover | null>(null);
+  /** Until the map has first finished loading, or can no longer load. */
+  protected readonly mapLoading = signal(true);
   private readonly mode = signal<Mode>('run');
   private readonly loading = signal(false);
   readonly currentMode = this.mode.asReadonly();
@@ -184,10 +186,12 @@ export class TerritoryMap {
   private start(): void {
     const container = this.container()?.nativeElement;
     if (!container) {
+      this.mapLoading.set(false);
       this.error.emit('Map container not found');
       return;
     }
     if (!this.styleUrl()) {
+      this.mapLoading.set(false);
       this.error.emit('Style URL not provided');
       return;
     }
@@ -213,12 +217,16 @@ export class TerritoryMap {
       map.once('load', () => {
         map.resize();
         container.setAttribute('data-map-loaded', 'true');
+        this.mapLoading.set(false);
       });
       let styleErrors = 0;
       service.onStyleLoadError(() => {
         styleErrors += 1;
         if (styleErrors === 1) service.setStyle(OUTSIDE_STYLE_URL);
-        else this.styleLoadError.set('Failed to load map style');
+        else {
+          this.styleLoadError.set('Failed to load map style');
+          this.mapLoading.set(false);
+        }
       });
       service.onViewportChange((bounds) => this.viewportBounds$.next(bounds));
       const bounds = service.getBounds();
@@ -226,6 +234,7 @@ export class TerritoryMap {
       service.onMoveEnd((center, zoom) => this.persistView({ center, zoom }));
       service.onLostCellClick((cell) => this.lostCellPopover.set(toLostCellPopover(cell)));
     } catch (error) {
+      this.mapLoading.set(false);
       this.emitFailure(error, 'Failed to create the map');
     }
   }

@@ -30,9 +30,11 @@ let mapCode: Promise<typeof import('./map-service')> | undefined;
  */
 export function preloadMapCode(): Promise<typeof import('./map-service')> {
   if (mapCode) return mapCode;
+  // Browsers do not preload module workers as such; a plain preload puts the file in the HTTP
+  // cache, where the worker finds it (revalidated, so without a second download).
   const worker = document.createElement('link');
-  worker.rel = 'modulepreload';
-  worker.as = 'worker';
+  worker.rel = 'preload';
+  worker.as = 'fetch';
   worker.href = new URL(MAPLIBRE_WORKER_PATH, document.baseURI).href;
   document.head.append(worker);
   mapCode = import('./map-service').catch((error: unknown) => {

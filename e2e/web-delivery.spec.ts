@@ -4,6 +4,7 @@ import { expectNoSeriousViolations } from './accessibility';
 import { expect, test } from './fixtures';
 import { installMapArchive, standInForOutsideMaps } from './map-stand-ins';
 import { signInAs } from './players';
+import { saveScreenshot } from './screenshots';
 
 const WORKER_PATH = '/assets/maplibre/maplibre-gl-worker.mjs';
 const BUILD = path.resolve(import.meta.dirname, '../app/dist/app/browser');
@@ -59,6 +60,7 @@ test('the app arrives compressed, says "Loading map…" while the map code arriv
   // The worker is asked for while MapLibre, which would otherwise ask for it, is still on its way.
   await expect.poll(() => workerRequests.length).toBeGreaterThan(0);
   await expectNoSeriousViolations(page, 'app-map-page');
+  await saveScreenshot(page, 'map-loading');
   releaseMapLibre();
 
   await expect(page.locator('[data-map-loaded="true"]')).toBeAttached({ timeout: 20_000 });

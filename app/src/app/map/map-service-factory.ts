@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { MapService } from './map-service';
+import { MAPLIBRE_WORKER_PATH } from './map-settings';
 
 /** What the map screen uses of `MapService`; tests give a fake of this shape. */
 export type TerritoryMapService = Pick<
@@ -17,10 +18,6 @@ export type TerritoryMapService = Pick<
   | 'updateLostCellsLayer'
   | 'destroy'
 >;
-
-// Where angular.json copies MapLibre's worker. A worker file of our own origin keeps the page
-// free of blob: workers, so a strict Content-Security-Policy can allow it.
-export const MAPLIBRE_WORKER_PATH = 'assets/maplibre/maplibre-gl-worker.mjs';
 
 let mapCode: Promise<typeof import('./map-service')> | undefined;
 

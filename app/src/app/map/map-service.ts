@@ -5,7 +5,7 @@ import { Protocol } from 'pmtiles';
 import { renderLostCells, renderTerritoryCells } from './cell-features';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
-import { MAPLIBRE_WORKER_PATH } from './map-service-factory';
+import { MAPLIBRE_WORKER_PATH } from './map-settings';
 import { wrapViewportBounds } from './viewport-bounds';
 
 /** The visible area as [west, south, east, north] in degrees. */

@@ -31,7 +31,12 @@ test('the app arrives compressed, says "Loading map…" while the map code arriv
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 53.55, longitude: 9.99 });
 
-  const scripts: { url: string; encoding: string | undefined; cacheControl: string }[] = [];
+  const scripts: {
+    url: string;
+    encoding: string | undefined;
+    cacheControl: string;
+    bytes: number;
+  }[] = [];
   const workerRequests: number[] = [];
   context.on('request', (request) => {
     if (new URL(request.url()).pathname === WORKER_PATH) workerRequests.push(Date.now());
@@ -44,6 +49,7 @@ test('the app arrives compressed, says "Loading map…" while the map code arriv
       url: pathname,
       encoding: headers['content-encoding'],
       cacheControl: headers['cache-control'] ?? '',
+      bytes: Number(headers['content-length']),
     });
   });
   // MapLibre is held back until the loading notice has been seen: the map cannot load without it.
@@ -75,5 +81,6 @@ test('the app arrives compressed, says "Loading map…" while the map code arriv
   const worker = scripts.filter((script) => script.url === WORKER_PATH);
   expect(worker.length).toBeGreaterThan(0);
   expect(worker.every((script) => script.encoding === 'br')).toBe(true);
-  expect(scripts.every((script) => script.encoding === 'br')).toBe(true);
+  // A file of a few bytes is left as it is: compressed, it would be no smaller.
+  expect(scripts.filter((script) => script.encoding !== 'br' && script.bytes > 200)).toEqual([]);
 });

@@ -27,13 +27,12 @@ let mapCode: Promise<typeof import('./map-service')> | undefined;
  */
 export function preloadMapCode(): Promise<typeof import('./map-service')> {
   if (mapCode) return mapCode;
-  // Browsers do not preload module workers as such; a plain preload puts the file in the HTTP
-  // cache, where the worker finds it (revalidated, so without a second download).
-  const worker = document.createElement('link');
-  worker.rel = 'preload';
-  worker.as = 'fetch';
-  worker.href = new URL(MAPLIBRE_WORKER_PATH, document.baseURI).href;
-  document.head.append(worker);
+  // Browsers do not preload module workers as such. Read once here, the file lands in the HTTP
+  // cache, where the worker finds it (revalidated, so without a second download). A failure is
+  // the worker's own to report when MapLibre starts it.
+  void fetch(new URL(MAPLIBRE_WORKER_PATH, document.baseURI))
+    .then((response) => response.arrayBuffer())
+    .catch(() => undefined);
   mapCode = import('./map-service').catch((error: unknown) => {
     // A failed download is tried again by the next map screen.
     mapCode = undefined;

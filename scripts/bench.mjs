@@ -17,6 +17,17 @@ const BENCHMARKS = [
     command: ['node', 'e2e/map-harness/render-territory.bench.ts'],
   },
   {
+    name: 'Signed-in cold start on a slow network (Chromium)',
+    cwd: '.',
+    // The test helpers it starts the server with use TypeScript that needs more than stripping.
+    command: [
+      'node',
+      '--experimental-transform-types',
+      '--no-warnings',
+      'e2e/map-harness/cold-start.bench.ts',
+    ],
+  },
+  {
     name: 'Recording fix buffer (Chromium)',
     cwd: '.',
     command: ['node', 'app/bench/fix-buffer.bench.mjs'],

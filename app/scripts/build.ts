@@ -1,7 +1,8 @@
 // The app's build: `ng build` with any arguments given, then the map style document with the
-// deployment's addresses. Settings (environment): MAP_ARCHIVE_URL, MAP_GLYPHS_URL, OUTSIDE_STYLE_URL,
-// and KELVARA_API_URL, KELVARA_WEB_HOST, KELVARA_GOOGLE_WEB_CLIENT_ID, KELVARA_GOOGLE_IOS_CLIENT_ID
-// as defines (the native projects read the same, `native/build-settings.ts`).
+// deployment's addresses, then every text file stored compressed beside itself. Settings
+// (environment): MAP_ARCHIVE_URL, MAP_GLYPHS_URL, OUTSIDE_STYLE_URL, and KELVARA_API_URL,
+// KELVARA_WEB_HOST, KELVARA_GOOGLE_WEB_CLIENT_ID, KELVARA_GOOGLE_IOS_CLIENT_ID as defines (the
+// native projects read the same, `native/build-settings.ts`).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,6 +14,7 @@ import {
 } from '../src/map-styles/map-style-settings.ts';
 import { defineArguments } from '../native/build-settings.ts';
 import { INITIAL_GZIP_BUDGET_BYTES, measureInitialJavaScript } from './initial-size.ts';
+import { precompress } from './precompress.ts';
 
 const appDir = path.resolve(import.meta.dirname, '..');
 const styleTemplate = path.join(appDir, 'src/map-styles/kelvara-pmtiles-style.json');
@@ -40,6 +42,15 @@ const template = JSON.parse(readFileSync(styleTemplate, 'utf8')) as MapStyleDocu
 mkdirSync(path.dirname(styleOutput), { recursive: true });
 writeFileSync(styleOutput, `${JSON.stringify(fillMapStyle(template, settings), null, 2)}\n`);
 console.log(`Map style: archive ${settings.archiveUrl}, glyphs ${settings.glyphsUrl}`);
+
+const compressed = precompress(browserDir);
+const sum = (sizes: (number | null)[]) =>
+  sizes.reduce<number>((total, size) => total + (size ?? 0), 0);
+console.log(
+  `Pre-compressed ${compressed.length} files: ${sum(compressed.map((file) => file.bytes))} bytes, ` +
+    `brotli ${sum(compressed.map((file) => file.brotliBytes ?? file.bytes))}, ` +
+    `gzip ${sum(compressed.map((file) => file.gzipBytes ?? file.bytes))}`,
+);
 
 const development = given.join(' ').includes('development');
 if (!development) {

@@ -27,6 +27,7 @@ import { loggerOptions } from './http/logging.js';
 import { allowedOrigin } from './http/origins.js';
 import { refuseNulCharacters } from './http/refuse-nul.js';
 import { serverOptions } from './http/server-options.js';
+import { isAppNavigation, isWebFileRequest, setWebFileHeaders } from './http/web-files.js';
 import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
@@ -107,11 +108,12 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   // After the headers above, so that the app can read the refusal.
   refuseNulCharacters(app);
   // One ceiling per client address over the API; sign-in routes set tighter ones. Map
-  // files are left out: panning fetches many tiles, each its own Range request.
+  // files and the app's own files are left out: panning fetches many tiles, each its own
+  // Range request, and one start of the app fetches dozens of files.
   await app.register(rateLimit, {
     global: true,
     max: 600,
-    allowList: (request) => request.url.startsWith('/maps/'),
+    allowList: (request) => request.url.startsWith('/maps/') || isWebFileRequest(request),
     timeWindow: '1 minute',
     errorResponseBuilder: () => new HttpError(429, ERROR_TEXTS.tooManyRequests),
   });
@@ -189,7 +191,9 @@ function contentSecurity(config: Config): Record<string, string[]> {
  * The built web app and the map files. A browser navigation (Accept: text/html) to
  * any path without a file extension gets the app's index.html, so reloading /map or
  * opening a sign-in link at /verify works; API calls never ask for HTML. "/" is the
- * app for every client.
+ * app for every client. The app's files go out in the compressed form the build stored
+ * beside each one, as the browser accepts; map files go out as stored, since their readers
+ * ask for byte ranges.
  */
 async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
   const mapsDir = path.join(config.dataDir, 'maps');
@@ -210,16 +214,15 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
     prefix: '/',
     wildcard: false,
     index: false,
+    preCompressed: true,
+    // The compressed forms are found through their originals, never asked for by name.
+    globIgnore: ['**/*.br', '**/*.gz'],
+    cacheControl: false,
+    setHeaders: setWebFileHeaders,
   });
   serveMapStyle(app, config.webRoot);
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET') return;
-    const pathname = request.url.split('?')[0] ?? '/';
-    // The root is no API path: it is the app whatever the client accepts (curl sends */*).
-    if (pathname !== '/' && !request.headers.accept?.includes('text/html')) return;
-    if (path.extname(pathname) !== '' || pathname.startsWith('/maps/')) return;
-    // The phones' link files have no extension and must stay JSON
-    if (pathname.startsWith('/.well-known/')) return;
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webRoot);
+    if (!isAppNavigation(request)) return;
+    return reply.sendFile('index.html', config.webRoot);
   });
 }

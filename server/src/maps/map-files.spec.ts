@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { PMTiles } from 'pmtiles';
@@ -90,6 +91,22 @@ describe('map files served by the game server', () => {
     expect(named.json().sources['kelvara-pmtiles'].url).toBe(
       'pmtiles://http://kelvara.example:8443/maps/kelvara.pmtiles',
     );
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends the style document asked with "%s" as %s', async (acceptEncoding, encoding, decode) => {
+    const res = await testApp.app.inject({
+      url: MAP_STYLE_PATH,
+      headers: { 'accept-encoding': acceptEncoding },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(JSON.parse(decode(res.rawPayload).toString()).version).toBe(8);
   });
 
   it('leaves a full archive address set at build time as it is', async () => {

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/envelope.js';
+import { preferredEncoding } from '../http/web-files.js';
 
 /** Where the built app keeps its self-hosted map style document. */
 export const MAP_STYLE_PATH = '/map-styles/kelvara-pmtiles-style.json';
@@ -50,9 +52,16 @@ export function serveMapStyle(app: FastifyInstance, webRoot: string): void {
       JSON.parse(text) as StyleDocument,
       requestOrigin(request.protocol, request.host),
     );
-    return reply
+    const body = Buffer.from(JSON.stringify(style));
+    reply
       .type('application/json; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(style);
+      .header('vary', 'accept-encoding');
+    // Made for each origin, so compressed here rather than at build time.
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(body);
+    return reply
+      .header('content-encoding', encoding)
+      .send(encoding === 'br' ? brotliCompressSync(body) : gzipSync(body));
   });
 }

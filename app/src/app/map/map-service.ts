@@ -11,6 +11,7 @@ import { renderCellOutlines } from './new-cells';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
 import { renderRoute, renderRouteSteps, routeStep, type RouteCoordinates } from './route-features';
+import { MAPLIBRE_WORKER_PATH } from './map-settings';
 import { wrapViewportBounds } from './viewport-bounds';
 
 /** The visible area as [west, south, east, north] in degrees. */
@@ -37,10 +38,8 @@ export const POSITION_SOURCE_ID = 'you-are-here';
 export const NEW_CELLS_SOURCE_ID = 'new-cells';
 export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 
-// Where angular.json copies MapLibre's worker and style sheet. A worker file of our own origin
-// keeps the page free of blob: workers, so a strict Content-Security-Policy can allow it; the
-// style sheet is linked only when a map is made, so the first screen does not wait for it.
-const WORKER_PATH = 'assets/maplibre/maplibre-gl-worker.mjs';
+// Where angular.json copies MapLibre's style sheet. It is linked only when a map is made, so
+// the first screen does not wait for it.
 const STYLESHEET_PATH = 'assets/maplibre/maplibre-gl.css';
 
 /** One layer of an overlay: its id is the source id followed by `suffix`. */
@@ -159,7 +158,7 @@ let mapLibreAssetsLinked = false;
 function ensureMapLibreAssets(): void {
   if (mapLibreAssetsLinked) return;
   mapLibreAssetsLinked = true;
-  maplibregl.setWorkerUrl(new URL(WORKER_PATH, document.baseURI).href);
+  maplibregl.setWorkerUrl(new URL(MAPLIBRE_WORKER_PATH, document.baseURI).href);
   const link = document.createElement('link');
   link.rel = 'stylesheet';
   link.href = new URL(STYLESHEET_PATH, document.baseURI).href;

@@ -9,3 +9,7 @@ export const OUTSIDE_STYLE_URL: string =
   typeof KELVARA_OUTSIDE_STYLE_URL === 'string' && KELVARA_OUTSIDE_STYLE_URL !== ''
     ? KELVARA_OUTSIDE_STYLE_URL
     : DEFAULT_OUTSIDE_STYLE_URL;
+
+// Where angular.json copies MapLibre's worker. A worker file of our own origin keeps the page
+// free of blob: workers, so a strict Content-Security-Policy can allow it.
+export const MAPLIBRE_WORKER_PATH = 'assets/maplibre/maplibre-gl-worker.mjs';

@@ -169,6 +169,41 @@ describe('app-map', () => {
     });
   });
 
+  describe('loading state', () => {
+    const loadingStatus = (screen: HTMLElement) =>
+      [...screen.querySelectorAll('[role="status"]')].find(
+        (element) => element.textContent?.trim() === 'Loading map…',
+      );
+
+    it('says "Loading map…" while the position and the map code are awaited, until the map loads', async () => {
+      const { mapService, settle, screen } = await setup({ position: 'never' });
+      expect(loadingStatus(screen)).toBeDefined();
+      await settle(10_000);
+      expect(loadingStatus(screen)).toBeDefined();
+      mapService.finishLoading();
+      await settle();
+      expect(loadingStatus(screen)).toBeUndefined();
+    });
+
+    it.each<[string, Setup, (mapService: FakeMapService) => void]>([
+      ['no style address', { styleUrl: '' }, () => undefined],
+      [
+        'the fallback style failing too',
+        {},
+        (mapService) => {
+          mapService.failStyle();
+          mapService.failStyle();
+        },
+      ],
+    ])('stops saying "Loading map…" on %s', async (_, options, fail) => {
+      const { mapService, settle, screen } = await setup(options);
+      await settle();
+      fail(mapService);
+      await settle();
+      expect(loadingStatus(screen)).toBeUndefined();
+    });
+  });
+
   describe('style', () => {
     it('falls back to the outside style at the first style error, then shows "Map unavailable"', async () => {
       const { mapService, settle, text } = await setup();

@@ -82,6 +82,8 @@ export class TerritoryMap {
     const zoom = this.zoom();
     return zoom !== null && zoom < CELLS_VISIBLE_ZOOM;
   });
+  /** Until the map has first finished loading, or can no longer load. */
+  protected readonly mapLoading = signal(true);
   private readonly mode = signal<Mode>('run');
   private readonly loading = signal(false);
   readonly currentMode = this.mode.asReadonly();
@@ -245,10 +247,12 @@ export class TerritoryMap {
   private start(): void {
     const container = this.container()?.nativeElement;
     if (!container) {
+      this.mapLoading.set(false);
       this.error.emit('Map container not found');
       return;
     }
     if (!this.styleUrl()) {
+      this.mapLoading.set(false);
       this.error.emit('Style URL not provided');
       return;
     }
@@ -272,8 +276,12 @@ export class TerritoryMap {
       map.once('load', () => {
         map.resize();
         container.setAttribute('data-map-loaded', 'true');
+        this.mapLoading.set(false);
       });
-      fallBackOnStyleError(service, (text) => this.styleLoadError.set(text));
+      fallBackOnStyleError(service, (text) => {
+        this.styleLoadError.set(text);
+        this.mapLoading.set(false);
+      });
       service.onViewportChange((bounds) => this.viewportBounds$.next(bounds));
       const bounds = service.getBounds();
       if (bounds) this.viewportBounds$.next(bounds);
@@ -288,6 +296,7 @@ export class TerritoryMap {
       service.onHeldCellClick((cell) => void this.showHeldCell(cell.h3Cell));
       this.mapReady.set(true);
     } catch (error) {
+      this.mapLoading.set(false);
       this.emitFailure(error, 'Failed to create the map');
     }
   }

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { preloadMapCode } from '../map/map-service-factory';
 
 const placeholder = (title: string) => ({
   loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage),
@@ -8,7 +9,14 @@ const placeholder = (title: string) => ({
 /** The route table, matched in order; every screen loads when first shown. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'map' },
-  { path: 'map', loadComponent: () => import('../map/map-page').then((m) => m.MapPage) },
+  {
+    path: 'map',
+    loadComponent: () => {
+      // A failure here is the map screen's to report, when it asks for the same code.
+      preloadMapCode().catch(() => undefined);
+      return import('../map/map-page').then((m) => m.MapPage);
+    },
+  },
   {
     path: 'record',
     loadComponent: () => import('../recording/record-page').then((m) => m.RecordPage),

@@ -130,7 +130,9 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   // The live track holds the route so far, a step per fix, up to the last one.
   const track = await page.evaluate(async () => {
     const map = window.__kelvaraMapViews![0]!;
-    const source = map.getSource('route') as { getData(): Promise<GeoJSON.FeatureCollection> };
+    const source = map.getSource('route') as unknown as {
+      getData(): Promise<GeoJSON.FeatureCollection>;
+    };
     const { features } = await source.getData();
     const last = features.at(-1)!.geometry as GeoJSON.LineString;
     return { steps: features.length, end: last.coordinates[1]! };

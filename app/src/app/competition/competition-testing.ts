@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, type Routes } from '@angular/router';
 import type {
   ClubDetail,
   ClubLeaderboardRow,
@@ -115,6 +115,7 @@ export const deniedError = () => new PositionError('User denied Geolocation', 1)
 /** Provides the real ApiClient talking to a stand-in server, a router, and the positioning. */
 export function provideCompetitionTesting(
   positioning: Positioning = new FakePositioning().always(HAMBURG),
+  routes: Routes = [],
 ): FakeGameServer {
   const queues = new Map<string, (Answer | Promise<Answer>)[]>();
   const requests: Request[] = [];
@@ -133,7 +134,7 @@ export function provideCompetitionTesting(
   };
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([]),
+      provideRouter(routes),
       { provide: ApiClient, useValue: new ApiClient('http://game.test', null, fetchFn) },
       { provide: POSITIONING, useValue: positioning },
     ],
@@ -148,4 +149,15 @@ export async function settle(fixture: { whenStable(): Promise<unknown> }): Promi
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   await fixture.whenStable();
+}
+
+/** An element's texts as a person reads them: each piece of text, trimmed, joined by a space. */
+export function readText(element: Element): string {
+  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const pieces: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const piece = node.textContent!.replace(/\s+/g, ' ').trim();
+    if (piece) pieces.push(piece);
+  }
+  return pieces.join(' ');
 }

@@ -16,7 +16,7 @@ import { isMember, myRank, roleLabel } from './club-membership';
   providers: [ClubsService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './club-detail.html',
-  styleUrl: './club-detail.css',
+  styleUrls: ['./controls.css', './club-detail.css'],
 })
 export class ClubDetail implements OnInit {
   protected readonly clubs = inject(ClubsService);

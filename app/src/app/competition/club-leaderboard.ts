@@ -40,7 +40,7 @@ import { LOCAL_REGION } from './local-region';
       </ul>
     }
   `,
-  styleUrl: './ranking.css',
+  styleUrls: ['./controls.css', './ranking.css'],
 })
 export class ClubLeaderboard {
   protected readonly clubs = inject(ClubsService);

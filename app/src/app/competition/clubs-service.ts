@@ -11,7 +11,7 @@ import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/api-client';
 import { firstProblemText, messageOf, refusalText } from '../shell/failure-text';
 import { LatestRequest } from './latest-request';
-import { LOCAL_REGION, rankingRequestProblems, resolveLocalRegion } from './local-region';
+import { rankingRegion, resolveLocalRegion } from './local-region';
 
 export const CLUBS_TEXTS = {
   searchFailed: 'Failed to search clubs',
@@ -128,22 +128,15 @@ export class ClubsService {
     this.rankingLoading.set(true);
     this.rankingError.set(null);
     try {
-      let cell = region;
-      if (region === LOCAL_REGION) {
-        try {
-          cell = await this.resolveLocalRegion();
-        } catch (failure) {
-          if (isNewest()) this.failRanking(messageOf(failure, CLUBS_TEXTS.locationUnknown));
-          return;
-        }
+      const target = await rankingRegion(region, mode, this.positioning);
+      if (!isNewest()) return;
+      if (target.kind === 'no-location') {
+        return this.failRanking(messageOf(target.failure, CLUBS_TEXTS.locationUnknown));
       }
-      if (rankingRequestProblems(cell, mode)) {
-        // Refused on the phone as the server refuses it: with a list, which is not a sentence.
-        if (isNewest()) this.failRanking(CLUBS_TEXTS.rankingFailed);
-        return;
-      }
+      // Refused as the server refuses it: with a list of problems, which is not a sentence.
+      if (target.kind === 'invalid') return this.failRanking(CLUBS_TEXTS.rankingFailed);
       try {
-        const answer = await this.api.getClubLeaderboard(cell, mode, sessionToken);
+        const answer = await this.api.getClubLeaderboard(target.cell, mode, sessionToken);
         if (!isNewest()) return;
         if (answer.ok) this.ranking.set(answer.data.rows);
         else this.failRanking(refusalText(answer.error, CLUBS_TEXTS.rankingFailed));

@@ -18,7 +18,7 @@ import { ClubsService } from './clubs-service';
   providers: [ClubsService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './clubs.html',
-  styleUrl: './clubs.css',
+  styleUrls: ['./controls.css', './clubs.css'],
 })
 export class Clubs implements OnInit {
   private readonly router = inject(Router);

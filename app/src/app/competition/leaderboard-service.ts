@@ -10,7 +10,7 @@ import {
   handleApiError,
   updateDisplayedRows,
 } from './leaderboard-steps';
-import { LOCAL_REGION, rankingRequestProblems, resolveLocalRegion } from './local-region';
+import { rankingRegion, resolveLocalRegion } from './local-region';
 
 /** The player ranking of one region and mode for one screen, with the viewer's row split off. */
 @Injectable()
@@ -52,22 +52,12 @@ export class LeaderboardService {
     this.loading.set(true);
     this.errorText.set(null);
     try {
-      let cell = region;
-      if (region === LOCAL_REGION) {
-        try {
-          cell = await this.resolveLocalRegion();
-        } catch (failure) {
-          if (isNewest()) this.fail(extractGeolocationError(failure));
-          return;
-        }
-      }
-      const problems = rankingRequestProblems(cell, mode);
-      if (problems) {
-        if (isNewest()) this.fail(handleApiError(problems));
-        return;
-      }
+      const target = await rankingRegion(region, mode, this.positioning);
+      if (!isNewest()) return;
+      if (target.kind === 'no-location') return this.fail(extractGeolocationError(target.failure));
+      if (target.kind === 'invalid') return this.fail(handleApiError(target.problems));
       try {
-        const answer = await this.api.getLeaderboard(cell, mode, sessionToken);
+        const answer = await this.api.getLeaderboard(target.cell, mode, sessionToken);
         if (!isNewest()) return;
         if (answer.ok) this.fetched.set({ rows: answer.data.rows, ownerId: this.ownerId });
         else this.fail(handleApiError(answer.error));

@@ -22,7 +22,7 @@ export type LeaderboardView = 'players' | 'clubs';
   providers: [LeaderboardService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './leaderboard.html',
-  styleUrls: ['./ranking.css', './leaderboard.css'],
+  styleUrls: ['./controls.css', './ranking.css', './leaderboard.css'],
 })
 export class Leaderboard implements OnInit {
   protected readonly board = inject(LeaderboardService);

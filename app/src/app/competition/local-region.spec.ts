@@ -1,6 +1,6 @@
 import { FakePositioning, HAMBURG, REGION, deniedError } from './competition-testing';
 import { PositionError } from '../platform/position';
-import { rankingRequestProblems, resolveLocalRegion } from './local-region';
+import { rankingRegion, resolveLocalRegion, type RankingRegion } from './local-region';
 
 describe('resolveLocalRegion', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -75,18 +75,36 @@ describe('resolveLocalRegion', () => {
   });
 });
 
-describe('rankingRequestProblems', () => {
-  it.each<[string, string, string, boolean]>([
-    ['a resolution-6 cell', REGION, 'run', false],
-    ['a ride ranking', REGION, 'ride', false],
-    ['a resolution-10 cell', '8a1f15ad7047fff', 'run', true],
-    ['an upper-case cell', REGION.toUpperCase(), 'run', true],
-    ['"Local" with a capital', 'Local', 'run', true],
-    ['a partly typed cell', '861f15', 'run', true],
-    ['an unknown mode', REGION, 'swim', true],
-  ])('%s: refused %s', (_, region, mode, refused) => {
-    const problems = rankingRequestProblems(region, mode);
-    expect(problems !== null).toBe(refused);
-    if (problems) expect(problems.length).toBeGreaterThan(0);
+describe('rankingRegion', () => {
+  const here = () => new FakePositioning().always(HAMBURG);
+
+  it.each<[string, string, string, RankingRegion['kind']]>([
+    ['a resolution-6 cell', REGION, 'run', 'cell'],
+    ['a ride ranking', REGION, 'ride', 'cell'],
+    ['"local"', 'local', 'run', 'cell'],
+    ['a resolution-10 cell', '8a1f15ad7047fff', 'run', 'invalid'],
+    ['an upper-case cell', REGION.toUpperCase(), 'run', 'invalid'],
+    ['"Local" with a capital', 'Local', 'run', 'invalid'],
+    ['a partly typed cell', '861f15', 'run', 'invalid'],
+    ['an unknown mode', REGION, 'swim', 'invalid'],
+  ])('%s gives %s', async (_, region, mode, kind) => {
+    const target = await rankingRegion(region, mode, here());
+    expect(target.kind).toBe(kind);
+    if (target.kind === 'cell') expect(target.cell).toBe(REGION);
+    if (target.kind === 'invalid') expect(target.problems.length).toBeGreaterThan(0);
+  });
+
+  it('hands on why "local" could not be resolved', async () => {
+    const target = await rankingRegion('local', 'run', new FakePositioning().always('denied'));
+    expect(target).toEqual({
+      kind: 'no-location',
+      failure: new Error('Location permission denied'),
+    });
+  });
+
+  it('asks for no position for a typed region', async () => {
+    const positioning = here();
+    await rankingRegion(REGION, 'run', positioning);
+    expect(positioning.requests).toBe(0);
   });
 });

@@ -53,12 +53,33 @@ export async function resolveLocalRegion(positioning: Positioning): Promise<stri
   }
 }
 
+/** The cell a ranking is asked for, or why there is none. */
+export type RankingRegion =
+  | { kind: 'cell'; cell: string }
+  | { kind: 'no-location'; failure: unknown }
+  | { kind: 'invalid'; problems: ValidationProblem[] };
+
 /**
- * What the server would find wrong with a ranking request, or null when nothing is. The app's
- * client checks the same rules before sending, so a region the server would refuse with a list
- * of problems is refused here with that list, and the screens show the server's outcome.
+ * "local" becomes the cell around the phone; then the request is checked as the server checks
+ * it. The app's client refuses to send what fails that check, so a region the server would
+ * refuse with a list of problems is refused here with that list, and the screens show the
+ * server's outcome.
  */
-export function rankingRequestProblems(region: string, mode: string): ValidationProblem[] | null {
-  const checked = LeaderboardQuerySchema.safeParse({ region, mode });
-  return checked.success ? null : toValidationProblems(checked.error.issues);
+export async function rankingRegion(
+  region: string,
+  mode: string,
+  positioning: Positioning,
+): Promise<RankingRegion> {
+  let cell = region;
+  if (region === LOCAL_REGION) {
+    try {
+      cell = await resolveLocalRegion(positioning);
+    } catch (failure) {
+      return { kind: 'no-location', failure };
+    }
+  }
+  const checked = LeaderboardQuerySchema.safeParse({ region: cell, mode });
+  return checked.success
+    ? { kind: 'cell', cell }
+    : { kind: 'invalid', problems: toValidationProblems(checked.error.issues) };
 }

@@ -128,7 +128,7 @@ export class ClubsService {
     this.rankingLoading.set(true);
     this.rankingError.set(null);
     try {
-      const target = await rankingRegion(region, mode, this.positioning);
+      const target = await rankingRegion(region, mode, () => this.resolveLocalRegion());
       if (!isNewest()) return;
       if (target.kind === 'no-location') {
         return this.failRanking(messageOf(target.failure, CLUBS_TEXTS.locationUnknown));

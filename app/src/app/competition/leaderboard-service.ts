@@ -52,7 +52,7 @@ export class LeaderboardService {
     this.loading.set(true);
     this.errorText.set(null);
     try {
-      const target = await rankingRegion(region, mode, this.positioning);
+      const target = await rankingRegion(region, mode, () => this.resolveLocalRegion());
       if (!isNewest()) return;
       if (target.kind === 'no-location') return this.fail(extractGeolocationError(target.failure));
       if (target.kind === 'invalid') return this.fail(handleApiError(target.problems));

@@ -77,6 +77,7 @@ describe('resolveLocalRegion', () => {
 
 describe('rankingRegion', () => {
   const here = () => new FakePositioning().always(HAMBURG);
+  const resolver = (positioning: FakePositioning) => () => resolveLocalRegion(positioning);
 
   it.each<[string, string, string, RankingRegion['kind']]>([
     ['a resolution-6 cell', REGION, 'run', 'cell'],
@@ -88,14 +89,18 @@ describe('rankingRegion', () => {
     ['a partly typed cell', '861f15', 'run', 'invalid'],
     ['an unknown mode', REGION, 'swim', 'invalid'],
   ])('%s gives %s', async (_, region, mode, kind) => {
-    const target = await rankingRegion(region, mode, here());
+    const target = await rankingRegion(region, mode, resolver(here()));
     expect(target.kind).toBe(kind);
     if (target.kind === 'cell') expect(target.cell).toBe(REGION);
     if (target.kind === 'invalid') expect(target.problems.length).toBeGreaterThan(0);
   });
 
   it('hands on why "local" could not be resolved', async () => {
-    const target = await rankingRegion('local', 'run', new FakePositioning().always('denied'));
+    const target = await rankingRegion(
+      'local',
+      'run',
+      resolver(new FakePositioning().always('denied')),
+    );
     expect(target).toEqual({
       kind: 'no-location',
       failure: new Error('Location permission denied'),
@@ -104,7 +109,7 @@ describe('rankingRegion', () => {
 
   it('asks for no position for a typed region', async () => {
     const positioning = here();
-    await rankingRegion(REGION, 'run', positioning);
+    await rankingRegion(REGION, 'run', resolver(positioning));
     expect(positioning.requests).toBe(0);
   });
 });

@@ -68,12 +68,12 @@ export type RankingRegion =
 export async function rankingRegion(
   region: string,
   mode: string,
-  positioning: Positioning,
+  resolveLocal: () => Promise<string>,
 ): Promise<RankingRegion> {
   let cell = region;
   if (region === LOCAL_REGION) {
     try {
-      cell = await resolveLocalRegion(positioning);
+      cell = await resolveLocal();
     } catch (failure) {
       return { kind: 'no-location', failure };
     }

@@ -91,6 +91,35 @@ test('three players claim cells in one region; the viewer sees the ranking with 
   await expect(page).toHaveURL(/\/battles$/);
 });
 
+test('the own row stays in sight while the other rows scroll under it', async ({
+  server,
+  openSignedIn,
+}) => {
+  const players: SignedInPlayer[] = [];
+  // Nine: the server lets one client verify ten sign-in codes a minute.
+  for (let i = 0; i < 9; i++) {
+    const player = await signInAs(server, `p${i}@example.com`, `Player ${i}`);
+    await claimLine(server, player, 53.554 + i * 0.002, 4 + i);
+    players.push(player);
+  }
+  const page = await openSignedIn(players[0]!, { path: '/leaderboard' });
+  await page.setViewportSize({ width: 390, height: 460 });
+  await expect(rows(page, 'Players')).toHaveCount(9);
+  const own = rows(page, 'Players').first();
+  await expect(own).toContainText('Player 0 (You)');
+  const before = (await own.boundingBox())!;
+
+  const scrolled = await page
+    .locator('main')
+    .evaluate((content) => (content.scrollTop = content.scrollHeight));
+  expect(scrolled).toBeGreaterThan(before.y);
+  const after = (await own.boundingBox())!;
+  expect(after.y).toBeCloseTo(0, 0);
+  const underneath = (await rows(page, 'Players').nth(1).boundingBox())!;
+  expect(underneath.y).toBeLessThan(after.y + after.height);
+  await saveScreenshot(page, 'leaderboard-scrolled');
+});
+
 test.describe('without location permission', () => {
   test.use({ permissions: [] });
 

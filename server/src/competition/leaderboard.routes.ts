@@ -14,13 +14,12 @@ import { isCellOfResolution } from '../geo/h3.js';
 import { authenticate } from '../http/authenticate.js';
 import { ok } from '../http/envelope.js';
 import { WINDOW_MS } from '../territory/claiming.js';
-import { findMembership } from './club.repository.js';
 import {
   findClubStandings,
   findPlayerStandings,
   type RegionQuery,
 } from './leaderboard.repository.js';
-import { rankStandings } from './ranking.js';
+import { RANKING_LIMIT, showRanking } from './ranking.js';
 
 // The contract's pattern admits every text shaped like a resolution-6 cell; H3 also
 // knows which base cells and digits exist.
@@ -30,7 +29,12 @@ const RegionLeaderboardQuerySchema = LeaderboardQuerySchema.refine(
 );
 
 export function regionQuery(app: FastifyInstance, query: LeaderboardQuery): RegionQuery {
-  return { mode: query.mode, region6: query.region, heldSince: app.clock() - WINDOW_MS };
+  return {
+    mode: query.mode,
+    region6: query.region,
+    heldSince: app.clock() - WINDOW_MS,
+    rankLimit: RANKING_LIMIT,
+  };
 }
 
 export const leaderboardRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -45,8 +49,12 @@ export const leaderboardRoutes: FastifyPluginAsyncZod = async (app) => {
       },
     },
     async (request) => {
-      const standings = await findPlayerStandings(app.db, regionQuery(app, request.query));
-      const rows = rankStandings(standings, request.playerId).map((row): LeaderboardRow => ({
+      const standings = await findPlayerStandings(
+        app.db,
+        regionQuery(app, request.query),
+        request.playerId,
+      );
+      const rows = showRanking(standings, request.playerId).map((row): LeaderboardRow => ({
         ownerId: row.id,
         rank: row.rank,
         displayName: row.name,
@@ -66,11 +74,12 @@ export const leaderboardRoutes: FastifyPluginAsyncZod = async (app) => {
       },
     },
     async (request) => {
-      const [standings, membership] = await Promise.all([
-        findClubStandings(app.db, regionQuery(app, request.query)),
-        findMembership(app.db, request.playerId),
-      ]);
-      const rows = rankStandings(standings, membership?.clubId).map((row): ClubLeaderboardRow => ({
+      const { standings, viewerClubId } = await findClubStandings(
+        app.db,
+        regionQuery(app, request.query),
+        request.playerId,
+      );
+      const rows = showRanking(standings, viewerClubId).map((row): ClubLeaderboardRow => ({
         clubId: row.id,
         rank: row.rank,
         name: row.name,

@@ -1,55 +1,63 @@
 import { describe, expect, it } from 'vitest';
-import { rankStandings, type Standing } from './ranking.js';
+import { showRanking, type RankedStanding } from './ranking.js';
 
-const s = (id: string, cellCount: number, name = id): Standing => ({ id, name, cellCount });
-const ranks = (rows: { id: string; rank: number }[]) => rows.map((row) => `${row.id}:${row.rank}`);
+const s = (id: string, rank: number, name = id): RankedStanding => ({
+  id,
+  name,
+  rank,
+  cellCount: 100 - rank,
+});
+const ids = (rows: RankedStanding[]) => rows.map((row) => row.id);
 
-describe('rankStandings', () => {
+describe('showRanking', () => {
   it.each([
     { case: 'nobody', standings: [], expected: [] },
-    { case: 'one holder', standings: [s('a', 1)], expected: ['a:1'] },
+    { case: 'one holder', standings: [s('a', 1)], expected: ['a'] },
     {
-      case: 'most cells first, whatever the order given',
-      standings: [s('c', 1), s('a', 9), s('b', 4)],
-      expected: ['a:1', 'b:2', 'c:3'],
+      case: 'by rank, whatever the order given',
+      standings: [s('c', 3), s('a', 1), s('b', 2)],
+      expected: ['a', 'b', 'c'],
     },
     {
-      case: 'equal counts sharing a rank, the next rank skipping them',
-      standings: [s('d', 1), s('b', 5), s('a', 7), s('c', 5)],
-      expected: ['a:1', 'b:2', 'c:2', 'd:4'],
+      case: 'a shared rank by name ignoring case, not by id',
+      standings: [
+        s('1', 2, 'zed'),
+        s('4', 4, 'Abe'),
+        s('2', 2, 'Adam'),
+        s('0', 1, 'Zoe'),
+        s('3', 2, 'bea'),
+      ],
+      expected: ['0', '2', '3', '1', '4'],
     },
     {
-      case: 'ties ordered by name ignoring case, not by id',
-      standings: [s('1', 3, 'zed'), s('2', 3, 'Adam'), s('3', 3, 'bea')],
-      expected: ['2:1', '3:1', '1:1'],
+      case: 'equal names by case, then by id',
+      standings: [s('y', 1, 'Sam'), s('z', 1, 'sam'), s('x', 1, 'Sam')],
+      expected: ['x', 'y', 'z'],
     },
-    {
-      case: 'equal names ordered by id',
-      standings: [s('y', 2, 'Sam'), s('x', 2, 'Sam'), s('z', 2, 'sam')],
-      expected: ['x:1', 'y:1', 'z:1'],
-    },
-  ])('ranks $case', ({ standings, expected }) => {
-    expect(ranks(rankStandings(standings, undefined))).toEqual(expected);
+  ])('orders $case', ({ standings, expected }) => {
+    expect(ids(showRanking(standings, undefined))).toEqual(expected);
   });
 
-  const field = [s('a', 9), s('b', 8), s('c', 8), s('d', 6), s('e', 5), s('f', 5)];
+  // Ranks 1, 2, 2, 4, 5, 5: more standings share the last rank than fit under the limit.
+  const field = [s('a', 1), s('b', 2), s('c', 2), s('d', 4), s('e', 5), s('f', 5)];
 
   it.each([
-    { case: 'the viewer inside the top', viewer: 'b', expected: ['a:1', 'b:2', 'c:2'] },
+    { case: 'a viewer inside the limit', viewer: 'b', expected: ['a', 'b', 'c'] },
+    { case: 'the viewer outside it, last', viewer: 'e', expected: ['a', 'b', 'c', 'e'] },
     {
-      case: 'the viewer outside it, with its true rank',
-      viewer: 'e',
-      expected: ['a:1', 'b:2', 'c:2', 'e:5'],
+      case: 'a viewer sharing the rank at the cut',
+      viewer: 'c',
+      limit: 2,
+      expected: ['a', 'b', 'c'],
     },
-    { case: 'a viewer tied past the cut', viewer: 'f', expected: ['a:1', 'b:2', 'c:2', 'f:5'] },
-    { case: 'a viewer holding nothing', viewer: 'nobody', expected: ['a:1', 'b:2', 'c:2'] },
-    { case: 'no viewer', viewer: undefined, expected: ['a:1', 'b:2', 'c:2'] },
-  ])('cuts to the limit, adding $case', ({ viewer, expected }) => {
-    expect(ranks(rankStandings(field, viewer, 3))).toEqual(expected);
+    { case: 'a viewer holding nothing', viewer: 'nobody', expected: ['a', 'b', 'c'] },
+    { case: 'no viewer', viewer: undefined, expected: ['a', 'b', 'c'] },
+  ])('cuts to the limit with $case', ({ viewer, limit = 3, expected }) => {
+    expect(ids(showRanking(field, viewer, limit))).toEqual(expected);
   });
 
-  it('keeps every field of a standing', () => {
-    const rows = rankStandings([{ ...s('a', 2), color: '#123456' }], 'a');
-    expect(rows).toEqual([{ id: 'a', name: 'a', cellCount: 2, color: '#123456', rank: 1 }]);
+  it('keeps every field of a standing, rank included', () => {
+    const rows = showRanking([{ ...s('a', 7), color: '#123456' }], 'a');
+    expect(rows).toEqual([{ id: 'a', name: 'a', cellCount: 93, rank: 7, color: '#123456' }]);
   });
 });

@@ -1,53 +1,52 @@
-// How a region's standings become a ranking, apart from HTTP and SQL.
+// Which standings a ranking shows, and in what order, apart from HTTP and SQL. The
+// ranks themselves come with the standings: the database counts them.
 
 /** Rows a ranking answers before the viewer's own. */
 export const RANKING_LIMIT = 100;
 
-/** One contender of a region: a player or a club, with the cells it holds there. */
-export interface Standing {
+/** One contender of a region: a player or a club, its cells there and its rank by them. */
+export interface RankedStanding {
   id: string;
   name: string;
   cellCount: number;
+  rank: number;
 }
 
-export type Ranked<T extends Standing> = T & { rank: number };
+interface Keyed<T extends RankedStanding> {
+  standing: T;
+  /** The name lower-cased once, not at every comparison of the sort. */
+  nameKey: string;
+}
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Most cells first; equal counts by name ignoring case, then as typed, then by id, so the order never varies. */
-function compareStandings(a: Standing, b: Standing): number {
+/** By rank; within one, by name ignoring case, then as typed, then by id, so the order never varies. */
+function compareStandings<T extends RankedStanding>(a: Keyed<T>, b: Keyed<T>): number {
   return (
-    b.cellCount - a.cellCount ||
-    compareText(a.name.toLowerCase(), b.name.toLowerCase()) ||
-    compareText(a.name, b.name) ||
-    compareText(a.id, b.id)
+    a.standing.rank - b.standing.rank ||
+    compareText(a.nameKey, b.nameKey) ||
+    compareText(a.standing.name, b.standing.name) ||
+    compareText(a.standing.id, b.standing.id)
   );
 }
 
 /**
- * The first `limit` standings by cell count, equal counts sharing a rank (1, 2, 2, 4),
- * then the viewer's own standing with its true rank when it falls outside them.
+ * The first `limit` standings in ranking order, then the viewer's own with its true
+ * rank when it falls outside them.
  */
-export function rankStandings<T extends Standing>(
+export function showRanking<T extends RankedStanding>(
   standings: readonly T[],
   viewerId: string | undefined,
   limit = RANKING_LIMIT,
-): Ranked<T>[] {
-  const ordered = [...standings].sort(compareStandings);
-  const ranked: Ranked<T>[] = [];
-  let rank = 0;
-  let previousCount = Number.NaN;
-  for (let i = 0; i < ordered.length; i++) {
-    const standing = ordered[i]!;
-    if (standing.cellCount !== previousCount) rank = i + 1;
-    previousCount = standing.cellCount;
-    if (i < limit) ranked.push({ ...standing, rank });
-    else if (standing.id === viewerId) {
-      ranked.push({ ...standing, rank });
-      break;
-    }
-  }
-  return ranked;
+): T[] {
+  const ordered = standings
+    .map((standing) => ({ standing, nameKey: standing.name.toLowerCase() }))
+    .sort(compareStandings)
+    .map(({ standing }) => standing);
+  const shown = ordered.slice(0, limit);
+  const own = ordered.findIndex((standing) => standing.id === viewerId);
+  if (own >= limit) shown.push(ordered[own]!);
+  return shown;
 }

@@ -21,7 +21,8 @@ const ELSEWHERE_OWNERS = 1000;
 const REGION_PLAYERS = 500;
 const CLUB_COUNT = 100;
 const ROUNDS = 1000;
-const WARMUP_ROUNDS = 30;
+// Enough for the JIT to settle: the first few hundred requests of a fresh app run slower.
+const WARMUP_ROUNDS = 300;
 const BAR_MS = 10;
 const BAR_RATIO = 1.5;
 /** Berlin's centre: far from the Hamburg metro area that the million cells paint. */

@@ -127,6 +127,10 @@ describe.each(ENGINES)('clubs on %s', (engine) => {
       expect(res.statusCode).toBe(409);
       expect(res.json()).toEqual({ ok: false, error: 'Leave your current club first' });
     }
+    // Nobody ends another club's membership but its own.
+    const intruder = await leave(ben, alster);
+    expect(intruder.statusCode).toBe(403);
+    expect(intruder.json()).toEqual({ ok: false, error: 'You are not a member of this club' });
     // The refused founding left no club behind.
     expect((await search(ben)).map((club) => club.name)).toEqual([
       'Alster Runners',
@@ -240,17 +244,23 @@ describe.each(ENGINES)('clubs on %s', (engine) => {
     { case: 'no name', payload: {} },
     { case: 'a list for a body', payload: ['Alster Runners'] },
     { case: 'a body that is not JSON', payload: '{"name": ' },
-  ])('refuses to found a club with $case', async ({ payload }) => {
+    { case: 'a body of 20 kB', payload: { name: 'n'.repeat(20_000) }, status: 413 },
+    { case: 'a plain-text body', payload: 'Alster Runners', type: 'text/plain' },
+  ])('refuses to found a club with $case', async ({ payload, type, status = 400 }) => {
     await start();
     const ana = await player('Ana');
     const res = await t.app.inject({
       method: 'POST',
       url: '/clubs',
-      headers: { ...ana.headers, 'content-type': 'application/json' },
+      headers: { ...ana.headers, 'content-type': type ?? 'application/json' },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ ok: false, error: expect.any(Array) });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({
+      ok: false,
+      error: status === 400 ? expect.any(Array) : expect.any(String),
+    });
+    expect(await search(ana)).toEqual([]);
   });
 
   it.each([

@@ -28,7 +28,7 @@ const RegionLeaderboardQuerySchema = LeaderboardQuerySchema.refine(
   { path: ['region'], error: 'region must be an H3 resolution-6 cell' },
 );
 
-export function regionQuery(app: FastifyInstance, query: LeaderboardQuery): RegionQuery {
+function regionQuery(app: FastifyInstance, query: LeaderboardQuery): RegionQuery {
   return {
     mode: query.mode,
     region6: query.region,

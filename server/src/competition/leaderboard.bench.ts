@@ -43,7 +43,6 @@ describe.each(ENGINES)(
         now: NOW,
       });
       viewer = await createTestPlayer(t.app, { displayName: 'Viewer' });
-      const players = [viewer.id];
       const rows = Array.from({ length: REGION_PLAYERS - 1 }, (_, i) => ({
         id: `region-${i}`,
         email: `region-${i}@bench.kelvara`,
@@ -53,7 +52,8 @@ describe.each(ENGINES)(
         created_at: NOW,
       }));
       await t.app.db.insertInto('players').values(rows).execute();
-      players.push(...rows.map((row) => row.id));
+      // Most cells go to the first players, few to the last: the viewer.
+      const players = [...rows.map((row) => row.id), viewer.id];
 
       // Uneven shares, so that counts differ and some tie, as in a real city.
       const cells = childCells(REGION, CELL_RESOLUTION);

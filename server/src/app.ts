@@ -33,6 +33,7 @@ import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
 import { activityHistoryRoutes } from './activities/activity-history.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
+import { competitionRoutes } from './competition/competition.routes.js';
 import { serveMapStyle } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
@@ -130,6 +131,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(activityRoutes);
     await api.register(activityHistoryRoutes);
     await api.register(territoryRoutes);
+    await api.register(competitionRoutes);
     await api.register(authRoutes);
     await api.register(profileRoutes);
     await api.register(pushRoutes);

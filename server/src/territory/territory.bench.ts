@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { percentile, printBars, timeAlternately } from '../test/bench-report.js';
+import { benchGet, percentile, printBars, timeAlternately } from '../test/bench-report.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
-import { freshClientAddress } from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { fillHeldCells } from '../test/held-cells.js';
 import { WINDOW_MS } from './claiming.js';
@@ -64,15 +63,7 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
         limit: MAX_TERRITORY_CELLS,
       };
       const sqlRun = () => findTerritory(t.app.db, query, engine);
-      const apiRun = async () => {
-        const res = await t.app.inject({
-          url,
-          headers: viewer.headers,
-          // An address of its own each: more rounds than one address's rate limit allows.
-          remoteAddress: freshClientAddress(),
-        });
-        if (res.statusCode !== 200) throw new Error(res.body);
-      };
+      const apiRun = () => benchGet(t.app, url, viewer.headers);
       const cellCount = (await sqlRun()).length;
       const times = await timeAlternately(
         { a: sqlRun, b: apiRun },

@@ -1,4 +1,6 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { BenchResult } from 'vitest';
+import { freshClientAddress } from './sign-in.js';
 
 /** The q-quantile of a run's latencies in milliseconds, from its kept samples. */
 export function quantile(result: BenchResult, q: number): number {
@@ -53,4 +55,18 @@ export async function timeAlternately(
     b.push(await timed(runs.b));
   }
   return { a, b };
+}
+
+/**
+ * A GET as the app sends it, failing unless it answers 200. Each comes from an address
+ * of its own: a benchmark makes more requests than one address's rate limit allows.
+ */
+export async function benchGet(
+  app: FastifyInstance,
+  url: string,
+  headers: Record<string, string>,
+): Promise<LightMyRequestResponse> {
+  const res = await app.inject({ url, headers, remoteAddress: freshClientAddress() });
+  if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
+  return res;
 }

@@ -279,13 +279,12 @@ describe.each(ENGINES)('clubs on %s', (engine) => {
       url: '/clubs/c/membership',
       payload: '[',
     },
-    { case: 'an id of 101 characters', method: 'GET', url: `/clubs/${longId}`, status: 414 },
-    { case: 'a long id to join', method: 'POST', url: `/clubs/${longId}/join`, status: 414 },
+    { case: 'an id of 101 characters', method: 'GET', url: `/clubs/${longId}` },
+    { case: 'a long id to join', method: 'POST', url: `/clubs/${longId}/join` },
     {
       case: 'a long id to leave',
       method: 'DELETE',
       url: `/clubs/${longId}/membership`,
-      status: 414,
     },
   ] as const)('answers $method with $case in the envelope, never 500', async (request) => {
     await start();

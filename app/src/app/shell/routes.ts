@@ -14,8 +14,14 @@ export const routes: Routes = [
     loadComponent: () => import('../recording/record-page').then((m) => m.RecordPage),
   },
   { path: 'leaderboard', ...placeholder('Leaderboard') },
-  { path: 'battles', ...placeholder('Battles') },
-  { path: 'battles/:id', ...placeholder('Battle') },
+  {
+    path: 'battles',
+    loadComponent: () => import('../rivalry/battles-page').then((m) => m.BattlesPage),
+  },
+  {
+    path: 'battles/:id',
+    loadComponent: () => import('../rivalry/battle-detail-page').then((m) => m.BattleDetailPage),
+  },
   { path: 'clubs/:id', ...placeholder('Club') },
   { path: 'activities/:id', ...placeholder('Activity') },
   { path: 'history', ...placeholder('History') },

@@ -28,6 +28,7 @@ import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
+import { battleRoutes } from './rivalry/battles.routes.js';
 import { serveMapStyle } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
@@ -118,6 +119,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(healthRoutes);
     await api.register(activityRoutes);
     await api.register(territoryRoutes);
+    await api.register(battleRoutes);
     await api.register(authRoutes);
     await api.register(profileRoutes);
     await api.register(pushRoutes);

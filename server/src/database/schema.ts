@@ -4,6 +4,7 @@ import type { SessionTable } from '../auth/session.table.js';
 import type { SignInCodeTable } from '../auth/sign-in-code.table.js';
 import type { PlayerTable } from '../players/player.table.js';
 import type { PushTokenTable } from '../push/push-token.table.js';
+import type { BattleDayTable, BattleTable } from '../rivalry/battle.table.js';
 import type { CellTable } from '../territory/cell.table.js';
 import type { StealTable } from '../territory/steal.table.js';
 
@@ -17,4 +18,6 @@ export interface Database {
   splits: SplitTable;
   cells: CellTable;
   steals: StealTable;
+  battles: BattleTable;
+  battle_days: BattleDayTable;
 }

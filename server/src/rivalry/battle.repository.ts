@@ -1,0 +1,181 @@
+import type { Mode } from '@kelvara/contract';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../database/schema.js';
+import { batches } from '../territory/territory.repository.js';
+import type { NewBattleDayRow, NewBattleRow } from './battle.table.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+// Ten bound values a row; both engines take thousands per statement.
+const BATTLE_BATCH = 1000;
+
+/** Closes the player's open battles in the regions whose last event came before `lastBefore`. */
+export async function closeLapsedBattles(
+  trx: Transaction<Database>,
+  query: { playerId: string; mode: Mode; regions: readonly string[]; lastBefore: number },
+  now: number,
+): Promise<void> {
+  const { playerId, mode, regions, lastBefore } = query;
+  for (const batch of batches(regions, BATTLE_BATCH)) {
+    await trx
+      .updateTable('battles')
+      .set({ closed_at: now })
+      .where('mode', '=', mode)
+      .where('region6', 'in', batch)
+      .where('closed_at', 'is', null)
+      .where('last_event_at', '<', lastBefore)
+      .where((eb) => eb.or([eb('player_a_id', '=', playerId), eb('player_b_id', '=', playerId)]))
+      .execute();
+  }
+}
+
+export interface BattleKey {
+  id: string;
+  region6: string;
+  player_a_id: string;
+  player_b_id: string;
+}
+
+/**
+ * Adds the counts to each pair's open battle, or opens one with the row's id. The
+ * partial unique index decides which, so two transactions at once never open two.
+ * Answers the id each row was counted under.
+ */
+export async function addToOpenBattles(
+  trx: Transaction<Database>,
+  rows: readonly NewBattleRow[],
+): Promise<BattleKey[]> {
+  const keys: BattleKey[] = [];
+  for (const batch of batches(rows, BATTLE_BATCH)) {
+    const counted = await trx
+      .insertInto('battles')
+      .values(batch)
+      .onConflict((oc) =>
+        oc
+          .columns(['mode', 'region6', 'player_a_id', 'player_b_id'])
+          .where('closed_at', 'is', null)
+          .doUpdateSet((eb) => ({
+            first_event_at: eb
+              .case()
+              .when('excluded.first_event_at', '<', eb.ref('battles.first_event_at'))
+              .then(eb.ref('excluded.first_event_at'))
+              .else(eb.ref('battles.first_event_at'))
+              .end(),
+            last_event_at: eb
+              .case()
+              .when('excluded.last_event_at', '>', eb.ref('battles.last_event_at'))
+              .then(eb.ref('excluded.last_event_at'))
+              .else(eb.ref('battles.last_event_at'))
+              .end(),
+            a_taken: eb('battles.a_taken', '+', eb.ref('excluded.a_taken')),
+            b_taken: eb('battles.b_taken', '+', eb.ref('excluded.b_taken')),
+          })),
+      )
+      .returning(['id', 'region6', 'player_a_id', 'player_b_id'])
+      .execute();
+    keys.push(...counted);
+  }
+  return keys;
+}
+
+/** Adds the counts to each battle's day. */
+export async function addToBattleDays(
+  trx: Transaction<Database>,
+  rows: readonly NewBattleDayRow[],
+): Promise<void> {
+  for (const batch of batches(rows, BATTLE_BATCH)) {
+    await trx
+      .insertInto('battle_days')
+      .values(batch)
+      .onConflict((oc) =>
+        oc.columns(['battle_id', 'day']).doUpdateSet((eb) => ({
+          a_taken: eb('battle_days.a_taken', '+', eb.ref('excluded.a_taken')),
+          b_taken: eb('battle_days.b_taken', '+', eb.ref('excluded.b_taken')),
+        })),
+      )
+      .execute();
+  }
+}
+
+/** A battle of the player with the opponent's current name and colour. */
+export interface PlayerBattleRow {
+  id: string;
+  region6: string;
+  player_a_id: string;
+  first_event_at: number;
+  last_event_at: number;
+  a_taken: number;
+  b_taken: number;
+  opponent_display_name: string;
+  opponent_color: string;
+}
+
+/** The player's battles, each joined to whichever of the two is not the player. */
+function playerBattles(db: Db, playerId: string) {
+  return db
+    .selectFrom('battles')
+    .innerJoin('players as opponent', (join) =>
+      join.on((eb) =>
+        eb(
+          'opponent.id',
+          '=',
+          eb
+            .case()
+            .when('battles.player_a_id', '=', playerId)
+            .then(eb.ref('battles.player_b_id'))
+            .else(eb.ref('battles.player_a_id'))
+            .end(),
+        ),
+      ),
+    )
+    .select([
+      'battles.id',
+      'battles.region6',
+      'battles.player_a_id',
+      'battles.first_event_at',
+      'battles.last_event_at',
+      'battles.a_taken',
+      'battles.b_taken',
+      'opponent.display_name as opponent_display_name',
+      'opponent.color as opponent_color',
+    ])
+    .where((eb) =>
+      eb.or([eb('battles.player_a_id', '=', playerId), eb('battles.player_b_id', '=', playerId)]),
+    );
+}
+
+/** The player's battles of the mode whose last event is at or after `since`, latest first. */
+export async function findActiveBattles(
+  db: Db,
+  playerId: string,
+  mode: Mode,
+  since: number,
+): Promise<PlayerBattleRow[]> {
+  return playerBattles(db, playerId)
+    .where('battles.mode', '=', mode)
+    .where('battles.last_event_at', '>=', since)
+    .orderBy('battles.last_event_at', 'desc')
+    .orderBy('battles.id')
+    .execute();
+}
+
+/** The battle, when the player is one of its two. */
+export async function findPlayerBattle(
+  db: Db,
+  playerId: string,
+  battleId: string,
+): Promise<PlayerBattleRow | undefined> {
+  return playerBattles(db, playerId).where('battles.id', '=', battleId).executeTakeFirst();
+}
+
+export async function findBattleDays(
+  db: Db,
+  battleId: string,
+): Promise<{ day: number; a_taken: number; b_taken: number }[]> {
+  return db
+    .selectFrom('battle_days')
+    .select(['day', 'a_taken', 'b_taken'])
+    .where('battle_id', '=', battleId)
+    .orderBy('day')
+    .execute();
+}

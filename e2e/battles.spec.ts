@@ -1,3 +1,4 @@
+import { TERRITORY_WINDOW_DAYS } from '@kelvara/contract';
 import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
 import { cellsHeldBy, straightTrack, uploadAndProcess } from './activity-upload';
@@ -62,7 +63,7 @@ async function expectBattleSeen(
   await expect(row).toHaveCount(1);
   await expect(row).toHaveAttribute('href', `/battles/${battle.id}`);
   await expect(row).toHaveAccessibleName(
-    `${expected.opponent.user.displayName} ${battle.region6} ${expected.score} 7d left`,
+    `${expected.opponent.user.displayName} ${battle.region6} ${expected.score} ${TERRITORY_WINDOW_DAYS}d left`,
   );
   // The badge wears the opponent's own colour.
   expect(await fillOf(row.locator('[aria-hidden="true"]'))).toBe(

@@ -1,5 +1,6 @@
 import type { Mode } from '@kelvara/contract';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { batches } from '../territory/territory.repository.js';
 import type { NewBattleDayRow, NewBattleRow } from './battle.table.js';
@@ -8,6 +9,39 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 // Ten bound values a row; both engines take thousands per statement.
 const BATTLE_BATCH = 1000;
+
+const BATTLE_COLUMNS = {
+  id: 'text',
+  mode: 'text',
+  region6: 'text',
+  player_a_id: 'text',
+  player_b_id: 'text',
+  first_event_at: 'int8',
+  last_event_at: 'int8',
+  a_taken: 'int4',
+  b_taken: 'int4',
+} as const;
+const BATTLE_DAY_COLUMNS = {
+  battle_id: 'text',
+  day: 'int4',
+  a_taken: 'int4',
+  b_taken: 'int4',
+} as const;
+
+/**
+ * The rows as PostgreSQL's source of an insert: one array per column. Given as a
+ * thousand rows of bound values, the statement costs PostgreSQL more to parse and plan
+ * than to carry out (measured: 13 ms against 7 ms for 1,036 battles).
+ */
+function unnested<R extends object>(
+  rows: readonly R[],
+  columns: Readonly<Record<keyof R & string, string>>,
+): RawBuilder<unknown> {
+  const arrays = (Object.keys(columns) as (keyof R & string)[]).map(
+    (column) => sql`${rows.map((row) => row[column] ?? null)}::${sql.raw(columns[column])}[]`,
+  );
+  return sql`select * from unnest(${sql.join(arrays)})`;
+}
 
 /** Closes the player's open battles in the regions whose last event came before `lastBefore`. */
 export async function closeLapsedBattles(
@@ -29,6 +63,12 @@ export async function closeLapsedBattles(
   }
 }
 
+/** A battle to open or count into; it opens open. */
+export type NewBattle = Omit<NewBattleRow, 'closed_at'>;
+
+const battleColumns = Object.keys(BATTLE_COLUMNS) as (keyof typeof BATTLE_COLUMNS)[];
+const battleDayColumns = Object.keys(BATTLE_DAY_COLUMNS) as (keyof typeof BATTLE_DAY_COLUMNS)[];
+
 export interface BattleKey {
   id: string;
   region6: string;
@@ -43,13 +83,17 @@ export interface BattleKey {
  */
 export async function addToOpenBattles(
   trx: Transaction<Database>,
-  rows: readonly NewBattleRow[],
+  engine: Engine,
+  rows: readonly NewBattle[],
 ): Promise<BattleKey[]> {
   const keys: BattleKey[] = [];
   for (const batch of batches(rows, BATTLE_BATCH)) {
-    const counted = await trx
-      .insertInto('battles')
-      .values(batch)
+    const insert = trx.insertInto('battles');
+    const counted = await (
+      engine === 'postgres'
+        ? insert.columns(battleColumns).expression(unnested(batch, BATTLE_COLUMNS))
+        : insert.values(batch)
+    )
       .onConflict((oc) =>
         oc
           .columns(['mode', 'region6', 'player_a_id', 'player_b_id'])
@@ -81,12 +125,16 @@ export async function addToOpenBattles(
 /** Adds the counts to each battle's day. */
 export async function addToBattleDays(
   trx: Transaction<Database>,
+  engine: Engine,
   rows: readonly NewBattleDayRow[],
 ): Promise<void> {
   for (const batch of batches(rows, BATTLE_BATCH)) {
-    await trx
-      .insertInto('battle_days')
-      .values(batch)
+    const insert = trx.insertInto('battle_days');
+    await (
+      engine === 'postgres'
+        ? insert.columns(battleDayColumns).expression(unnested(batch, BATTLE_DAY_COLUMNS))
+        : insert.values(batch)
+    )
       .onConflict((oc) =>
         oc.columns(['battle_id', 'day']).doUpdateSet((eb) => ({
           a_taken: eb('battle_days.a_taken', '+', eb.ref('excluded.a_taken')),

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Mode } from '@kelvara/contract';
 import type { Transaction } from 'kysely';
+import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import type { CellSteal } from '../territory/claiming.js';
 import { activeSince, tallyBattles, utcDay } from './battle-rules.js';
@@ -23,6 +24,7 @@ export interface BattleEvents {
  */
 export async function recordBattles(
   trx: Transaction<Database>,
+  engine: Engine,
   { takerId, mode, now, steals, regions }: BattleEvents,
 ): Promise<void> {
   const tallies = tallyBattles(takerId, steals, regions);
@@ -39,6 +41,7 @@ export async function recordBattles(
   );
   const counted = await addToOpenBattles(
     trx,
+    engine,
     tallies.map((tally) => ({
       id: randomUUID(),
       mode,
@@ -49,7 +52,6 @@ export async function recordBattles(
       last_event_at: now,
       a_taken: tally.aTaken,
       b_taken: tally.bTaken,
-      closed_at: null,
     })),
   );
   const keyOf = (region6: string, playerAId: string, playerBId: string) =>
@@ -60,6 +62,7 @@ export async function recordBattles(
   const day = utcDay(now);
   await addToBattleDays(
     trx,
+    engine,
     tallies.map((tally) => ({
       battle_id: battleIds.get(keyOf(tally.region6, tally.playerAId, tally.playerBId))!,
       day,

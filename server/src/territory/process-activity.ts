@@ -89,7 +89,7 @@ export async function processActivity(
         created_at: now,
       })),
     );
-    await recordBattles(trx, { takerId: playerId, mode, now, steals, regions });
+    await recordBattles(trx, engine, { takerId: playerId, mode, now, steals, regions });
     await insertSplits(trx, activity.id, splits);
 
     const lostByPlayer = new Map<string, number>();

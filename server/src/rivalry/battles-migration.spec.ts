@@ -1,16 +1,18 @@
 import { DAY_MS, type BattleSummary } from '@kelvara/contract';
-import { sql } from 'kysely';
-import { Migrator, type MigrationProvider } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../database/migrate.js';
-import { migrations } from '../database/migrations/index.js';
 import { createRivals } from '../test/players.js';
-import { ENGINES, migratingAlone, startTestApp, type TestApp } from '../test/test-app.js';
+import {
+  ENGINES,
+  migrateTestAppTo,
+  migratingAlone,
+  startTestApp,
+  type TestApp,
+} from '../test/test-app.js';
 import { WINDOW_MS } from '../territory/claiming.js';
 import { insertSteals } from '../territory/territory.repository.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
-const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 describe.each(ENGINES)('the battles migration on %s', (engine) => {
   let t: TestApp;
@@ -18,15 +20,7 @@ describe.each(ENGINES)('the battles migration on %s', (engine) => {
 
   it('makes the battles of the steals stored before it, and undoes cleanly', async () => {
     t = await startTestApp(engine, { now: NOW });
-    const schema =
-      engine === 'postgres'
-        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db))
-            .rows[0]!.schema
-        : undefined;
-    const migrator = new Migrator({ db: t.app.db, provider, migrationTableSchema: schema });
-    const down = await migratingAlone(engine, () =>
-      migrator.migrateTo('2026-12-23T0140-cells-longitude-strips'),
-    );
+    const down = await migrateTestAppTo(t, engine, '2026-12-23T0140-cells-longitude-strips');
     expect(down.error).toBeUndefined();
     expect(down.results?.at(-1)?.migrationName).toBe('2026-12-23T0220-battles');
 

@@ -43,24 +43,36 @@ function unnested<R extends object>(
   return sql`select * from unnest(${sql.join(arrays)})`;
 }
 
-/** Closes the player's open battles in the regions whose last event came before `lastBefore`. */
+/**
+ * Closes the open battles of the pairs whose last event came before `lastBefore`, so
+ * their next steals open new ones. Pairs are matched by their players' ids one by one,
+ * which keeps the search on the open-battle index; a lapsed battle of two of the same
+ * players it meets besides is over too, and closing it changes nothing.
+ */
 export async function closeLapsedBattles(
   trx: Transaction<Database>,
-  query: { playerId: string; mode: Mode; regions: readonly string[]; lastBefore: number },
+  query: { mode: Mode; pairs: readonly BattlePair[]; lastBefore: number },
   now: number,
 ): Promise<void> {
-  const { playerId, mode, regions, lastBefore } = query;
-  for (const batch of batches(regions, BATTLE_BATCH)) {
-    await trx
-      .updateTable('battles')
-      .set({ closed_at: now })
-      .where('mode', '=', mode)
-      .where('region6', 'in', batch)
-      .where('closed_at', 'is', null)
-      .where('last_event_at', '<', lastBefore)
-      .where((eb) => eb.or([eb('player_a_id', '=', playerId), eb('player_b_id', '=', playerId)]))
-      .execute();
-  }
+  const { mode, pairs, lastBefore } = query;
+  if (pairs.length === 0) return;
+  const distinct = (values: string[]) => [...new Set(values)];
+  await trx
+    .updateTable('battles')
+    .set({ closed_at: now })
+    .where('mode', '=', mode)
+    .where('region6', 'in', distinct(pairs.map((pair) => pair.region6)))
+    .where('player_a_id', 'in', distinct(pairs.map((pair) => pair.playerAId)))
+    .where('player_b_id', 'in', distinct(pairs.map((pair) => pair.playerBId)))
+    .where('closed_at', 'is', null)
+    .where('last_event_at', '<', lastBefore)
+    .execute();
+}
+
+export interface BattlePair {
+  region6: string;
+  playerAId: string;
+  playerBId: string;
 }
 
 /** A battle to open or count into; it opens open. */

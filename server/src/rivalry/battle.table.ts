@@ -14,7 +14,7 @@ export interface BattleTable {
   last_event_at: number;
   a_taken: number;
   b_taken: number;
-  /** Set when a steal found the battle over and started the next; null while open. */
+  /** Set once a steal of the pair finds the battle over, and opens the next; null while open. */
   closed_at: number | null;
 }
 

@@ -29,16 +29,7 @@ export async function recordBattles(
 ): Promise<void> {
   const tallies = tallyBattles(takerId, steals, regions);
   if (tallies.length === 0) return;
-  await closeLapsedBattles(
-    trx,
-    {
-      playerId: takerId,
-      mode,
-      regions: [...new Set(tallies.map((tally) => tally.region6))],
-      lastBefore: activeSince(now),
-    },
-    now,
-  );
+  await closeLapsedBattles(trx, { mode, pairs: tallies, lastBefore: activeSince(now) }, now);
   const counted = await addToOpenBattles(
     trx,
     engine,

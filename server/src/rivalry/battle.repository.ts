@@ -7,6 +7,22 @@ import type { NewBattleDayRow, NewBattleRow } from './battle.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+export interface BattlePair {
+  region6: string;
+  playerAId: string;
+  playerBId: string;
+}
+
+/** A battle to open, or to count into the pair's open one. */
+export type NewBattle = Omit<NewBattleRow, 'closed_at'>;
+
+export interface BattleKey {
+  id: string;
+  region6: string;
+  player_a_id: string;
+  player_b_id: string;
+}
+
 // Ten bound values a row; both engines take thousands per statement.
 const BATTLE_BATCH = 1000;
 
@@ -27,11 +43,13 @@ const BATTLE_DAY_COLUMNS = {
   a_taken: 'int4',
   b_taken: 'int4',
 } as const;
+const battleColumns = Object.keys(BATTLE_COLUMNS) as (keyof typeof BATTLE_COLUMNS)[];
+const battleDayColumns = Object.keys(BATTLE_DAY_COLUMNS) as (keyof typeof BATTLE_DAY_COLUMNS)[];
 
 /**
  * The rows as PostgreSQL's source of an insert: one array per column. Given as a
  * thousand rows of bound values, the statement costs PostgreSQL more to parse and plan
- * than to carry out (measured: 13 ms against 7 ms for 1,036 battles).
+ * than to carry out (measured, inserting 1,036 rows: 13 to 15 ms against 7 to 10 ms).
  */
 function unnested<R extends object>(
   rows: readonly R[],
@@ -44,10 +62,10 @@ function unnested<R extends object>(
 }
 
 /**
- * Closes the open battles of the pairs whose last event came before `lastBefore`, so
- * their next steals open new ones. Pairs are matched by their players' ids one by one,
- * which keeps the search on the open-battle index; a lapsed battle of two of the same
- * players it meets besides is over too, and closing it changes nothing.
+ * Closes the pairs' open battles whose last event came before `lastBefore`, so their
+ * next steals open new ones. Matching column by column keeps the search on the
+ * open-battle index; a lapsed battle of two of these players outside the pairs is over
+ * as well, and closing it changes nothing.
  */
 export async function closeLapsedBattles(
   trx: Transaction<Database>,
@@ -67,25 +85,6 @@ export async function closeLapsedBattles(
     .where('closed_at', 'is', null)
     .where('last_event_at', '<', lastBefore)
     .execute();
-}
-
-export interface BattlePair {
-  region6: string;
-  playerAId: string;
-  playerBId: string;
-}
-
-/** A battle to open or count into; it opens open. */
-export type NewBattle = Omit<NewBattleRow, 'closed_at'>;
-
-const battleColumns = Object.keys(BATTLE_COLUMNS) as (keyof typeof BATTLE_COLUMNS)[];
-const battleDayColumns = Object.keys(BATTLE_DAY_COLUMNS) as (keyof typeof BATTLE_DAY_COLUMNS)[];
-
-export interface BattleKey {
-  id: string;
-  region6: string;
-  player_a_id: string;
-  player_b_id: string;
 }
 
 /**

@@ -137,6 +137,22 @@ describe.each(ENGINES)('battles on %s', (engine) => {
     expect((await battles(alice)).map((b) => b.id)).toEqual(list.map((b) => b.id));
   });
 
+  it('keeps the battles of the two modes apart', async () => {
+    await start();
+    await recordActivity(t.app, alice, street(HOME.centre, 3), 'ride');
+    const taken = await stolenBy(await recordActivity(t.app, bob, street(), 'ride'));
+    expect(await battles(bob)).toEqual([]);
+    const [ride] = await battles(bob, 'ride');
+    expect(ride).toMatchObject({ region6: HOME.region6, netScore: taken });
+
+    // Other times: the same points again would be the same activity.
+    await recordActivity(t.app, alice, street(HOME.centre, 2.5));
+    await recordActivity(t.app, bob, street(HOME.centre, 0.5));
+    const [run] = await battles(bob);
+    expect(run!.id).not.toBe(ride!.id);
+    expect((await battles(bob, 'ride')).map((b) => b.id)).toEqual([ride!.id]);
+  });
+
   it('starts a new battle for the first steal after the window', async () => {
     await start();
     await recordActivity(t.app, alice, street(HOME.centre, 3));

@@ -316,8 +316,9 @@ describe.each(ENGINES)('battles on %s', (engine) => {
     expect(res.json()).toEqual({ ok: false, error: expect.any(Array) });
   });
 
-  // The router refuses these before the route runs.
+  // The router refuses these before the route runs, or finds no route.
   it.each([
+    { case: 'an empty id', url: '/battles/' },
     { case: 'an id over 100 characters', url: `/battles/${'b'.repeat(101)}` },
     { case: 'a broken escape in the id', url: '/battles/%E0%A4%A' },
   ])('refuses $case without failing', async ({ url }) => {

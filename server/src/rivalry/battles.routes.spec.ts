@@ -5,7 +5,7 @@ import { WINDOW_MS } from '../territory/claiming.js';
 import { createRivals, createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { HAMBURG, straightTrack } from '../test/tracks.js';
-import { activityUpload, processRequest, recordActivity } from '../test/uploads.js';
+import { processRequest, recordActivity, uploadActivity } from '../test/uploads.js';
 import { recordBattles } from './record-battles.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -225,15 +225,10 @@ describe.each(ENGINES)('battles on %s', (engine) => {
   it('ends with one battle per pair, region and mode when activities are processed at once', async () => {
     await start();
     const carol = await createTestPlayer(t.app, { displayName: 'Carol' });
-    const upload = async (player: TestPlayer, points: Fix[]) => {
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/activities',
-        headers: player.headers,
-        payload: activityUpload(points),
-      });
-      return { player, id: res.json().data.id as string };
-    };
+    const upload = async (player: TestPlayer, points: Fix[]) => ({
+      player,
+      id: await uploadActivity(t.app, player, points),
+    });
     for (let round = 0; round < 3; round++) {
       const place = { lat: HOME.centre.lat + round * 0.004, lng: HOME.centre.lng };
       await recordActivity(t.app, alice, street(place, 4));

@@ -4,7 +4,7 @@ import type { SessionTable } from '../auth/session.table.js';
 import type { SignInCodeTable } from '../auth/sign-in-code.table.js';
 import type { PlayerTable } from '../players/player.table.js';
 import type { PushTokenTable } from '../push/push-token.table.js';
-import type { BattleDayTable, BattleTable } from '../rivalry/battle.table.js';
+import type { BattleTable } from '../rivalry/battle.table.js';
 import type { CellTable } from '../territory/cell.table.js';
 import type { StealTable } from '../territory/steal.table.js';
 
@@ -19,5 +19,4 @@ export interface Database {
   cells: CellTable;
   steals: StealTable;
   battles: BattleTable;
-  battle_days: BattleDayTable;
 }

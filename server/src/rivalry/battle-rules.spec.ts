@@ -4,6 +4,7 @@ import { WINDOW_MS } from '../territory/claiming.js';
 import {
   activeSince,
   battleDays,
+  countsByDay,
   dayText,
   netScoreFor,
   orderedPair,
@@ -84,6 +85,44 @@ describe('utcDay and dayText', () => {
     { time: Date.UTC(1969, 11, 31, 23), text: '1969-12-31' },
   ])('$time falls on $text', ({ time, text }) => {
     expect(dayText(utcDay(time))).toBe(text);
+  });
+});
+
+describe('countsByDay', () => {
+  const at = (text: string) => Date.parse(text);
+  const byDate = (counts: Map<number, { aTaken: number; bTaken: number }>) =>
+    Object.fromEntries([...counts].map(([day, sides]) => [dayText(day), sides]));
+
+  it.each([
+    {
+      case: 'only the last day',
+      earlierDays: '',
+      expected: { '2026-12-23': { aTaken: 2, bTaken: 1 } },
+    },
+    {
+      case: 'earlier days, oldest first',
+      earlierDays: `${at('2026-12-20T23:59:59.999Z')}:4:0;${at('2026-12-21T00:00:00.000Z')}:0:3;`,
+      expected: {
+        '2026-12-20': { aTaken: 4, bTaken: 0 },
+        '2026-12-21': { aTaken: 0, bTaken: 3 },
+        '2026-12-23': { aTaken: 2, bTaken: 1 },
+      },
+    },
+    {
+      // A clock that went back can leave two entries on one day: neither is lost.
+      case: 'the same day twice',
+      earlierDays: `${at('2026-12-23T01:00:00Z')}:1:1;`,
+      expected: { '2026-12-23': { aTaken: 3, bTaken: 2 } },
+    },
+  ])('reads $case', ({ earlierDays, expected }) => {
+    const stored = { earlierDays, lastEventAt: NOW, dayATaken: 2, dayBTaken: 1 };
+    expect(byDate(countsByDay(stored))).toEqual(expected);
+  });
+
+  it.each(['12:1;', 'x:1:2;', '1:2:3:4;'])('refuses the stored day "%s"', (earlierDays) => {
+    expect(() =>
+      countsByDay({ earlierDays, lastEventAt: NOW, dayATaken: 0, dayBTaken: 0 }),
+    ).toThrow(earlierDays.slice(0, -1));
   });
 });
 

@@ -72,6 +72,33 @@ export function dayText(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);
 }
 
+/** A battle's days as its row keeps them (see `BattleTable`). */
+export interface StoredDays {
+  earlierDays: string;
+  lastEventAt: number;
+  dayATaken: number;
+  dayBTaken: number;
+}
+
+/** Each UTC day's counts of a battle, by day. */
+export function countsByDay(stored: StoredDays): Map<number, { aTaken: number; bTaken: number }> {
+  const counts = new Map<number, { aTaken: number; bTaken: number }>();
+  const add = (time: number, aTaken: number, bTaken: number) => {
+    const day = utcDay(time);
+    const sum = counts.get(day) ?? { aTaken: 0, bTaken: 0 };
+    counts.set(day, { aTaken: sum.aTaken + aTaken, bTaken: sum.bTaken + bTaken });
+  };
+  for (const entry of stored.earlierDays.split(';')) {
+    if (entry === '') continue;
+    const numbers = entry.split(':').map(Number);
+    if (numbers.length !== 3 || !numbers.every(Number.isInteger))
+      throw new Error(`A battle's stored day does not read as time:a:b: "${entry}"`);
+    add(numbers[0]!, numbers[1]!, numbers[2]!);
+  }
+  add(stored.lastEventAt, stored.dayATaken, stored.dayBTaken);
+  return counts;
+}
+
 /** Every UTC date from the first event's to the last's, oldest first; quiet days are 0. */
 export function battleDays(
   firstEventAt: number,

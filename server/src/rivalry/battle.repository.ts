@@ -3,7 +3,7 @@ import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { batches } from '../territory/territory.repository.js';
-import type { NewBattleDayRow, NewBattleRow } from './battle.table.js';
+import type { NewBattleRow } from './battle.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -13,15 +13,8 @@ export interface BattlePair {
   playerBId: string;
 }
 
-/** A battle to open, or to count into the pair's open one. */
-export type NewBattle = Omit<NewBattleRow, 'closed_at'>;
-
-export interface BattleKey {
-  id: string;
-  region6: string;
-  player_a_id: string;
-  player_b_id: string;
-}
+/** A battle to open, or to count into the pair's open one: its counts are the day's. */
+export type NewBattle = Omit<NewBattleRow, 'closed_at' | 'day_a_taken' | 'day_b_taken'>;
 
 // Ten bound values a row; both engines take thousands per statement.
 const BATTLE_BATCH = 1000;
@@ -36,15 +29,11 @@ const BATTLE_COLUMNS = {
   last_event_at: 'int8',
   a_taken: 'int4',
   b_taken: 'int4',
-} as const;
-const BATTLE_DAY_COLUMNS = {
-  battle_id: 'text',
-  day: 'int4',
-  a_taken: 'int4',
-  b_taken: 'int4',
+  day_a_taken: 'int4',
+  day_b_taken: 'int4',
+  earlier_days: 'text',
 } as const;
 const battleColumns = Object.keys(BATTLE_COLUMNS) as (keyof typeof BATTLE_COLUMNS)[];
-const battleDayColumns = Object.keys(BATTLE_DAY_COLUMNS) as (keyof typeof BATTLE_DAY_COLUMNS)[];
 
 /**
  * The rows as PostgreSQL's source of an insert: one array per column. Given as a
@@ -90,17 +79,23 @@ export async function closeLapsedBattles(
 /**
  * Adds the counts to each pair's open battle, or opens one with the row's id. The
  * partial unique index decides which, so two transactions at once never open two.
- * Answers the id each row was counted under.
+ * A battle whose last event came before `dayStart` first moves that day's counts to
+ * its earlier days.
  */
 export async function addToOpenBattles(
   trx: Transaction<Database>,
   engine: Engine,
   rows: readonly NewBattle[],
-): Promise<BattleKey[]> {
-  const keys: BattleKey[] = [];
-  for (const batch of batches(rows, BATTLE_BATCH)) {
+  dayStart: number,
+): Promise<void> {
+  for (const rowBatch of batches(rows, BATTLE_BATCH)) {
+    const batch = rowBatch.map((row) => ({
+      ...row,
+      day_a_taken: row.a_taken,
+      day_b_taken: row.b_taken,
+    }));
     const insert = trx.insertInto('battles');
-    const counted = await (
+    await (
       engine === 'postgres'
         ? insert.columns(battleColumns).expression(unnested(batch, BATTLE_COLUMNS))
         : insert.values(batch)
@@ -109,48 +104,43 @@ export async function addToOpenBattles(
         oc
           .columns(['mode', 'region6', 'player_a_id', 'player_b_id'])
           .where('closed_at', 'is', null)
-          .doUpdateSet((eb) => ({
-            first_event_at: eb
-              .case()
-              .when('excluded.first_event_at', '<', eb.ref('battles.first_event_at'))
-              .then(eb.ref('excluded.first_event_at'))
-              .else(eb.ref('battles.first_event_at'))
-              .end(),
-            last_event_at: eb
-              .case()
-              .when('excluded.last_event_at', '>', eb.ref('battles.last_event_at'))
-              .then(eb.ref('excluded.last_event_at'))
-              .else(eb.ref('battles.last_event_at'))
-              .end(),
-            a_taken: eb('battles.a_taken', '+', eb.ref('excluded.a_taken')),
-            b_taken: eb('battles.b_taken', '+', eb.ref('excluded.b_taken')),
-          })),
-      )
-      .returning(['id', 'region6', 'player_a_id', 'player_b_id'])
-      .execute();
-    keys.push(...counted);
-  }
-  return keys;
-}
-
-/** Adds the counts to each battle's day. */
-export async function addToBattleDays(
-  trx: Transaction<Database>,
-  engine: Engine,
-  rows: readonly NewBattleDayRow[],
-): Promise<void> {
-  for (const batch of batches(rows, BATTLE_BATCH)) {
-    const insert = trx.insertInto('battle_days');
-    await (
-      engine === 'postgres'
-        ? insert.columns(battleDayColumns).expression(unnested(batch, BATTLE_DAY_COLUMNS))
-        : insert.values(batch)
-    )
-      .onConflict((oc) =>
-        oc.columns(['battle_id', 'day']).doUpdateSet((eb) => ({
-          a_taken: eb('battle_days.a_taken', '+', eb.ref('excluded.a_taken')),
-          b_taken: eb('battle_days.b_taken', '+', eb.ref('excluded.b_taken')),
-        })),
+          .doUpdateSet((eb) => {
+            // Every expression reads the row as it was before this update.
+            const dayOver = eb('battles.last_event_at', '<', dayStart);
+            const dayCount = (column: 'day_a_taken' | 'day_b_taken') =>
+              eb
+                .case()
+                .when(dayOver)
+                .then(eb.ref(`excluded.${column}`))
+                .else(eb(`battles.${column}`, '+', eb.ref(`excluded.${column}`)))
+                .end();
+            return {
+              first_event_at: eb
+                .case()
+                .when('excluded.first_event_at', '<', eb.ref('battles.first_event_at'))
+                .then(eb.ref('excluded.first_event_at'))
+                .else(eb.ref('battles.first_event_at'))
+                .end(),
+              last_event_at: eb
+                .case()
+                .when('excluded.last_event_at', '>', eb.ref('battles.last_event_at'))
+                .then(eb.ref('excluded.last_event_at'))
+                .else(eb.ref('battles.last_event_at'))
+                .end(),
+              a_taken: eb('battles.a_taken', '+', eb.ref('excluded.a_taken')),
+              b_taken: eb('battles.b_taken', '+', eb.ref('excluded.b_taken')),
+              day_a_taken: dayCount('day_a_taken'),
+              day_b_taken: dayCount('day_b_taken'),
+              earlier_days: eb
+                .case()
+                .when(dayOver)
+                .then(
+                  sql<string>`battles.earlier_days || cast(battles.last_event_at as text) || ':' || cast(battles.day_a_taken as text) || ':' || cast(battles.day_b_taken as text) || ';'`,
+                )
+                .else(eb.ref('battles.earlier_days'))
+                .end(),
+            };
+          }),
       )
       .execute();
   }
@@ -218,23 +208,21 @@ export async function findActiveBattles(
     .execute();
 }
 
-/** The battle, when the player is one of its two. */
+/** A battle of the player with its days as the row keeps them. */
+export interface PlayerBattleDaysRow extends PlayerBattleRow {
+  day_a_taken: number;
+  day_b_taken: number;
+  earlier_days: string;
+}
+
+/** The battle with its days, when the player is one of its two. */
 export async function findPlayerBattle(
   db: Db,
   playerId: string,
   battleId: string,
-): Promise<PlayerBattleRow | undefined> {
-  return playerBattles(db, playerId).where('battles.id', '=', battleId).executeTakeFirst();
-}
-
-export async function findBattleDays(
-  db: Db,
-  battleId: string,
-): Promise<{ day: number; a_taken: number; b_taken: number }[]> {
-  return db
-    .selectFrom('battle_days')
-    .select(['day', 'a_taken', 'b_taken'])
-    .where('battle_id', '=', battleId)
-    .orderBy('day')
-    .execute();
+): Promise<PlayerBattleDaysRow | undefined> {
+  return playerBattles(db, playerId)
+    .select(['battles.day_a_taken', 'battles.day_b_taken', 'battles.earlier_days'])
+    .where('battles.id', '=', battleId)
+    .executeTakeFirst();
 }

@@ -2,7 +2,10 @@ import type { Insertable, Selectable } from 'kysely';
 
 /**
  * The running score of two players in one region and mode. Player a holds the lesser
- * id; `a_taken` counts the cells a took from b, `b_taken` the reverse.
+ * id; `a_taken` counts the cells a took from b, `b_taken` the reverse. The days ride
+ * in the same row, so a processing writes one row per battle: `day_a_taken` and
+ * `day_b_taken` count the UTC day of the last event, and `earlier_days` holds every
+ * earlier day with events, oldest first, each written "{a time of that day}:{a}:{b};".
  */
 export interface BattleTable {
   id: string;
@@ -14,19 +17,12 @@ export interface BattleTable {
   last_event_at: number;
   a_taken: number;
   b_taken: number;
+  day_a_taken: number;
+  day_b_taken: number;
+  earlier_days: string;
   /** Set once a steal of the pair finds the battle over, and opens the next; null while open. */
   closed_at: number | null;
 }
 
-/** A battle's steals of one UTC day, counted per side as in `battles`. */
-export interface BattleDayTable {
-  battle_id: string;
-  /** Whole days since the epoch. */
-  day: number;
-  a_taken: number;
-  b_taken: number;
-}
-
 export type BattleRow = Selectable<BattleTable>;
 export type NewBattleRow = Insertable<BattleTable>;
-export type NewBattleDayRow = Insertable<BattleDayTable>;

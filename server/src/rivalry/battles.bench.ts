@@ -62,6 +62,9 @@ describe.each(ENGINES)('battles on %s', (engine) => {
         last_event_at: lastEventAt,
         a_taken: n % 7,
         b_taken: n % 5,
+        day_a_taken: n % 7,
+        day_b_taken: n % 5,
+        earlier_days: '',
         closed_at: null,
       };
     };

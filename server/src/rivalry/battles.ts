@@ -1,13 +1,8 @@
 import type { BattleDetail, BattleSummary, Mode } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
-import { activeSince, battleDays, netScoreFor } from './battle-rules.js';
-import {
-  findActiveBattles,
-  findBattleDays,
-  findPlayerBattle,
-  type PlayerBattleRow,
-} from './battle.repository.js';
+import { activeSince, battleDays, countsByDay, netScoreFor } from './battle-rules.js';
+import { findActiveBattles, findPlayerBattle, type PlayerBattleRow } from './battle.repository.js';
 
 /** The player's active battles of the mode, latest event first. */
 export async function listBattles(
@@ -28,15 +23,16 @@ export async function battleDetail(
 ): Promise<BattleDetail | undefined> {
   const row = await findPlayerBattle(db, playerId, battleId);
   if (!row) return undefined;
-  const dayRows = await findBattleDays(db, row.id);
+  const counts = countsByDay({
+    earlierDays: row.earlier_days,
+    lastEventAt: row.last_event_at,
+    dayATaken: row.day_a_taken,
+    dayBTaken: row.day_b_taken,
+  });
   const netByDay = new Map(
-    dayRows.map((day) => [
-      day.day,
-      netScoreFor(playerId, {
-        playerAId: row.player_a_id,
-        aTaken: day.a_taken,
-        bTaken: day.b_taken,
-      }),
+    [...counts].map(([day, sides]) => [
+      day,
+      netScoreFor(playerId, { playerAId: row.player_a_id, ...sides }),
     ]),
   );
   return {

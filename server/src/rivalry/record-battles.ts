@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Mode } from '@kelvara/contract';
+import { DAY_MS, type Mode } from '@kelvara/contract';
 import type { Transaction } from 'kysely';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import type { CellSteal } from '../territory/claiming.js';
 import { activeSince, tallyBattles, utcDay } from './battle-rules.js';
-import { addToBattleDays, addToOpenBattles, closeLapsedBattles } from './battle.repository.js';
+import { addToOpenBattles, closeLapsedBattles } from './battle.repository.js';
 
 export interface BattleEvents {
   takerId: string;
@@ -30,7 +30,7 @@ export async function recordBattles(
   const tallies = tallyBattles(takerId, steals, regions);
   if (tallies.length === 0) return;
   await closeLapsedBattles(trx, { mode, pairs: tallies, lastBefore: activeSince(now) }, now);
-  const counted = await addToOpenBattles(
+  await addToOpenBattles(
     trx,
     engine,
     tallies.map((tally) => ({
@@ -43,22 +43,8 @@ export async function recordBattles(
       last_event_at: now,
       a_taken: tally.aTaken,
       b_taken: tally.bTaken,
+      earlier_days: '',
     })),
-  );
-  const keyOf = (region6: string, playerAId: string, playerBId: string) =>
-    `${region6}/${playerAId}/${playerBId}`;
-  const battleIds = new Map(
-    counted.map((key) => [keyOf(key.region6, key.player_a_id, key.player_b_id), key.id]),
-  );
-  const day = utcDay(now);
-  await addToBattleDays(
-    trx,
-    engine,
-    tallies.map((tally) => ({
-      battle_id: battleIds.get(keyOf(tally.region6, tally.playerAId, tally.playerBId))!,
-      day,
-      a_taken: tally.aTaken,
-      b_taken: tally.bTaken,
-    })),
+    utcDay(now) * DAY_MS,
   );
 }

@@ -6,6 +6,9 @@ import { sql, type Kysely } from 'kysely';
 // happen, so reading one never scans the steal history. The pair is stored lesser id
 // first. While a battle is open (closed_at null) the partial unique index admits no
 // second one for the same pair, region and mode, whatever runs at the same time.
+// Its days ride in the same row, so one processing writes one row per battle: the
+// counts of its last event's UTC day in two columns, and every earlier day with
+// events in `earlier_days`, oldest first, each "{a time of that day}:{a}:{b};".
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -23,6 +26,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('last_event_at', 'bigint', (col) => col.notNull())
     .addColumn('a_taken', 'integer', (col) => col.notNull())
     .addColumn('b_taken', 'integer', (col) => col.notNull())
+    .addColumn('day_a_taken', 'integer', (col) => col.notNull())
+    .addColumn('day_b_taken', 'integer', (col) => col.notNull())
+    .addColumn('earlier_days', 'text', (col) => col.notNull())
     .addColumn('closed_at', 'bigint')
     .execute();
   await db.schema
@@ -41,19 +47,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createIndex('battles_b_mode_last')
     .on('battles')
     .columns(['player_b_id', 'mode', 'last_event_at'])
-    .execute();
-
-  // One row per battle and UTC day with events, so a battle's days are read without
-  // going through its steals. `day` counts whole days since the epoch.
-  await db.schema
-    .createTable('battle_days')
-    .addColumn('battle_id', 'text', (col) =>
-      col.notNull().references('battles.id').onDelete('cascade'),
-    )
-    .addColumn('day', 'integer', (col) => col.notNull())
-    .addColumn('a_taken', 'integer', (col) => col.notNull())
-    .addColumn('b_taken', 'integer', (col) => col.notNull())
-    .addPrimaryKeyConstraint('battle_days_pk', ['battle_id', 'day'])
     .execute();
 
   await battlesFromSteals(db as unknown as Kysely<Tables>);
@@ -85,17 +78,17 @@ interface Tables {
     last_event_at: number;
     a_taken: number;
     b_taken: number;
+    day_a_taken: number;
+    day_b_taken: number;
+    earlier_days: string;
     closed_at: number | null;
   };
-  battle_days: { battle_id: string; day: number; a_taken: number; b_taken: number };
 }
-
-type Battle = Tables['battles'] & { days: Map<number, { a_taken: number; b_taken: number }> };
 
 /** Replays the steals stored so far, oldest first, into the battles they made. */
 async function battlesFromSteals(db: Kysely<Tables>): Promise<void> {
-  const open = new Map<string, Battle>();
-  const battles: Battle[] = [];
+  const open = new Map<string, Tables['battles']>();
+  const battles: Tables['battles'][] = [];
   let after: { created_at: number; id: string } | undefined;
   for (;;) {
     const page = await db
@@ -136,23 +129,27 @@ async function battlesFromSteals(db: Kysely<Tables>): Promise<void> {
           last_event_at: at,
           a_taken: 0,
           b_taken: 0,
+          day_a_taken: 0,
+          day_b_taken: 0,
+          earlier_days: '',
           closed_at: null,
-          days: new Map(),
         };
         open.set(key, battle);
         battles.push(battle);
       }
+      if (Math.floor(at / DAY_MS) > Math.floor(battle.last_event_at / DAY_MS)) {
+        battle.earlier_days += `${battle.last_event_at}:${battle.day_a_taken}:${battle.day_b_taken};`;
+        battle.day_a_taken = 0;
+        battle.day_b_taken = 0;
+      }
       battle.last_event_at = at;
-      const day = Math.floor(at / DAY_MS);
-      const counts = battle.days.get(day) ?? { a_taken: 0, b_taken: 0 };
       if (taker === a) {
         battle.a_taken += 1;
-        counts.a_taken += 1;
+        battle.day_a_taken += 1;
       } else {
         battle.b_taken += 1;
-        counts.b_taken += 1;
+        battle.day_b_taken += 1;
       }
-      battle.days.set(day, counts);
     }
     if (page.length < PAGE) break;
     const last = page.at(-1)!;
@@ -160,25 +157,13 @@ async function battlesFromSteals(db: Kysely<Tables>): Promise<void> {
   }
 
   for (let i = 0; i < battles.length; i += BATCH) {
-    const batch = battles.slice(i, i + BATCH);
     await db
       .insertInto('battles')
-      .values(batch.map(({ days: _days, ...battle }) => battle))
+      .values(battles.slice(i, i + BATCH))
       .execute();
-    const days = batch.flatMap((battle) =>
-      [...battle.days].map(([day, counts]) => ({ battle_id: battle.id, day, ...counts })),
-    );
-    for (let j = 0; j < days.length; j += BATCH) {
-      await db
-        .insertInto('battle_days')
-        .values(days.slice(j, j + BATCH))
-        .execute();
-    }
   }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['battle_days', 'battles']) {
-    await db.schema.dropTable(table).execute();
-  }
+  await db.schema.dropTable('battles').execute();
 }

@@ -7,7 +7,7 @@ const root = path.resolve(import.meta.dirname, '..');
 
 const BENCHMARKS = [
   {
-    name: 'Claiming, territory, leaderboards, history, trends and records (server)',
+    name: 'Claiming, territory, leaderboards, battles, history, trends and records (server)',
     cwd: 'server',
     command: ['npx', 'vitest', 'run', '--config', 'vitest.bench.config.ts'],
   },

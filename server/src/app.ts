@@ -34,6 +34,7 @@ import { activityRoutes } from './activities/activities.routes.js';
 import { activityHistoryRoutes } from './activities/activity-history.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
 import { competitionRoutes } from './competition/competition.routes.js';
+import { battleRoutes } from './rivalry/battles.routes.js';
 import { serveMapStyle } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
@@ -132,6 +133,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(activityHistoryRoutes);
     await api.register(territoryRoutes);
     await api.register(competitionRoutes);
+    await api.register(battleRoutes);
     await api.register(authRoutes);
     await api.register(profileRoutes);
     await api.register(pushRoutes);

@@ -6,8 +6,8 @@ export function activityUpload(points: Fix[], mode: Mode = 'run'): ActivityUploa
   return { mode, source: 'recorded', startedAt: new Date(points[0]!.ts).toISOString(), points };
 }
 
-/** Uploads and processes a track as the app does on Finish; answers the activity id. */
-export async function recordActivity(
+/** Uploads a track without processing it; answers the activity id. */
+export async function uploadActivity(
   app: FastifyInstance,
   player: TestPlayer,
   points: Fix[],
@@ -20,7 +20,17 @@ export async function recordActivity(
     payload: activityUpload(points, mode),
   });
   if (created.statusCode !== 200) throw new Error(`upload failed: ${created.body}`);
-  const { id } = created.json().data as { id: string };
+  return (created.json().data as { id: string }).id;
+}
+
+/** Uploads and processes a track as the app does on Finish; answers the activity id. */
+export async function recordActivity(
+  app: FastifyInstance,
+  player: TestPlayer,
+  points: Fix[],
+  mode: Mode = 'run',
+): Promise<string> {
+  const id = await uploadActivity(app, player, points, mode);
   const processed = await processRequest(app, player, id);
   if (processed.statusCode !== 200) throw new Error(`processing failed: ${processed.body}`);
   return id;

@@ -1,11 +1,6 @@
 import type { Routes } from '@angular/router';
 import { preloadMapCode } from '../map/map-service-factory';
 
-const placeholder = (title: string) => ({
-  loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage),
-  data: { title },
-});
-
 /** The route table, matched in order; every screen loads when first shown. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'map' },
@@ -25,8 +20,14 @@ export const routes: Routes = [
     path: 'leaderboard',
     loadComponent: () => import('../competition/leaderboard-page').then((m) => m.LeaderboardPage),
   },
-  { path: 'battles', ...placeholder('Battles') },
-  { path: 'battles/:id', ...placeholder('Battle') },
+  {
+    path: 'battles',
+    loadComponent: () => import('../rivalry/battles-page').then((m) => m.BattlesPage),
+  },
+  {
+    path: 'battles/:id',
+    loadComponent: () => import('../rivalry/battle-detail-page').then((m) => m.BattleDetailPage),
+  },
   {
     path: 'clubs/:id',
     loadComponent: () => import('../competition/club-detail-page').then((m) => m.ClubDetailPage),

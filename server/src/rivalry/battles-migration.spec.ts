@@ -20,7 +20,7 @@ describe.each(ENGINES)('the battles migration on %s', (engine) => {
 
   it('makes the battles of the steals stored before it, and undoes cleanly', async () => {
     t = await startTestApp(engine, { now: NOW });
-    const down = await migrateTestAppTo(t, engine, '2026-12-23T0140-cells-longitude-strips');
+    const down = await migrateTestAppTo(t, engine, '2026-12-23T0200-clubs');
     expect(down.error).toBeUndefined();
     expect(down.results?.at(-1)?.migrationName).toBe('2026-12-23T0220-battles');
 

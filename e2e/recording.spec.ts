@@ -146,7 +146,7 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
   expect(held.length).toBeGreaterThan(0);
 });
 
-test('buffered fixes outlive a reload and a closed tab and go up with the next recording', async ({
+test('buffered fixes outlive a reload and a closed tab, are announced, and go up with the next recording', async ({
   server,
   context,
   openSignedIn,
@@ -158,19 +158,24 @@ test('buffered fixes outlive a reload and a closed tab and go up with the next r
   await walk(page, context, 1, 4);
 
   await page.reload();
+  await expect(page.getByText('Unfinished recording: 5 points, 0.01 km')).toBeVisible();
   await expect(metric(page, 'Points:')).toHaveText('0');
-  await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('1');
-  // One new fix, but the distance runs over the five rows kept through the reload (about 10 m).
-  await expect(metric(page, 'Distance:')).toHaveText('0.01 km');
+  await expectNoSeriousViolations(page);
+  await saveScreenshot(page, 'record-unfinished');
+  await page.getByRole('button', { name: 'Resume unfinished recording' }).click();
+  // The five kept rows and the first new fix.
+  await expect(metric(page, 'Points:')).toHaveText('6');
+  await expect(page.getByText('Unfinished recording')).toHaveCount(0);
   await walk(page, context, 10, 2);
 
   await page.close();
   page = await context.newPage();
   const stored = storedActivities(page);
   await page.goto(`${server.url}/record`);
+  await expect(page.getByText('Unfinished recording: 8 points')).toBeVisible();
+  // Start takes the kept rows up just as Resume does.
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('1');
+  await expect(metric(page, 'Points:')).toHaveText('9');
   await walk(page, context, 20, 2);
 
   const upload = page.waitForRequest(isUpload);
@@ -182,6 +187,91 @@ test('buffered fixes outlive a reload and a closed tab and go up with the next r
   expect(times).toEqual([...times].sort((a, b) => a - b));
   expect(sent.startedAt).toBe(new Date(Math.min(...times)).toISOString());
   await expectStored(server, player, stored, 1);
+});
+
+test('an unfinished recording can be discarded, after a second word, and the next run starts clean', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  const player = await server.signIn('restart@example.com');
+  const page = await openRecord(server, context, player, openSignedIn);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('1');
+  await walk(page, context, 1, 3);
+  await page.reload();
+  await expect(page.getByText('Unfinished recording: 4 points')).toBeVisible();
+  await page.getByRole('button', { name: 'Discard', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('Discard this recording?');
+  await page.getByRole('button', { name: 'Discard recording' }).click();
+  await expect(page.getByText('Unfinished recording')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('1');
+  // One step on from where the discarded run ended: the old points would make it 0.01 km.
+  await walk(page, context, 4, 1);
+  await expect(metric(page, 'Points:')).toHaveText('2');
+  await expect(metric(page, 'Distance:')).toHaveText('0.00 km');
+});
+
+test('leaving the Record tab mid-run and coming back shows the run going on, and it finishes whole', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  const player = await server.signIn('tabs@example.com');
+  const page = await openRecord(server, context, player, openSignedIn);
+  const stored = storedActivities(page);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('1');
+  await walk(page, context, 1, 4);
+
+  await page.getByRole('link', { name: 'Map' }).click();
+  await expect(page).toHaveURL(/\/map$/);
+  await page.getByRole('link', { name: 'Record' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('5');
+  await expect(metric(page, 'Distance:')).toHaveText('0.01 km');
+  await expect(metric(page, 'Time:')).not.toHaveText('0:00');
+  await expect(page.getByRole('button', { name: 'Start' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeEnabled();
+
+  await walk(page, context, 5, 3);
+  const upload = page.waitForRequest(isUpload);
+  await page.getByRole('button', { name: 'Finish & Upload' }).click();
+  await expect(page).toHaveURL(/\/map$/);
+  expect(uploadOf(await upload).points).toHaveLength(8);
+  await expectStored(server, player, stored, 1);
+});
+
+test('a run whose processing met a stopped server claims its cells once the app is opened again', async ({
+  server,
+  context,
+  openSignedIn,
+}) => {
+  const player = await server.signIn('patient@example.com');
+  const page = await openRecord(server, context, player, openSignedIn);
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(metric(page, 'Points:')).toHaveText('1');
+  await walk(page, context, 1, 9);
+
+  // The upload gets through; the server goes away before the processing reaches it.
+  await page.route('**/activities/*/process', async (route) => {
+    await server.stop();
+    await route.continue().catch(() => route.abort('connectionrefused'));
+  });
+  await page.getByRole('button', { name: 'Finish & Upload' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page).toHaveURL(/\/record$/);
+  await page.unroute('**/activities/*/process');
+  await server.start();
+  expect(await cellsHeldBy(server, player, 'run', [13.4, 52.51, 13.41, 52.53])).toEqual([]);
+
+  await page.goto(`${server.url}/map`);
+  await expect
+    .poll(
+      async () => (await cellsHeldBy(server, player, 'run', [13.4, 52.51, 13.41, 52.53])).length,
+    )
+    .toBeGreaterThan(0);
 });
 
 test('a Finish while the server is down keeps every fix, and the retry stores one activity', async ({
@@ -263,4 +353,9 @@ test('a refused location permission shows how to enable it', async ({
     'Location permission needed — enable in Settings',
   );
   await expect(page.getByRole('button', { name: 'Pause' })).toBeEnabled();
+  // A recording that can never finish can still be ended.
+  await page.getByRole('button', { name: 'Discard', exact: true }).click();
+  await page.getByRole('button', { name: 'Discard recording' }).click();
+  await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeDisabled();
 });

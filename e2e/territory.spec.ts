@@ -167,7 +167,20 @@ test('without a position or a saved view the map opens at the default place and 
   expect(camera.lng).toBeCloseTo(9.99, 5);
   expect(camera.lat).toBeCloseTo(53.55, 5);
   expect(camera.zoom).toBe(4);
+  // The archive reaches down to this zoom: land and sea are drawn, not an empty screen.
+  const seas = await page.evaluate(async () => {
+    const map = window.__kelvaraMapViews!.at(-1)!;
+    if (!map.loaded()) await map.once('idle');
+    const names = map
+      .queryRenderedFeatures({ layers: ['water'] })
+      .map((feature) => String(feature.properties['name']));
+    return [...new Set(names)].sort();
+  });
+  expect(seas).toEqual(['Baltic Sea', 'North Sea']);
+  await expect(page.getByText('Zoom in to see the territory')).toBeVisible();
   await saveScreenshot(page, 'territory-no-position');
+  await page.evaluate(() => window.__kelvaraMapViews!.at(-1)!.jumpTo({ zoom: 13 }));
+  await expect(page.getByText('Zoom in to see the territory')).toBeHidden();
 });
 
 test.describe('style fallback', () => {

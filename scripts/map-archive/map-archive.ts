@@ -3,10 +3,12 @@ import { writeArchive, type ArchiveTile } from './pmtiles-writer.ts';
 import {
   CITY_BOUNDS,
   CITY_CENTER,
+  CITY_MIN_ZOOM,
   syntheticCity,
   type CityFeature,
   type LngLat,
 } from './synthetic-city.ts';
+import { SURROUNDINGS_BOUNDS, surroundings } from './surroundings.ts';
 import {
   clipLine,
   clipRing,
@@ -18,7 +20,8 @@ import {
   type TileLayer,
 } from './vector-tile.ts';
 
-export const MIN_ZOOM = 10;
+/** The zooms of the whole archive; the city's streets and blocks start at `CITY_MIN_ZOOM`. */
+export const MIN_ZOOM = 0;
 export const MAX_ZOOM = 15;
 const CENTER_ZOOM = 13;
 /** Geometry reaches this far past a tile's edge, so lines and outlines join up without seams. */
@@ -100,13 +103,18 @@ function overlaps(extent: Box, z: number, x: number, y: number): boolean {
   );
 }
 
-/** The tiles of every zoom covering the city, each holding the features that reach into it. */
+/**
+ * The tiles of every zoom, each holding the features that reach into it: the city's own
+ * zooms cover the city, the lower ones its surroundings.
+ */
 export function cityTiles(): ArchiveTile[] {
-  const features = syntheticCity().map(project);
+  const features = [...surroundings(CITY_MIN_ZOOM - 1), ...syntheticCity()].map(project);
   const tiles: ArchiveTile[] = [];
   for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
-    const visible = features.filter((feature) => feature.source.minZoom <= z);
-    const range = tileRange(z, CITY_BOUNDS);
+    const visible = features.filter(
+      ({ source }) => source.minZoom <= z && z <= (source.maxZoom ?? MAX_ZOOM),
+    );
+    const range = tileRange(z, z < CITY_MIN_ZOOM ? SURROUNDINGS_BOUNDS : CITY_BOUNDS);
     for (let x = range.x[0]; x <= range.x[1]; x++) {
       for (let y = range.y[0]; y <= range.y[1]; y++) {
         const layers: TileLayer[] = LAYER_NAMES.map((name) => ({ name, features: [] }));
@@ -134,7 +142,7 @@ const FIELDS: Record<(typeof LAYER_NAMES)[number], Record<string, string>> = {
 /** The whole archive of the made-up city as PMTiles bytes. */
 export function buildCityArchive(): Uint8Array {
   return writeArchive(cityTiles(), {
-    bounds: CITY_BOUNDS,
+    bounds: SURROUNDINGS_BOUNDS,
     center: [CITY_CENTER[0], CITY_CENTER[1], CENTER_ZOOM],
     metadata: {
       name: 'Kelvara sample city',

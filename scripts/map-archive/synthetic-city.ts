@@ -11,11 +11,15 @@ export interface CityFeature {
   properties: Record<string, PropertyValue>;
   /** Lowest zoom whose tiles carry the feature. */
   minZoom: number;
+  /** Highest zoom whose tiles carry the feature; every zoom when absent. */
+  maxZoom?: number;
 }
 
 /** The made-up city lies around the map's default centre. */
 export const CITY_BOUNDS = [9.94, 53.53, 10.04, 53.57] as const;
 export const CITY_CENTER = [9.99, 53.55] as const;
+/** The zoom the city's streets, parks and waters start at; only its name shows below. */
+export const CITY_MIN_ZOOM = 10;
 
 const [WEST, SOUTH, EAST, NORTH] = CITY_BOUNDS;
 const STREET_STEP_LON = 0.004;
@@ -99,14 +103,14 @@ function water(): CityFeature[] {
       type: 'Polygon',
       coordinates: river,
       properties: { class: 'river' },
-      minZoom: 0,
+      minZoom: CITY_MIN_ZOOM,
     },
     {
       layer: 'water',
       type: 'Polygon',
       coordinates: lake,
       properties: { class: 'lake' },
-      minZoom: 0,
+      minZoom: CITY_MIN_ZOOM,
     },
   ];
 }
@@ -117,7 +121,7 @@ function landcover(): CityFeature[] {
     type: 'Polygon',
     coordinates: ring,
     properties: { class: kind, subclass: kind === 'wood' ? 'forest' : 'park', name },
-    minZoom: 0,
+    minZoom: CITY_MIN_ZOOM,
   }));
 }
 
@@ -134,7 +138,7 @@ function streets(): CityFeature[] {
           type: 'LineString',
           coordinates: piece,
           properties: isMain ? { class: 'primary', name } : { class: 'minor' },
-          minZoom: isMain ? 0 : 12,
+          minZoom: isMain ? CITY_MIN_ZOOM : 12,
         });
       }
       piece = [];

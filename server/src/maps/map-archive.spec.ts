@@ -221,7 +221,7 @@ describe('the sample city archive', () => {
       tileType: TileType.Mvt,
       tileCompression: Compression.Gzip,
       internalCompression: Compression.Gzip,
-      minZoom: 10,
+      minZoom: 0,
       maxZoom: 15,
       clustered: true,
       centerZoom: 13,
@@ -282,9 +282,31 @@ describe('the sample city archive', () => {
     expect(Object.keys(tile.layers).sort()).toEqual(layers);
   });
 
-  it('has no tile outside the city or its zooms', async () => {
+  it('has a tile at every zoom over the city, with sea and the city name below the streets', async () => {
+    for (let z = 0; z <= 15; z++) {
+      expect(await archive.getZxy(...tileAt(z, 9.99, 53.55)), `zoom ${z}`).toBeDefined();
+    }
+    for (const z of [4, 6, 9]) {
+      const tile = await readTile(archive, ...tileAt(z, 9.99, 53.55));
+      const classes = features(tile, 'water').map((feature) => feature.properties['class']);
+      // The coast lies some 100 km from the city: out of the city's tile at zoom 9.
+      expect(classes, `zoom ${z}`).toEqual(z < 9 ? ['sea', 'sea'] : []);
+      const names = features(tile, 'place').map((feature) => feature.properties['name']);
+      expect(names, `zoom ${z}`).toEqual(['Kelvara']);
+      expect(tile.layers['transportation'], `zoom ${z}`).toBeUndefined();
+    }
+    const northSea = await readTile(archive, ...tileAt(9, 6, 55));
+    expect(features(northSea, 'water').map((feature) => feature.properties['name'])).toEqual([
+      'North Sea',
+    ]);
+  });
+
+  it('has no city tile outside the city, and no sea at the city zooms', async () => {
     expect(await archive.getZxy(...tileAt(14, 13.4, 52.52))).toBeUndefined();
-    expect(await archive.getZxy(...tileAt(9, 9.99, 53.55))).toBeUndefined();
+    expect(await archive.getZxy(...tileAt(10, 6, 55))).toBeUndefined();
+    const tile = await readTile(archive, ...tileAt(10, 9.99, 53.55));
+    const classes = features(tile, 'water').map((feature) => feature.properties['class']);
+    expect(classes).not.toContain('sea');
   });
 
   it('is the same bytes on every build', () => {

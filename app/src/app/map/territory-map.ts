@@ -2,6 +2,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   type ElementRef,
   inject,
@@ -30,6 +31,8 @@ export const DEVICE_POSITION_ZOOM = 13;
 export const DEFAULT_CENTER: LngLat = [9.99, 53.55];
 export const DEFAULT_ZOOM = 4;
 export const VIEWPORT_FETCH_WINDOW_MS = 500;
+/** Below this zoom a cell is a pixel or two wide: the map asks the player to zoom in. */
+export const CELLS_VISIBLE_ZOOM = 11;
 
 export interface InitialView extends SavedMapView {
   unavailable: boolean;
@@ -64,6 +67,11 @@ export class TerritoryMap {
   protected readonly styleLoadError = signal<string | null>(null);
   protected readonly locationUnavailable = signal(false);
   protected readonly lostCellPopover = signal<LostCellPopover | null>(null);
+  private readonly zoom = signal<number | null>(null);
+  protected readonly cellsTooSmall = computed(() => {
+    const zoom = this.zoom();
+    return zoom !== null && zoom < CELLS_VISIBLE_ZOOM;
+  });
   private readonly mode = signal<Mode>('run');
   private readonly loading = signal(false);
   readonly currentMode = this.mode.asReadonly();
@@ -127,8 +135,14 @@ export class TerritoryMap {
       this.emitFailure(error, 'Failed to load territory');
     } finally {
       this.loading.set(false);
-      // A mode switch during this fetch was dropped by the guard; fetch the new mode now.
-      if (!this.destroyed && mode !== this.currentMode()) void this.fetchAndRenderTerritory();
+      // A pan or a mode switch that ended during this fetch was turned away by the busy
+      // guard above; the area now in view is fetched at once, still one fetch at a time.
+      if (
+        !this.destroyed &&
+        (mode !== this.currentMode() || !sameBounds(bounds, this.viewportBounds$.value))
+      ) {
+        void this.fetchAndRenderTerritory();
+      }
     }
   }
 
@@ -210,6 +224,7 @@ export class TerritoryMap {
       if (this.destroyed) return;
       const map = service.createMap({ container, styleUrl, center: view.center, zoom: view.zoom });
       this.mapService = service;
+      this.zoom.set(view.zoom);
       map.once('load', () => {
         map.resize();
         container.setAttribute('data-map-loaded', 'true');
@@ -223,7 +238,10 @@ export class TerritoryMap {
       service.onViewportChange((bounds) => this.viewportBounds$.next(bounds));
       const bounds = service.getBounds();
       if (bounds) this.viewportBounds$.next(bounds);
-      service.onMoveEnd((center, zoom) => this.persistView({ center, zoom }));
+      service.onMoveEnd((center, zoom) => {
+        this.zoom.set(zoom);
+        this.persistView({ center, zoom });
+      });
       service.onLostCellClick((cell) => this.lostCellPopover.set(toLostCellPopover(cell)));
     } catch (error) {
       this.emitFailure(error, 'Failed to create the map');
@@ -233,7 +251,7 @@ export class TerritoryMap {
   private setupViewportListener(): void {
     this.viewportBounds$
       .pipe(
-        distinctUntilChanged((previous, next) => JSON.stringify(previous) === JSON.stringify(next)),
+        distinctUntilChanged(sameBounds),
         // "No bounds yet" would fetch nothing, but would use up the window the first bounds need.
         filter((bounds) => bounds !== null),
         throttleTime(VIEWPORT_FETCH_WINDOW_MS, asyncScheduler, { leading: true, trailing: true }),
@@ -252,4 +270,9 @@ export class TerritoryMap {
   private emitFailure(failure: unknown, fallback: string): void {
     if (!this.destroyed) this.error.emit(messageOf(failure, fallback));
   }
+}
+
+function sameBounds(a: ViewportBounds | null, b: ViewportBounds | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.every((value, index) => value === b[index]);
 }

@@ -441,13 +441,16 @@ describe('RecordService finishing', () => {
     expect(s.database.rows).toHaveLength(0);
   });
 
-  it('counts rows left by an earlier run into the next recording and uploads them with it', async () => {
+  it('takes rows left by an earlier run into the next recording, counted, and uploads them with it', async () => {
     const s = setup();
     s.database.seed({ lat: 0, lng: 0, ts: T0 - 600_000 }, { lat: 0, lng: 0.01, ts: T0 - 300_000 });
+    await s.service.checkUnfinished();
+    expect(s.service.unfinished()).toEqual({ points: 2, distanceM: expect.closeTo(1111.95, 2) });
     await s.service.start();
-    expect(s.service.fixCount()).toBe(0);
+    expect(s.service.unfinished()).toBeNull();
+    expect(s.service.fixCount()).toBe(2);
     await deliver(s, 0, 0.02, 0);
-    expect(s.service.fixCount()).toBe(1);
+    expect(s.service.fixCount()).toBe(3);
     expect(s.service.distanceM().toFixed(2)).toBe('2223.90');
     await deliver(s, 0, 0.03, 1_000);
     await s.service.finishAndProcess('run', 'token');

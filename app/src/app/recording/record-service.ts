@@ -14,9 +14,16 @@ import { ApiClient, type ChosenFile } from '../shell/api-client';
 import { messageOf, refusalText } from '../shell/failure-text';
 import { ImportTask } from '../shell/import-task';
 import { deleteFixes, insertFix, openFixBuffer, readFixes } from './fix-buffer';
+import { PendingProcessing } from './pending-processing';
 import { averagePace, calculateDistance } from './track-metrics';
 
 export type FinishStage = 'idle' | 'uploading' | 'processing';
+
+/** Fixes found in the buffer from a recording that never finished (the app was closed or reloaded). */
+export interface UnfinishedRecording {
+  points: number;
+  distanceM: number;
+}
 
 /** Longest silence of the tracker, before a pause, that is not called a gap. */
 export const BACKGROUND_GAP_MS = 60_000;
@@ -44,6 +51,7 @@ export class RecordService {
   private readonly tracker = inject(BACKGROUND_LOCATION);
   private readonly screenWakeLock = inject(SCREEN_WAKE_LOCK);
   private readonly router = inject(Router);
+  private readonly pendingProcessing = inject(PendingProcessing);
 
   private readonly _isRunning = signal(false);
   private readonly _isPaused = signal(false);
@@ -55,6 +63,7 @@ export class RecordService {
   private readonly _backgroundGapDetected = signal(false);
   private readonly _error = signal<string | null>(null);
   private readonly _finishStage = signal<FinishStage>('idle');
+  private readonly _unfinished = signal<UnfinishedRecording | null>(null);
   private readonly gpxImport = new ImportTask('Failed to upload GPX');
 
   readonly isRunning = this._isRunning.asReadonly();
@@ -67,6 +76,8 @@ export class RecordService {
   readonly backgroundGapDetected = this._backgroundGapDetected.asReadonly();
   readonly error = this._error.asReadonly();
   readonly finishStage = this._finishStage.asReadonly();
+  /** Set by `checkUnfinished` while the buffer holds rows that no recording has taken up yet. */
+  readonly unfinished = this._unfinished.asReadonly();
   readonly gpxUploading = this.gpxImport.isRunning;
   readonly gpxUploadError = this.gpxImport.error;
   readonly gpxUploadSuccess = this.gpxImport.success;
@@ -79,9 +90,47 @@ export class RecordService {
   private startTime: number | null = null;
   /** Inserts still under way; finishing waits for them so that the read sees every written fix. */
   private readonly pendingWrites = new Set<Promise<void>>();
+  /** The activity whose failed processing the error banner tells of, until a retry gets it done. */
+  private unprocessedActivityId: string | null = null;
 
   constructor() {
     this.setupVisibilityListener();
+    const stop = this.pendingProcessing.onProcessed((activityId) => {
+      if (activityId !== this.unprocessedActivityId) return;
+      this.unprocessedActivityId = null;
+      this._error.set(null);
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
+
+  /**
+   * Looks for rows left in the buffer by a recording that ended with the app. They still
+   * belong to the next recording; this only lets the screen say so.
+   */
+  async checkUnfinished(): Promise<void> {
+    if (this._isRunning() || this._isPaused() || this._fixCount() > 0 || this.isStarting) return;
+    const fixes = await readFixes(await this.ensureDb());
+    // A recording may have begun while the buffer was read.
+    if (this._isRunning() || this._isPaused() || this._fixCount() > 0) return;
+    this._unfinished.set(
+      fixes.length > 0 ? { points: fixes.length, distanceM: calculateDistance(fixes) } : null,
+    );
+  }
+
+  /** Ends whatever is recorded and empties the buffer: nothing is uploaded. */
+  async discard(): Promise<void> {
+    if (this._finishStage() !== 'idle') return;
+    await this.stop();
+    await this.settlePendingWrites();
+    await this.clearFixes();
+    this._lastAccuracy.set(null);
+    this._unfinished.set(null);
+    this._error.set(null);
+  }
+
+  /** Tries again to process activities whose processing failed earlier. */
+  retryUnprocessed(sessionToken: string): Promise<void> {
+    return this.pendingProcessing.retry(sessionToken);
   }
 
   async start(): Promise<void> {
@@ -120,11 +169,14 @@ export class RecordService {
       this._finishStage.set('uploading');
       const activityId = await this.finishAndUpload(mode, sessionToken);
       this._finishStage.set('processing');
-      const processed = await this.api.processActivity(activityId, sessionToken);
+      this.unprocessedActivityId = activityId;
+      const processed = await this.pendingProcessing.process(activityId, sessionToken);
       if (!processed.ok) {
         this._error.set(refusalText(processed.error, 'Failed to finish and upload recording'));
         return;
       }
+      this.unprocessedActivityId = null;
+      void this.pendingProcessing.retry(sessionToken);
       await this.router.navigateByUrl('/map');
     } catch (failure) {
       this._error.set(messageOf(failure, 'Failed to finish and upload recording'));
@@ -137,7 +189,7 @@ export class RecordService {
     return this.gpxImport.run(async () => {
       const uploaded = await this.api.uploadGpx(file, mode, sessionToken);
       if (!uploaded.ok) throw new Error(refusalText(uploaded.error, 'Failed to upload GPX'));
-      const processed = await this.api.processActivity(uploaded.data.id, sessionToken);
+      const processed = await this.pendingProcessing.process(uploaded.data.id, sessionToken);
       if (!processed.ok) throw new Error(refusalText(processed.error, 'Failed to upload GPX'));
     });
   }
@@ -183,6 +235,8 @@ export class RecordService {
     };
     try {
       const connection = await this.ensureDb();
+      if (fromZero && !this._isPaused() && this._fixCount() === 0)
+        await this.takeUpBuffer(connection);
       if (fromZero) this.accumulatedMs = 0;
       this.startTime = Date.now();
       this._lastFixTs.set(this.startTime);
@@ -202,6 +256,16 @@ export class RecordService {
     } finally {
       this.isStarting = false;
     }
+  }
+
+  /** Rows left by a recording that ended with the app become part of this one, counted and measured. */
+  private async takeUpBuffer(connection: SqlConnection): Promise<void> {
+    const fixes = await readFixes(connection);
+    this._unfinished.set(null);
+    if (fixes.length === 0) return;
+    this._fixCount.set(fixes.length);
+    this._lastAccuracy.set(fixes[fixes.length - 1].accuracy);
+    await this.updateMetrics(connection);
   }
 
   private endStretch(): void {

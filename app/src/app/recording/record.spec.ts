@@ -256,7 +256,7 @@ describe('app-record', () => {
 
   it('shows a failed start in the banner with the fallback text', async () => {
     const screen = await render();
-    screen.database.failOpen = new Error('');
+    screen.tracker.failAdd = new Error('');
     await press(screen, 'Start');
     expect(text(screen.fixture)).toContain('Failed to start recording');
     expect(button(screen.fixture, 'Start').disabled).toBe(false);
@@ -355,7 +355,7 @@ describe('app-record', () => {
     );
   });
 
-  it('made again while paused, starts a new stretch from 0:00 on top of the buffered fixes', async () => {
+  it('made again while paused, shows the paused recording, and Resume goes on counting its time', async () => {
     vi.useRealTimers();
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(T0);
@@ -369,16 +369,18 @@ describe('app-record', () => {
 
     const again = TestBed.createComponent(Record);
     await again.whenStable();
-    expect(button(again, 'Start').disabled).toBe(false);
-    expect(button(again, 'Resume').disabled).toBe(true);
-    button(again, 'Start').click();
+    expect(metric(again, 'Time:')).toBe('0:40');
+    expect(metric(again, 'Points:')).toBe('2');
+    expect(button(again, 'Resume').disabled).toBe(false);
+    expect(button(again, 'Pause').disabled).toBe(true);
+    expect(button(again, 'Start').disabled).toBe(true);
+    button(again, 'Resume').click();
     await settle();
     await again.whenStable();
-    expect(metric(again, 'Time:')).toBe('0:00');
     expect(metric(again, 'Points:')).toBe('2');
     vi.advanceTimersByTime(10_000);
     await again.whenStable();
-    expect(metric(again, 'Time:')).toBe('0:10');
+    expect(metric(again, 'Time:')).toBe('0:50');
     expect(button(again, 'Pause').disabled).toBe(false);
   });
 
@@ -405,26 +407,118 @@ describe('app-record', () => {
     expect(chooser.value).toBe('');
   });
 
-  it('made again while recording, starts with its own flags and picks up the running time', async () => {
+  it('made again while recording, shows the running recording with its time, figures and controls', async () => {
     vi.useRealTimers();
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(T0);
     const screen = await render();
     await press(screen, 'Start');
+    await deliver(screen, 0, 0);
+    await deliver(screen, 0.01, 30_000);
     vi.advanceTimersByTime(30_000);
     screen.fixture.destroy();
 
     const again = TestBed.createComponent(Record);
     await again.whenStable();
-    expect(button(again, 'Start').disabled).toBe(false);
-    expect(button(again, 'Pause').disabled).toBe(true);
-    expect(metric(again, 'Time:')).toBe('0:00');
-    button(again, 'Start').click();
-    await settle();
-    await again.whenStable();
-    expect(screen.tracker.opened).toHaveLength(1);
-    expect(button(again, 'Pause').disabled).toBe(false);
     expect(metric(again, 'Time:')).toBe('0:30');
+    expect(metric(again, 'Points:')).toBe('2');
+    expect(metric(again, 'Distance:')).toBe('1.11 km');
+    expect(button(again, 'Start').disabled).toBe(true);
+    expect(button(again, 'Pause').disabled).toBe(false);
+    expect(button(again, 'Run').disabled).toBe(true);
+    vi.advanceTimersByTime(5_000);
+    await again.whenStable();
+    expect(metric(again, 'Time:')).toBe('0:35');
+    await press({ ...screen, fixture: again }, 'Pause');
+    expect(button(again, 'Resume').disabled).toBe(false);
+    expect(screen.tracker.opened).toHaveLength(1);
+  });
+
+  it('says so when the buffer holds an unfinished recording, and Resume continues it', async () => {
+    const { tracker, database, providers } = recordingFakes();
+    database.seed({ lat: 0, lng: 0, ts: T0 - 600_000 }, { lat: 0, lng: 0.01, ts: T0 - 300_000 });
+    const api = {
+      createActivity: vi.fn(async () => ({ ok: true as const, data: { id: 'a-1' } })),
+      processActivity: vi.fn(async () => ({ ok: true as const, data: {} })),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...providers,
+        { provide: KEY_VALUE_STORAGE, useValue: new MemoryKeyValueStorage() },
+        { provide: ApiClient, useValue: api },
+        { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(Record);
+    fixture.componentRef.setInput('sessionToken', 'token-7');
+    await settle();
+    await fixture.whenStable();
+    expect(text(fixture)).toContain('Unfinished recording: 2 points, 1.11 km');
+    button(fixture, 'Resume unfinished recording').click();
+    await settle();
+    await fixture.whenStable();
+    expect(text(fixture)).not.toContain('Unfinished recording');
+    expect(metric(fixture, 'Points:')).toBe('2');
+    tracker.deliver({ latitude: 0, longitude: 0.02, time: T0, accuracy: 4 });
+    await settle();
+    await fixture.whenStable();
+    expect(metric(fixture, 'Points:')).toBe('3');
+    expect(metric(fixture, 'Distance:')).toBe('2.22 km');
+    button(fixture, 'Finish & Upload').click();
+    await settle();
+    expect(api.createActivity.mock.calls[0]).toEqual([
+      expect.objectContaining({ startedAt: new Date(T0 - 600_000).toISOString() }),
+      'token-7',
+    ]);
+  });
+
+  it('discards an unfinished recording only once asked, and then empties the buffer', async () => {
+    const { database, providers } = recordingFakes();
+    database.seed({ lat: 0, lng: 0, ts: T0 - 600_000 });
+    TestBed.configureTestingModule({
+      providers: [
+        ...providers,
+        { provide: KEY_VALUE_STORAGE, useValue: new MemoryKeyValueStorage() },
+        { provide: ApiClient, useValue: {} },
+        { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(Record);
+    await settle();
+    await fixture.whenStable();
+    expect(text(fixture)).toContain('Unfinished recording: 1 point, 0.00 km');
+    await press({ fixture } as Screen, 'Discard');
+    expect(text(fixture)).toContain('Discard this recording?');
+    await press({ fixture } as Screen, 'Keep');
+    expect(text(fixture)).toContain('Unfinished recording');
+    await press({ fixture } as Screen, 'Discard');
+    await press({ fixture } as Screen, 'Discard recording');
+    expect(text(fixture)).not.toContain('Unfinished recording');
+    expect(database.rows).toHaveLength(0);
+  });
+
+  it('offers Discard while a recording cannot finish, and ends it', async () => {
+    const screen = await render();
+    await press(screen, 'Start');
+    expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(true);
+    await deliver(screen, 0, 0);
+    await press(screen, 'Discard');
+    await press(screen, 'Discard recording');
+    expect(button(screen.fixture, 'Start').disabled).toBe(false);
+    expect(button(screen.fixture, 'Pause').disabled).toBe(true);
+    expect(metric(screen.fixture, 'Points:')).toBe('0');
+    expect(screen.tracker.opened.length - screen.tracker.removed.length).toBe(0);
+    await deliver(screen, 0.01, 1_000);
+    expect(metric(screen.fixture, 'Points:')).toBe('0');
+    expect(screen.database.rows).toHaveLength(0);
+  });
+
+  it('has no Discard once a recording has enough fixes to finish', async () => {
+    const screen = await render();
+    await press(screen, 'Start');
+    await deliver(screen, 0, 0);
+    await deliver(screen, 0.01, 1_000);
+    expect(() => button(screen.fixture, 'Discard')).toThrow();
   });
 
   it('reads the time from the service every second and keeps it after a pause', async () => {

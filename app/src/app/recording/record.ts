@@ -1,11 +1,14 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   input,
   signal,
+  untracked,
 } from '@angular/core';
 import { MIN_FIX_COUNT, MODES, modeLabel, type Mode } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE, keepsValues } from '../platform/key-value-storage';
@@ -26,6 +29,7 @@ export const ELAPSED_TICK_MS = 1000;
 /** The record screen: mode, Start/Pause/Resume/Finish, GPX import and the live metrics. */
 @Component({
   selector: 'app-record',
+  imports: [NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './record.html',
   styleUrl: './record.css',
@@ -40,12 +44,31 @@ export class Record {
   protected readonly modeLabel = modeLabel;
   protected readonly minFixCount = MIN_FIX_COUNT;
   protected readonly selectedMode = signal<Mode>('run');
-  protected readonly isRecording = signal(false);
-  protected readonly isPaused = signal(false);
+  // The recording outlives this screen: its state is always the service's, never a copy.
+  protected readonly isRecording = this.recorder.isRunning;
+  protected readonly isPaused = this.recorder.isPaused;
   protected readonly error = signal<string | null>(null);
   protected readonly showPreRecordNotice = signal(false);
   protected readonly gapMinutes = signal(0);
-  protected readonly elapsedMs = signal(0);
+  protected readonly elapsedMs = signal(this.recorder.getDurationMs());
+  protected readonly confirmingDiscard = signal(false);
+  protected readonly unfinished = computed(() => {
+    const found = this.recorder.unfinished();
+    return found && !this.isRecording() && !this.isPaused() ? found : null;
+  });
+  protected readonly unfinishedText = computed(() => {
+    const found = this.unfinished();
+    return found
+      ? `Unfinished recording: ${found.points} ${found.points === 1 ? 'point' : 'points'}, ${formatDistanceKm(found.distanceM)}`
+      : '';
+  });
+  /** A recording that cannot finish (too few fixes, e.g. location refused) can still be ended. */
+  protected readonly canDiscard = computed(
+    () =>
+      this.isIdleFinish() &&
+      (this.unfinished() !== null ||
+        ((this.isRecording() || this.isPaused()) && this.recorder.fixCount() < this.minFixCount)),
+  );
 
   protected readonly activeError = computed(() => this.error() ?? this.recorder.error());
   protected readonly finishButtonLabel = computed(() => {
@@ -83,6 +106,18 @@ export class Record {
     if (keepsValues(this.storage) && !this.storage?.get(PRE_RECORD_NOTICE_KEY))
       this.showPreRecordNotice.set(true);
     inject(DestroyRef).onDestroy(() => this.stopTimer());
+    effect(() => {
+      if (this.isRecording()) this.startTimer();
+      else this.stopTimer();
+    });
+    effect(() => {
+      const token = this.sessionToken();
+      // Only the token is followed: the retry reads state of its own.
+      if (token) untracked(() => void this.recorder.retryUnprocessed(token));
+    });
+    void this.recorder.checkUnfinished().catch((failure: unknown) => {
+      this.error.set(messageOf(failure, 'Failed to read the recording buffer'));
+    });
   }
 
   protected selectMode(mode: Mode): void {
@@ -100,21 +135,31 @@ export class Record {
   }
 
   protected async startRecording(): Promise<void> {
-    if (await this.control(() => this.recorder.start(), 'Failed to start recording', true))
-      this.startTimer();
+    this.confirmingDiscard.set(false);
+    await this.control(() => this.recorder.start(), 'Failed to start recording');
   }
 
   protected async pauseRecording(): Promise<void> {
-    if (!(await this.control(() => this.recorder.pause(), 'Failed to pause recording', false)))
-      return;
+    if (!(await this.control(() => this.recorder.pause(), 'Failed to pause recording'))) return;
     const last = this.recorder.lastFixTs();
     if (last !== null) this.gapMinutes.set(gapMinutes(Date.now(), last));
-    this.stopTimer();
   }
 
   protected async resumeRecording(): Promise<void> {
-    if (await this.control(() => this.recorder.resume(), 'Failed to resume recording', true))
-      this.startTimer();
+    await this.control(() => this.recorder.resume(), 'Failed to resume recording');
+  }
+
+  protected askToDiscard(): void {
+    this.confirmingDiscard.set(true);
+  }
+
+  protected keepRecording(): void {
+    this.confirmingDiscard.set(false);
+  }
+
+  protected async discardRecording(): Promise<void> {
+    this.confirmingDiscard.set(false);
+    await this.control(() => this.recorder.discard(), 'Failed to discard the recording');
   }
 
   protected finish(): Promise<void> {
@@ -131,20 +176,14 @@ export class Record {
     }
   }
 
-  /** Runs a Start, Pause or Resume; the screen's flags change only when the service did not fail. */
-  private async control(
-    action: () => Promise<void>,
-    fallback: string,
-    recording: boolean,
-  ): Promise<boolean> {
+  /** Runs one of the screen's own controls; its failure goes to the screen's banner. */
+  private async control(action: () => Promise<void>, fallback: string): Promise<boolean> {
     try {
       await action();
     } catch (failure) {
       this.error.set(messageOf(failure, fallback));
       return false;
     }
-    this.isRecording.set(recording);
-    this.isPaused.set(!recording);
     this.error.set(null);
     return true;
   }

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { PendingProcessing } from '../recording/pending-processing';
 import { FeedService } from '../rivalry/feed-service';
 import { AuthStore } from './auth-store';
 import { Login } from './login/login';
@@ -28,6 +29,7 @@ export class AppRoot {
   private readonly auth = inject(AuthStore);
   private readonly feed = inject(FeedService);
   private readonly push = inject(PushService);
+  private readonly pendingProcessing = inject(PendingProcessing);
 
   protected readonly sessionToken = this.auth.sessionToken;
   protected readonly unseenCount = this.feed.unseenCount;
@@ -52,6 +54,7 @@ export class AppRoot {
   private startPlayerServices(ownerId: string, token: string): void {
     this.feed.setOwnerId(ownerId);
     void this.feed.fetchFeed(token);
+    void this.pendingProcessing.retry(token);
     this.push.init(token).catch((failure: unknown) => {
       console.error('Push registration could not start:', failure);
     });

@@ -3,6 +3,7 @@ import type { SplitTable } from '../activities/split.table.js';
 import type { SessionTable } from '../auth/session.table.js';
 import type { SignInCodeTable } from '../auth/sign-in-code.table.js';
 import type { PlayerTable } from '../players/player.table.js';
+import type { RateLimitAttemptTable, RateLimitTable } from '../http/rate-limit.table.js';
 import type { PushTokenTable } from '../push/push-token.table.js';
 import type { CellTable } from '../territory/cell.table.js';
 import type { StealTable } from '../territory/steal.table.js';
@@ -17,4 +18,6 @@ export interface Database {
   splits: SplitTable;
   cells: CellTable;
   steals: StealTable;
+  rate_limits: RateLimitTable;
+  rate_limit_attempts: RateLimitAttemptTable;
 }

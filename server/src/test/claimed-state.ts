@@ -4,9 +4,16 @@ import { expect } from 'vitest';
 import type { Database } from '../database/schema.js';
 import { cellCrossings } from '../territory/claiming.js';
 
-export interface ProcessedRun {
-  playerId: string;
-  points: Fix[];
+/** A processed run: its points, or the cells it crossed when the points are not kept. */
+export type ProcessedRun =
+  { playerId: string; points: Fix[] } | { playerId: string; crossings: Map<string, number> };
+
+/** The cells a run crosses with their crossing times, as processing finds them. */
+export function runCrossings(points: readonly Fix[], mode: Mode = 'run'): Map<string, number> {
+  return cellCrossings(
+    [...points].sort((a, b) => a.ts - b.ts),
+    mode,
+  );
 }
 
 /**
@@ -21,9 +28,9 @@ export async function expectClaimedState(
   mode: Mode = 'run',
 ): Promise<void> {
   const crossers = new Map<string, Map<string, number>>();
-  for (const { playerId, points } of runs) {
-    const sorted = [...points].sort((a, b) => a.ts - b.ts);
-    for (const [cell, at] of cellCrossings(sorted, mode)) {
+  for (const run of runs) {
+    const { playerId } = run;
+    for (const [cell, at] of 'crossings' in run ? run.crossings : runCrossings(run.points, mode)) {
       const byPlayer = crossers.get(cell) ?? new Map<string, number>();
       byPlayer.set(playerId, Math.max(at, byPlayer.get(playerId) ?? at));
       crossers.set(cell, byPlayer);

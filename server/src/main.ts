@@ -1,9 +1,11 @@
 import cluster from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { openDatabase } from './database/database.js';
-import { migrateToLatest } from './database/migrate.js';
+import { openDatabase, type Engine } from './database/database.js';
+import type { Database } from './database/schema.js';
+import { migrateToLatest, preparingAlone } from './database/migrate.js';
 import { createMailer } from './mail/create-mailer.js';
 import { demoWorldLine, prepareDemoWorld } from './demo/demo-world.js';
 
@@ -25,10 +27,7 @@ async function main(): Promise<void> {
  */
 async function startPrimary(config: Config): Promise<void> {
   const { db, engine } = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrateToLatest(db);
-  const demo = config.demoWorld
-    ? await prepareDemoWorld(db, engine, config.dataDir, Date.now())
-    : undefined;
+  const demo = await prepareDatabase(db, engine, config);
   await db.destroy();
 
   let closing = false;
@@ -76,6 +75,14 @@ async function startPrimary(config: Config): Promise<void> {
   for (let i = 0; i < config.workers; i++) fork();
 }
 
+/** Migrations and the demo world, once for all the servers on the database. */
+function prepareDatabase(db: Kysely<Database>, engine: Engine, config: Config) {
+  return preparingAlone(db, async () => {
+    await migrateToLatest(db);
+    return config.demoWorld ? prepareDemoWorld(db, engine, config.dataDir, Date.now()) : undefined;
+  });
+}
+
 async function serve(config: Config, { prepare }: { prepare: boolean }): Promise<void> {
   // The app, and with it the log, is built after the database opens.
   const late: { log?: FastifyBaseLogger } = {};
@@ -88,11 +95,7 @@ async function serve(config: Config, { prepare }: { prepare: boolean }): Promise
         ? late.log.warn({ err: error }, 'database connection lost')
         : console.error(`Database connection lost: ${error.message}`),
   });
-  let demo: Awaited<ReturnType<typeof prepareDemoWorld>> | undefined;
-  if (prepare) {
-    await migrateToLatest(db);
-    if (config.demoWorld) demo = await prepareDemoWorld(db, engine, config.dataDir, Date.now());
-  }
+  const demo = prepare ? await prepareDatabase(db, engine, config) : undefined;
   const app = await buildApp({ config, db, engine, mailer: createMailer(config) });
   late.log = app.log;
 

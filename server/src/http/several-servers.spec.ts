@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { preparingAlone } from '../database/migrate.js';
+import { prepareDemoWorld } from '../demo/demo-world.js';
 import { expectClaimedState } from '../test/claimed-state.js';
 import { createTestPlayer } from '../test/players.js';
 import { startTestApp, type TestApp } from '../test/test-app.js';
@@ -24,6 +26,16 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two servers on one PostgreSQ
 
   const get = (t: TestApp, url: string, remoteAddress: string) =>
     t.app.inject({ method: 'GET', url, remoteAddress });
+
+  it('prepares the demo world once when both start at the same moment', async () => {
+    await start();
+    const prepare = (t: TestApp) =>
+      preparingAlone(t.app.db, () => prepareDemoWorld(t.app.db, 'postgres', t.dataDir, NOW));
+    // Connected already, so that neither gets a head start.
+    for (const t of [a, b]) await t.app.db.selectFrom('players').select('id').execute();
+    const worlds = await Promise.all([prepare(a), prepare(b)]);
+    expect(worlds.map((world) => world.rivalsCreated).sort()).toEqual([0, 4]);
+  });
 
   it('counts the global limit of a client address over both', async () => {
     await start();

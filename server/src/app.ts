@@ -28,6 +28,7 @@ import { allowedOrigin } from './http/origins.js';
 import { refuseNulCharacters } from './http/refuse-nul.js';
 import { serverOptions } from './http/server-options.js';
 import { isAppNavigation, isWebFileRequest, setWebFileHeaders } from './http/web-files.js';
+import { sharedRateLimitStore } from './http/shared-rate-limit-store.js';
 import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
@@ -117,6 +118,10 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     max: 600,
     allowList: (request) => request.url.startsWith('/maps/') || isWebFileRequest(request),
     timeWindow: '1 minute',
+    // Every process on one PostgreSQL database counts together; SQLite has one process.
+    ...(deps.engine === 'postgres'
+      ? { store: sharedRateLimitStore(deps.db, () => app.clock()) }
+      : {}),
     errorResponseBuilder: () => new HttpError(429, ERROR_TEXTS.tooManyRequests),
   });
 

@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
@@ -51,6 +51,7 @@ describe('loadConfig', () => {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 25_000,
       keepAliveTimeoutMs: 72_000,
+      workers: 1,
     });
   });
 
@@ -62,6 +63,15 @@ describe('loadConfig', () => {
     [PRODUCTION, 'https://play.kelvara.app'],
   ])('links sign-in to the served app: %o gives %s', (env, origin) => {
     expect(loadConfig(env).webOrigin).toBe(origin);
+  });
+
+  it.each([
+    ['4', 4],
+    ['auto', availableParallelism()],
+  ])('starts WORKERS=%s processes on PostgreSQL', (value, count) => {
+    expect(loadConfig({ WORKERS: value, DATABASE_URL: 'postgres://db/kelvara' }).workers).toBe(
+      count,
+    );
   });
 
   it('accepts a complete production setup', () => {
@@ -101,6 +111,9 @@ describe('loadConfig', () => {
       'ALLOWED_ORIGINS: must be origins such as https://kelvara.app, without paths; not https://bad.example/path',
     ],
     ['NODE_ENV', 'staging', 'NODE_ENV:'],
+    ['WORKERS', '0', 'WORKERS: must be a number of processes from 1 to 256, or auto'],
+    ['WORKERS', 'many', 'WORKERS: must be a number of processes from 1 to 256, or auto'],
+    ['WORKERS', '2', 'WORKERS: more than one worker process needs PostgreSQL (set DATABASE_URL)'],
     ['TRUST_PROXY', 'true', 'TRUST_PROXY: must be proxy addresses or subnets'],
     ['TRUST_PROXY', '10.0.0.0/33', 'not 10.0.0.0/33'],
     [

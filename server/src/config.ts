@@ -1,6 +1,7 @@
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -174,6 +175,21 @@ const milliseconds = (fallback: number) =>
     .min(1, { error: 'must be at least 1 millisecond' })
     .default(fallback);
 
+const workers = z
+  .string()
+  .optional()
+  .transform((text, ctx): number | 'auto' => {
+    if (text === undefined) return 1;
+    if (text === 'auto') return 'auto';
+    const count = /^\d+$/.test(text) ? Number(text) : NaN;
+    if (count >= 1 && count <= 256) return count;
+    ctx.addIssue({
+      code: 'custom',
+      message: 'must be a number of processes from 1 to 256, or auto',
+    });
+    return z.NEVER;
+  });
+
 const EnvSchema = z.object({
   PORT: z.coerce.number(notAPort).int(notAPort).min(0, notAPort).max(65535, notAPort).default(3000),
   HOST: z.string().min(1).default('0.0.0.0'),
@@ -213,6 +229,7 @@ const EnvSchema = z.object({
   HEADERS_TIMEOUT_MS: milliseconds(10_000),
   REQUEST_TIMEOUT_MS: milliseconds(25_000),
   KEEP_ALIVE_TIMEOUT_MS: milliseconds(72_000),
+  WORKERS: workers,
 });
 
 export interface Config {
@@ -251,6 +268,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** Server processes sharing the port; more than one needs PostgreSQL. */
+  workers: number;
   /** Rival players and a sample GPX around Hamburg on an empty database; off in production unless asked for. */
   demoWorld: boolean;
   /** Fingerprints of the Android signing certificates that may open the web host's links. */
@@ -287,6 +306,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'Invalid settings:\n  HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS',
     );
   }
+  const workerCount = e.WORKERS === 'auto' ? availableParallelism() : e.WORKERS;
+  // Rate limits are counted in memory without PostgreSQL, and a SQLite file takes
+  // one writer at a time: more processes would multiply the limits and win nothing.
+  if (workerCount > 1 && !e.DATABASE_URL) {
+    throw new ConfigError(
+      'Invalid settings:\n  WORKERS: more than one worker process needs PostgreSQL (set DATABASE_URL); with SQLite, leave WORKERS unset or 1',
+    );
+  }
   return {
     port: e.PORT,
     host: e.HOST,
@@ -308,6 +335,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+    workers: workerCount,
     demoWorld: e.DEMO_WORLD === undefined ? !production : isOn(e.DEMO_WORLD),
     androidCertFingerprints: e.ANDROID_CERT_SHA256,
     iosTeamId: e.IOS_TEAM_ID,

@@ -1,8 +1,31 @@
+import type { Kysely } from 'kysely';
+import type { Engine } from '../database/database.js';
+import type { Database } from '../database/schema.js';
+import { deleteOldAttempts, tryCountedAttempt } from '../http/rate-limit.repository.js';
+
+/** Counts attempts per key over a sliding window, on the app's clock so tests can move time. */
+export interface AttemptCounter {
+  /** Records an attempt; false when the key already had `max` attempts in the window. */
+  tryAttempt(key: string): Promise<boolean> | boolean;
+}
+
 /**
- * Counts attempts per key over a sliding window, on the app's clock so tests can move
- * time. Kept in memory: a restart forgets the counts, which only ever lets more in.
+ * The limiter for the engine: in PostgreSQL, which every server process on the database
+ * shares; in memory for SQLite, which one process serves.
  */
-export class AttemptLimiter {
+export function createAttemptLimiter(
+  db: Kysely<Database>,
+  engine: Engine,
+  name: string,
+  limit: { max: number; windowMs: number; clock: () => number },
+): AttemptCounter {
+  return engine === 'postgres'
+    ? new SharedAttemptLimiter(db, name, limit.max, limit.windowMs, limit.clock)
+    : new AttemptLimiter(limit.max, limit.windowMs, limit.clock);
+}
+
+/** Kept in memory: a restart forgets the counts, which only ever lets more in. */
+export class AttemptLimiter implements AttemptCounter {
   private readonly attempts = new Map<string, number[]>();
 
   constructor(
@@ -30,5 +53,31 @@ export class AttemptLimiter {
     for (const key of [...this.attempts.keys()]) {
       if (this.recent(key, now).length === 0) this.attempts.delete(key);
     }
+  }
+}
+
+/** Old attempts are swept now and then, not at every attempt. */
+const SWEEP_EVERY = 500;
+
+/** Counts in the database, for all server processes together. */
+export class SharedAttemptLimiter implements AttemptCounter {
+  private sinceSweep = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly name: string,
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly clock: () => number,
+  ) {}
+
+  async tryAttempt(key: string): Promise<boolean> {
+    const now = this.clock();
+    const since = now - this.windowMs;
+    if (++this.sinceSweep >= SWEEP_EVERY) {
+      this.sinceSweep = 0;
+      await deleteOldAttempts(this.db, `${this.name}:`, since);
+    }
+    return tryCountedAttempt(this.db, `${this.name}:${key}`, this.max, since, now);
   }
 }

@@ -18,6 +18,7 @@ import { revokeSession } from './session.repository.js';
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const magicLink = new MagicLinkSignIn({
     db: app.db,
+    engine: app.engine,
     clock: () => app.clock(),
     mailer: app.mailer,
     webOrigin: app.config.webOrigin,

@@ -1,11 +1,12 @@
 import { ERROR_TEXTS, type AuthSession } from '@kelvara/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { HttpError } from '../http/envelope.js';
 import type { Mailer } from '../mail/mailer.js';
 import { findOrCreatePlayerByEmail, normaliseEmail } from '../players/players.js';
-import { AttemptLimiter } from './attempt-limiter.js';
+import { createAttemptLimiter, type AttemptCounter } from './attempt-limiter.js';
 import { openAuthSession } from './auth-session.js';
 import {
   SIGN_IN_CODE_TTL_MS,
@@ -32,6 +33,7 @@ const WELL_FORMED_CODE = /^[0-9A-HJKMNP-TV-Z]{12}$/;
 
 export interface MagicLinkDependencies {
   db: Kysely<Database>;
+  engine: Engine;
   clock: () => number;
   mailer: Mailer;
   /** Scheme and host of the web sign-in link. */
@@ -41,18 +43,27 @@ export interface MagicLinkDependencies {
 
 /** Sign-in by an e-mailed code, with the limits that keep codes from being guessed or sprayed. */
 export class MagicLinkSignIn {
-  private readonly requestsPerClient: AttemptLimiter;
-  private readonly verifiesPerClient: AttemptLimiter;
+  private readonly requestsPerClient: AttemptCounter;
+  private readonly verifiesPerClient: AttemptCounter;
 
   constructor(private readonly deps: MagicLinkDependencies) {
-    this.requestsPerClient = new AttemptLimiter(REQUESTS_PER_CLIENT, REQUEST_WINDOW_MS, deps.clock);
-    this.verifiesPerClient = new AttemptLimiter(VERIFIES_PER_CLIENT, VERIFY_WINDOW_MS, deps.clock);
+    const { db, engine, clock } = deps;
+    this.requestsPerClient = createAttemptLimiter(db, engine, 'magic-link', {
+      max: REQUESTS_PER_CLIENT,
+      windowMs: REQUEST_WINDOW_MS,
+      clock,
+    });
+    this.verifiesPerClient = createAttemptLimiter(db, engine, 'verify', {
+      max: VERIFIES_PER_CLIENT,
+      windowMs: VERIFY_WINDOW_MS,
+      clock,
+    });
   }
 
   /** Mails a new code to the address. Whether a player has that address is never told. */
   async request(rawEmail: string, clientAddress: string): Promise<void> {
     const { db, clock, mailer, webOrigin, log } = this.deps;
-    if (!this.requestsPerClient.tryAttempt(clientAddress)) throw tooManyRequests();
+    if (!(await this.requestsPerClient.tryAttempt(clientAddress))) throw tooManyRequests();
     const email = normaliseEmail(rawEmail);
     const now = clock();
     await deleteOldSignInCodes(db, email, now - REQUEST_WINDOW_MS);
@@ -82,7 +93,7 @@ export class MagicLinkSignIn {
   /** Exchanges a live code for a session, creating the player on first sign-in. */
   async verify(code: string, clientAddress: string): Promise<AuthSession> {
     const { db, clock } = this.deps;
-    if (!this.verifiesPerClient.tryAttempt(clientAddress)) throw tooManyRequests();
+    if (!(await this.verifiesPerClient.tryAttempt(clientAddress))) throw tooManyRequests();
     const normal = normaliseSignInCode(code);
     const now = clock();
     const email = WELL_FORMED_CODE.test(normal)

@@ -43,3 +43,19 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   // Connecting to a host name with several addresses fails with all of their errors.
   return error instanceof AggregateError && error.errors.some(isDatabaseUnavailable);
 }
+
+/** The promise's outcome, or DatabaseUnavailableError once `ms` have passed without one. */
+export async function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new DatabaseUnavailableError(`The database did not answer within ${ms} ms`)),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

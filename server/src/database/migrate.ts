@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
 
 class StaticMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -34,4 +35,23 @@ async function postgresSchema(db: Kysely<any>): Promise<string | undefined> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;
+}
+
+/** First key of the start-up lock, so it cannot meet another feature's advisory locks. */
+const PREPARE_LOCK_CLASS = 0x6b_70_72_65;
+
+/**
+ * Runs the start-up work (migrations, the demo world) of one server at a time: servers
+ * that start together on one PostgreSQL database wait for each other, and the later ones
+ * find the work done. SQLite is one process's own file.
+ */
+export async function preparingAlone<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work();
+  // The lock lives as long as this transaction; the work runs on other connections.
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${PREPARE_LOCK_CLASS}::int, hashtext(current_schema()))`.execute(
+      trx,
+    );
+    return work();
+  });
 }

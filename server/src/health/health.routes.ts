@@ -1,7 +1,7 @@
 import { HealthDataSchema, apiResultSchema } from '@kelvara/contract';
 import { sql } from 'kysely';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { DatabaseUnavailableError } from '../database/database-unavailable.js';
+import { withinTime } from '../database/database-unavailable.js';
 import { ok } from '../http/envelope.js';
 
 /** A database that has not answered `select 1` by then counts as down. */
@@ -18,19 +18,3 @@ export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 };
-
-/** The promise's outcome, or DatabaseUnavailableError once `ms` have passed without one. */
-async function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new DatabaseUnavailableError(`The database did not answer within ${ms} ms`)),
-      ms,
-    );
-  });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}

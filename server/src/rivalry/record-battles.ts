@@ -27,7 +27,14 @@ export async function recordBattles(
   engine: Engine,
   { takerId, mode, now, steals, regions }: BattleEvents,
 ): Promise<void> {
-  const tallies = tallyBattles(takerId, steals, regions);
+  // Rows are written in one order everywhere, so two processings in one region (side by
+  // side since cells, not regions, are locked) cannot wait on each other in a circle.
+  const tallies = tallyBattles(takerId, steals, regions).sort(
+    (x, y) =>
+      compareText(x.playerAId, y.playerAId) ||
+      compareText(x.playerBId, y.playerBId) ||
+      compareText(x.region6, y.region6),
+  );
   if (tallies.length === 0) return;
   await closeLapsedBattles(trx, { mode, pairs: tallies, lastBefore: activeSince(now) }, now);
   await addToOpenBattles(
@@ -47,4 +54,8 @@ export async function recordBattles(
     })),
     utcDay(now) * DAY_MS,
   );
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }

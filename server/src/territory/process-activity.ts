@@ -13,7 +13,7 @@ import { cellCrossings, claimCells, WINDOW_MS } from './claiming.js';
 import {
   findHolds,
   insertSteals,
-  lockRegions,
+  lockCells,
   saveHolds,
   type NewHold,
 } from './territory.repository.js';
@@ -62,7 +62,7 @@ export async function processActivity(
 
   return db.transaction().execute(async (trx) => {
     if (!(await markProcessed(trx, activity.id, now))) return unchanged;
-    await lockRegions(trx, engine, mode, new Set(regions.values()));
+    await lockCells(trx, engine, mode, [...crossings.keys()]);
     const holds = await findHolds(trx, mode, [...crossings.keys()]);
     const { claims, steals, gained } = claimCells({ playerId, crossings, holds, now });
 

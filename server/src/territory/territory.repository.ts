@@ -13,8 +13,9 @@ type Db = Kysely<Database> | Transaction<Database>;
 const CELL_BATCH = 1000;
 const STEAL_BATCH = 1000;
 const LOOKUP_BATCH = 2000;
-/** First key of our advisory locks, so they cannot meet another feature's. */
+/** First keys of our advisory locks, so they cannot meet another feature's. */
 const CELL_LOCK_CLASS = 0x6b_63_65_6c;
+const MODE_LOCK_CLASS = 0x6b_6d_6f_64;
 
 export function batches<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -23,23 +24,35 @@ export function batches<T>(items: readonly T[], size: number): T[][] {
 }
 
 /**
- * Serialises processing over the same regions and mode. Row locks would not do:
- * a cell that nobody holds yet has no row to lock, and two players could both
- * "take it freely". Locks are taken in sorted order, so two transactions never wait
- * on each other in a circle. SQLite needs none: it admits one writer at a time.
+ * Above this many cells an activity locks its whole mode instead: every lock is an entry
+ * in the server's shared lock table, which a few very long rides would otherwise fill.
  */
-export async function lockRegions(
+const MAX_CELL_LOCKS = 2000;
+
+/**
+ * Serialises processing over the same cells and mode. Row locks would not do: a cell
+ * that nobody holds yet has no row to lock, and two players could both "take it freely".
+ * Every activity first holds its mode's gate, shared (or alone, when it has too many
+ * cells to lock one by one), then its cells in sorted order, so two transactions never
+ * wait on each other in a circle. SQLite needs none: it admits one writer at a time.
+ */
+export async function lockCells(
   trx: Transaction<Database>,
   engine: Engine,
   mode: Mode,
-  regions: Iterable<string>,
+  cells: readonly string[],
 ): Promise<void> {
-  if (engine !== 'postgres') return;
-  const keys = [...new Set([...regions].map((region) => lockKey(`${mode}:${region}`)))].sort(
-    (a, b) => a - b,
+  if (engine !== 'postgres' || cells.length === 0) return;
+  const gate = lockKey(mode);
+  if (cells.length > MAX_CELL_LOCKS) {
+    await sql`select pg_advisory_xact_lock(${MODE_LOCK_CLASS}::int, ${gate}::int)`.execute(trx);
+    return;
+  }
+  await sql`select pg_advisory_xact_lock_shared(${MODE_LOCK_CLASS}::int, ${gate}::int)`.execute(
+    trx,
   );
-  if (keys.length === 0) return;
-  await sql`select pg_advisory_xact_lock(${CELL_LOCK_CLASS}::int, k) from unnest(${keys}::int[]) as t(k)`.execute(
+  const keys = [...new Set(cells.map((cell) => lockKey(`${mode}:${cell}`)))].sort((a, b) => a - b);
+  await sql`select pg_advisory_xact_lock(${CELL_LOCK_CLASS}::int, k) from unnest(${keys}::int[]) with ordinality as t(k, i) order by i`.execute(
     trx,
   );
 }

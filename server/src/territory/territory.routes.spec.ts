@@ -8,6 +8,7 @@ import {
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cellAt, cellCentre, childCells, parentCell } from '../geo/h3.js';
+import { expectClaimedState } from '../test/claimed-state.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { HAMBURG, straightTrack } from '../test/tracks.js';
@@ -363,6 +364,27 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
       const taken = events.filter((e) => e.activity_id === activityId).length;
       expect(taken).toBe(cells.filter((c) => c.activity_id === activityId).length);
     }
+  });
+
+  it('ends as the claiming rules say when twenty players process over one street at once', async () => {
+    await start();
+    const runs = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const player = await createTestPlayer(t.app);
+        // Shifted starts overlap most of each other's cells; crossing times are shuffled
+        // against the order of the requests.
+        const startAt = { lat: HAMBURG.lat, lng: HAMBURG.lng + (i % 5) * 0.0015 };
+        const points = street(NOW - HOUR - ((i * 7) % 20) * 10 * 60_000, startAt);
+        return { player, playerId: player.id, points, id: await upload(player, points) };
+      }),
+    );
+    const regions = new Set(
+      runs.flatMap(({ points }) => points.map((p) => parentCell(cellAt(p, 10), 6))),
+    );
+    expect(regions.size).toBe(1);
+    const results = await Promise.all(runs.map((run) => processRequest(t.app, run.player, run.id)));
+    expect(results.map((r) => r.statusCode)).toEqual(runs.map(() => 200));
+    await expectClaimedState(t.app.db, runs);
   });
 
   async function upload(player: TestPlayer, points: Fix[]): Promise<string> {

@@ -27,6 +27,8 @@ export interface TestApp {
   logs: () => string;
   /** PostgreSQL only: the application_name of the app's connections in pg_stat_activity. */
   applicationName: string | undefined;
+  /** PostgreSQL only: the schema that holds the app's tables. */
+  schema: string | undefined;
   /** Moves the app's clock forward. */
   advance: (ms: number) => void;
   close: () => Promise<void>;
@@ -39,6 +41,8 @@ export interface TestAppOptions {
   connectVia?: string;
   /** PostgreSQL only: how long the app waits for a new connection. */
   connectTimeoutMs?: number;
+  /** PostgreSQL only: work on that app's schema, as a second server process on its database. */
+  shareDatabaseOf?: TestApp;
 }
 
 /** A real app on a fresh database of the engine: a SQLite file, or a PostgreSQL schema of its own. */
@@ -53,7 +57,9 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
   });
   let schema: string | undefined;
   const databaseUrl = engine === 'postgres' ? process.env['TEST_DATABASE_URL'] : undefined;
-  if (databaseUrl) schema = `test_${randomBytes(6).toString('hex')}`;
+  const shared = options.shareDatabaseOf;
+  if (shared && !shared.schema) throw new Error('only apps on PostgreSQL share a database');
+  if (databaseUrl) schema = shared?.schema ?? `test_${randomBytes(6).toString('hex')}`;
   const applicationName = schema ? `kelvara-${schema}` : undefined;
   const late: { log?: FastifyBaseLogger } = {};
   const { db } = openDatabase({
@@ -64,12 +70,13 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
     connectTimeoutMs: options.connectTimeoutMs,
     onConnectionError: (error) => late.log?.warn({ err: error }, 'database connection lost'),
   });
-  if (databaseUrl) {
+  // A shared schema is made, migrated and dropped by the app that owns it.
+  if (databaseUrl && !shared) {
     await withSchemaLock(databaseUrl, async (client) => {
       await client.query(`create schema ${schema}`);
       await migrateToLatest(db);
     });
-  } else {
+  } else if (!databaseUrl) {
     await migrateToLatest(db);
   }
 
@@ -97,6 +104,7 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
     config,
     dataDir,
     applicationName,
+    schema,
     logs: () => logText,
     advance: (ms) => {
       now += ms;
@@ -107,7 +115,7 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
       closed = true;
       await app.close();
       await db.destroy();
-      if (databaseUrl && schema) {
+      if (databaseUrl && schema && !shared) {
         await withSchemaLock(databaseUrl, (client) =>
           client.query(`drop schema ${schema} cascade`),
         );

@@ -5,6 +5,7 @@ import * as cellsLongitudeStrips from './2026-12-23T0140-cells-longitude-strips.
 import * as clubs from './2026-12-23T0200-clubs.js';
 import * as battles from './2026-12-23T0220-battles.js';
 import * as activityBests from './2026-12-23T0240-activity-bests.js';
+import * as rateLimits from './2026-12-23T0300-rate-limits.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0200-clubs': clubs,
   '2026-12-23T0220-battles': battles,
   '2026-12-23T0240-activity-bests': activityBests,
+  '2026-12-23T0300-rate-limits': rateLimits,
 };

@@ -1,0 +1,335 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Fix } from '@kelvara/contract';
+import pg from 'pg';
+import { test } from 'vitest';
+import { createSession } from '../auth/session.repository.js';
+import { openDatabase } from '../database/database.js';
+import { newPlayerId } from '../players/players.js';
+import { printBars } from '../test/bench-report.js';
+import { expectClaimedState, runCrossings, type ProcessedRun } from '../test/claimed-state.js';
+import { zigzagRun } from '../test/tracks.js';
+import { activityUpload } from '../test/uploads.js';
+
+// 1-hour runs uploaded (gzip JSON) and processed through real server processes on a
+// throwaway PostgreSQL database: one process, four workers on one port, and two
+// processes on one database. Players start within a few kilometres of each other, so
+// they share a few regions and many cells, as at a city's morning peak. Needs the
+// built server (`npm run build`) and TEST_DATABASE_URL, in whose cluster the benchmark
+// creates and drops databases of its own.
+
+const BASE_URL = process.env['TEST_DATABASE_URL'];
+const MAIN = path.resolve(import.meta.dirname, '../../dist/main.js');
+const CONCURRENCY = 64;
+const PLAYERS = 256;
+const WARMUP = 64;
+const TIMED = 640;
+const FIRST_PORT = 39_600;
+const ROUNDS = 2;
+
+interface Job {
+  player: number;
+  body: Buffer;
+  crossings: Map<string, number>;
+}
+
+interface Scenario {
+  name: string;
+  /** The WORKERS setting of each server process. */
+  processes: number[];
+}
+
+interface Outcome {
+  perSecond: number;
+  p95Ms: number;
+  failures: number;
+  consistent: boolean;
+}
+
+test.skipIf(!BASE_URL)(
+  'upload and processing of 1 h runs through server processes on PostgreSQL',
+  async () => {
+    const jobs = makeJobs(WARMUP + TIMED);
+    const scenarios: Scenario[] = [
+      ...(process.env['ONLY4'] ? [] : [{ name: 'WORKERS=1', processes: [1] }]),
+      { name: 'WORKERS=4', processes: [4] },
+      { name: 'two processes, one database', processes: [1, 1] },
+    ];
+    // The machine may be shared: every scenario runs in each round, and its best round counts.
+    const outcomes = new Map<string, Outcome>();
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const scenario of scenarios) {
+        const outcome = await runScenario(scenario, jobs);
+        const best = outcomes.get(scenario.name);
+        console.log(
+          `round ${round}, ${scenario.name}: ${outcome.perSecond.toFixed(1)} activities/s, p95 ${outcome.p95Ms.toFixed(0)} ms, ${outcome.failures} failed`,
+        );
+        outcomes.set(scenario.name, {
+          ...(best && best.perSecond > outcome.perSecond ? best : outcome),
+          failures: outcome.failures + (best?.failures ?? 0),
+          consistent: outcome.consistent && (best?.consistent ?? true),
+        });
+      }
+    }
+
+    const one = outcomes.get('WORKERS=1')!;
+    const four = outcomes.get('WORKERS=4')!;
+    const two = outcomes.get('two processes, one database')!;
+    const rows = [...outcomes].flatMap(([name, outcome]) => [
+      {
+        measure: `${name}: activities/s`,
+        value: outcome.perSecond,
+        bar: name === 'WORKERS=4' ? `>= ${(3 * one.perSecond).toFixed(1)} (3x)` : '',
+        met: name !== 'WORKERS=4' || outcome.perSecond >= 3 * one.perSecond,
+      },
+      { measure: `${name}: p95 upload+process (ms)`, value: outcome.p95Ms, bar: '', met: true },
+      {
+        measure: `${name}: failed requests (all rounds)`,
+        value: outcome.failures,
+        bar: '0',
+        met: outcome.failures === 0,
+      },
+      {
+        measure: `${name}: end state as the rules say (1 = yes)`,
+        value: outcome.consistent ? 1 : 0,
+        bar: '1',
+        met: outcome.consistent,
+      },
+    ]);
+    rows.push({
+      measure: 'WORKERS=4 / WORKERS=1',
+      value: four.perSecond / one.perSecond,
+      bar: '>= 3',
+      met: four.perSecond >= 3 * one.perSecond,
+    });
+    rows.push({
+      measure: 'two processes / WORKERS=1',
+      value: two.perSecond / one.perSecond,
+      bar: '',
+      met: true,
+    });
+    printBars(
+      `upload + processing of 1 h runs (3,600 fixes, gzip JSON), ${CONCURRENCY} clients, ${TIMED} timed activities, best of ${ROUNDS} rounds, PostgreSQL`,
+      rows,
+    );
+  },
+);
+
+/** The uploads, every one distinct, with the cells each will cross. */
+function makeJobs(count: number): Job[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => {
+    const player = i % PLAYERS;
+    // Sixteen lanes 330 m apart, in four groups 3 km apart; no two crossings share a
+    // millisecond, so the rules leave every cell one winner.
+    const dLat = (player % 16) * 0.003;
+    const dLng = (Math.floor(player / 16) % 4) * 0.05;
+    const points: Fix[] = zigzagRun(1, now - 2 * 3_600_000 - i * 1237).map((p) => ({
+      ...p,
+      lat: p.lat + dLat,
+      lng: p.lng + dLng,
+    }));
+    const body = gzipSync(JSON.stringify(activityUpload(points)));
+    return { player, body, crossings: runCrossings(points) };
+  });
+}
+
+async function runScenario(scenario: Scenario, jobs: Job[]): Promise<Outcome> {
+  const dbName = `kelvara_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: BASE_URL });
+  await admin.connect();
+  await admin.query(`create database ${dbName}`);
+  const databaseUrl = withDatabase(BASE_URL!, dbName);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-bench-'));
+  const servers: ChildProcess[] = [];
+  try {
+    const ports: number[] = [];
+    for (const [i, workers] of scenario.processes.entries()) {
+      const port = FIRST_PORT + i;
+      servers.push(await startServer({ databaseUrl, dataDir, port, workers }));
+      ports.push(port);
+    }
+    const { db } = openDatabase({ databaseUrl, dataDir });
+    try {
+      const ids: string[] = [];
+      const tokens: string[] = [];
+      const now = Date.now();
+      for (let p = 0; p < PLAYERS; p++) {
+        const id = newPlayerId();
+        await db
+          .insertInto('players')
+          .values({
+            id,
+            email: `${id.toLowerCase()}@bench.kelvara`,
+            display_name: `Runner ${p}`,
+            color: `#${randomBytes(3).toString('hex')}`,
+            google_subject: null,
+            created_at: now,
+          })
+          .execute();
+        ids.push(id);
+        tokens.push(await createSession(db, id, now));
+      }
+
+      const send = makeSender(ports, tokens);
+      await drive(jobs.slice(0, WARMUP), send);
+      const timed = await drive(jobs.slice(WARMUP), send);
+
+      const runs: ProcessedRun[] = jobs.map((job) => ({
+        playerId: ids[job.player]!,
+        crossings: job.crossings,
+      }));
+      let consistent = true;
+      try {
+        await expectClaimedState(db, runs);
+      } catch (error) {
+        consistent = false;
+        console.error(`${scenario.name}: end state differs from the rules`, error);
+      }
+      return { ...timed, consistent };
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    await Promise.all(servers.map(stopServer));
+    await admin.query(`drop database if exists ${dbName} with (force)`);
+    await admin.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+type Send = (job: Job, index: number) => Promise<boolean>;
+
+// Plain node:http with kept-alive connections: fetch costs the client a core at these rates.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function post(
+  url: string,
+  headers: http.OutgoingHttpHeaders,
+  body?: Uint8Array,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: 'POST', agent, headers: { ...headers, 'content-length': body?.length ?? 0 } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** Uploads and processes one job through one of the servers; false unless both answered 200. */
+function makeSender(ports: number[], tokens: string[]): Send {
+  return async (job, index) => {
+    const base = `http://127.0.0.1:${ports[index % ports.length]}`;
+    const headers = {
+      authorization: `Bearer ${tokens[job.player]}`,
+      // Behind the proxy each player comes from an address of their own.
+      'x-forwarded-for': `10.${job.player >> 8}.${job.player & 255}.1`,
+    };
+    const created = await post(
+      `${base}/activities`,
+      { ...headers, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      job.body,
+    );
+    const id = created.status === 200 ? (JSON.parse(created.text).data?.id as string) : undefined;
+    if (!id) {
+      console.error(`upload answered ${created.status}: ${created.text}`);
+      return false;
+    }
+    const processed = await post(`${base}/activities/${id}/process`, headers);
+    if (processed.status !== 200) {
+      console.error(`processing answered ${processed.status}: ${processed.text}`);
+    }
+    return processed.status === 200;
+  };
+}
+
+async function drive(
+  jobs: Job[],
+  send: Send,
+): Promise<{ perSecond: number; p95Ms: number; failures: number }> {
+  let next = 0;
+  let failures = 0;
+  const latencies: number[] = [];
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < jobs.length) {
+        const index = next++;
+        const at = performance.now();
+        const ok = await send(jobs[index]!, index).catch((error: unknown) => {
+          console.error('request failed', error);
+          return false;
+        });
+        latencies.push(performance.now() - at);
+        if (!ok) failures++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: jobs.length / seconds,
+    p95Ms: latencies[Math.floor(0.95 * (latencies.length - 1))]!,
+    failures,
+  };
+}
+
+function withDatabase(url: string, name: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = `/${name}`;
+  return parsed.toString();
+}
+
+async function startServer(options: {
+  databaseUrl: string;
+  dataDir: string;
+  port: number;
+  workers: number;
+}): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [MAIN], {
+    env: {
+      ...process.env,
+      DATABASE_URL: options.databaseUrl,
+      DATA_DIR: options.dataDir,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      WORKERS: String(options.workers),
+      DEMO_WORLD: 'off',
+      LOG_LEVEL: 'error',
+      TRUST_PROXY: 'loopback',
+      NODE_ENV: 'development',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += String(chunk);
+      if (out.includes('Kelvara is running')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return child;
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}

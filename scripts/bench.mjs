@@ -7,7 +7,7 @@ const root = path.resolve(import.meta.dirname, '..');
 
 const BENCHMARKS = [
   {
-    name: 'Claiming and territory queries (server)',
+    name: 'Claiming, territory and leaderboard queries (server)',
     cwd: 'server',
     command: ['npx', 'vitest', 'run', '--config', 'vitest.bench.config.ts'],
   },

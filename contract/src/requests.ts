@@ -18,6 +18,10 @@ import { ModeSchema } from './mode.js';
 // Request records and arguments. Query values arrive as text on the server and as
 // numbers in the app, so numeric query fields coerce.
 
+/** PostgreSQL can neither store nor compare text holding NUL, so no engine is given any. */
+const withoutNul = <T extends z.ZodType<string>>(schema: T) =>
+  schema.refine((text) => !text.includes('\0'), { error: 'Text must not contain NUL characters' });
+
 export const EmailSchema = z.email({ error: 'Enter a valid email address.' });
 
 export const MagicLinkRequestSchema = z.object({ email: EmailSchema });
@@ -125,17 +129,21 @@ export const TrendsQuerySchema = z.object({
 });
 export type TrendsQuery = z.infer<typeof TrendsQuerySchema>;
 
-export const ClubNameSchema = z
-  .string()
-  .trim()
-  .min(CLUB_NAME_MIN_LENGTH, { error: 'Club name must be 3-30 characters.' })
-  .max(CLUB_NAME_MAX_LENGTH, { error: 'Club name must be 3-30 characters.' });
+export const ClubNameSchema = withoutNul(
+  z
+    .string()
+    .trim()
+    .min(CLUB_NAME_MIN_LENGTH, { error: 'Club name must be 3-30 characters.' })
+    .max(CLUB_NAME_MAX_LENGTH, { error: 'Club name must be 3-30 characters.' }),
+);
 
 export const CreateClubRequestSchema = z.object({ name: ClubNameSchema });
 export type CreateClubRequest = z.infer<typeof CreateClubRequestSchema>;
 
-export const ClubSearchQuerySchema = z.object({ query: z.string().max(100).optional() });
+export const ClubSearchQuerySchema = z.object({
+  query: withoutNul(z.string().max(100)).optional(),
+});
 export type ClubSearchQuery = z.infer<typeof ClubSearchQuerySchema>;
 
-export const IdParamsSchema = z.object({ id: z.string().min(1).max(100) });
+export const IdParamsSchema = z.object({ id: withoutNul(z.string().min(1).max(100)) });
 export type IdParams = z.infer<typeof IdParamsSchema>;

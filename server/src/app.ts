@@ -28,6 +28,7 @@ import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
+import { competitionRoutes } from './competition/competition.routes.js';
 import { serveMapStyle } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
@@ -65,6 +66,8 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     bodyLimit: WIRE_BODY_LIMIT,
     // The client address keys the rate limits; only the configured proxies may name it.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies.join(',') : false,
+    // The router's own refusals (a broken escape, an over-long id) in the envelope too.
+    frameworkErrors: handleError,
   });
 
   app.decorate('db', deps.db);
@@ -118,6 +121,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(healthRoutes);
     await api.register(activityRoutes);
     await api.register(territoryRoutes);
+    await api.register(competitionRoutes);
     await api.register(authRoutes);
     await api.register(profileRoutes);
     await api.register(pushRoutes);

@@ -2,6 +2,8 @@ import type { ActivityTable } from '../activities/activity.table.js';
 import type { SplitTable } from '../activities/split.table.js';
 import type { SessionTable } from '../auth/session.table.js';
 import type { SignInCodeTable } from '../auth/sign-in-code.table.js';
+import type { ClubMemberTable } from '../competition/club-member.table.js';
+import type { ClubTable } from '../competition/club.table.js';
 import type { PlayerTable } from '../players/player.table.js';
 import type { PushTokenTable } from '../push/push-token.table.js';
 import type { CellTable } from '../territory/cell.table.js';
@@ -17,4 +19,6 @@ export interface Database {
   splits: SplitTable;
   cells: CellTable;
   steals: StealTable;
+  clubs: ClubTable;
+  club_members: ClubMemberTable;
 }

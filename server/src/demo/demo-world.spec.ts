@@ -1,11 +1,17 @@
 import { readFileSync } from 'node:fs';
-import type { StealEvent, TerritoryCell } from '@kelvara/contract';
+import {
+  CELL_RESOLUTION,
+  type ClubLeaderboardRow,
+  type StealEvent,
+  type TerritoryCell,
+} from '@kelvara/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import { createTestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { multipartForm, processRequest } from '../test/uploads.js';
-import { prepareDemoWorld } from './demo-world.js';
+import { cellAt, parentCell } from '../geo/h3.js';
+import { DEMO_CENTRE, prepareDemoWorld } from './demo-world.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 const HAMBURG_VIEW = '9.94,53.53,10.04,53.57';
@@ -36,6 +42,21 @@ describe.each(ENGINES)('demo world on %s', (engine) => {
     expect(new Set(colours.values()).size).toBe(4);
     const rivalSteals = await t.app.db.selectFrom('steals').select('id').execute();
     expect(rivalSteals.length).toBeGreaterThan(0);
+
+    const region = parentCell(cellAt(DEMO_CENTRE, CELL_RESOLUTION), 6);
+    const ranking = async (path: string, mode: string) =>
+      (
+        await t.app.inject({
+          url: `${path}?region=${region}&mode=${mode}`,
+          headers: newcomer.headers,
+        })
+      ).json().data.rows;
+    for (const mode of ['run', 'ride']) {
+      expect((await ranking('/leaderboard', mode)).length).toBeGreaterThanOrEqual(2);
+      expect((await ranking('/leaderboard/clubs', mode)).length).toBeGreaterThanOrEqual(2);
+    }
+    const clubs: ClubLeaderboardRow[] = await ranking('/leaderboard/clubs', 'run');
+    expect(clubs.find((club) => club.name === 'Alster Runners')?.memberCount).toBe(2);
 
     const form = multipartForm([
       { name: 'gpx', value: readFileSync(demo.sampleGpxPath), filename: 'sample-run.gpx' },

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Fix, Mode } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import { storeActivity } from '../activities/store-activity.js';
+import { createClub, joinClub } from '../competition/clubs.js';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { offset } from '../geo/distance.js';
@@ -35,6 +36,8 @@ interface DemoActivity {
 interface DemoRival {
   name: string;
   color: string;
+  /** The club the rival is in; its first rival founded it. */
+  club: string;
   activities: DemoActivity[];
 }
 
@@ -42,6 +45,7 @@ interface DemoRival {
 const RIVALS: DemoRival[] = [
   {
     name: 'Mara',
+    club: 'Alster Runners',
     color: PLAYER_PALETTE[0],
     activities: [
       { mode: 'run', hoursAgo: 6, route: route([0, 0], [800, 0], [800, 900], [0, 900], [0, 0]) },
@@ -49,6 +53,7 @@ const RIVALS: DemoRival[] = [
   },
   {
     name: 'Lea',
+    club: 'Elbe Riders',
     color: PLAYER_PALETTE[1],
     activities: [
       {
@@ -65,6 +70,7 @@ const RIVALS: DemoRival[] = [
   },
   {
     name: 'Jonas',
+    club: 'Alster Runners',
     color: PLAYER_PALETTE[2],
     activities: [
       {
@@ -76,6 +82,7 @@ const RIVALS: DemoRival[] = [
   },
   {
     name: 'Tariq',
+    club: 'Harbour Harriers',
     color: PLAYER_PALETTE[3],
     activities: [
       {
@@ -145,6 +152,7 @@ async function createRivals(db: Kysely<Database>, engine: Engine, now: number): 
       })),
     )
     .execute();
+  await foundClubs(db, engine, ids, now);
   for (const activity of activities) {
     const points = demoTrack({
       route: activity.route,
@@ -167,6 +175,25 @@ async function createRivals(db: Kysely<Database>, engine: Engine, now: number): 
     await processActivity(db, engine, playerId, id, now);
   }
   return RIVALS.length;
+}
+
+/** The rivals' clubs, founded and joined as players do it, so both rankings have rows. */
+async function foundClubs(
+  db: Kysely<Database>,
+  engine: Engine,
+  ids: readonly string[],
+  now: number,
+): Promise<void> {
+  const clubIds = new Map<string, string>();
+  for (const [r, rival] of RIVALS.entries()) {
+    const playerId = ids[r]!;
+    const clubId = clubIds.get(rival.club);
+    const outcome = clubId
+      ? await joinClub(db, engine, playerId, clubId, now + r)
+      : await createClub(db, playerId, rival.club, now + r);
+    if (!outcome.ok) throw new Error(`Demo rival ${rival.name} could not join ${rival.club}`);
+    clubIds.set(rival.club, outcome.detail.club.id);
+  }
 }
 
 /** The start-up console line about the demo world. */

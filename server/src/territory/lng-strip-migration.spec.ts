@@ -21,9 +21,12 @@ describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
             .rows[0]!.schema
         : undefined;
     const migrator = new Migrator({ db: t.app.db, provider, migrationTableSchema: schema });
-    const down = await migratingAlone(engine, () => migrator.migrateDown());
+    // Back to the state just before it, undoing any later migration on the way.
+    const down = await migratingAlone(engine, () =>
+      migrator.migrateTo('2026-12-23T0120-activities-and-territory'),
+    );
     expect(down.error).toBeUndefined();
-    expect(down.results?.[0]?.migrationName).toBe('2026-12-23T0140-cells-longitude-strips');
+    expect(down.results?.at(-1)?.migrationName).toBe('2026-12-23T0140-cells-longitude-strips');
 
     const player = await createTestPlayer(t.app);
     const positions = [-179.95, -0.05, 0, 9.99, 179.99];

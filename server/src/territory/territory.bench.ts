@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { printBars } from '../test/bench-report.js';
+import { benchGet, percentile, printBars, timeAlternately } from '../test/bench-report.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
-import { freshClientAddress } from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { fillHeldCells } from '../test/held-cells.js';
 import { WINDOW_MS } from './claiming.js';
@@ -16,11 +15,6 @@ const NOW = Date.UTC(2026, 11, 23, 12);
 const CELL_COUNT = 1_000_000;
 const OWNER_COUNT = 1000;
 const WARMUP_ROUNDS = 30;
-
-function percentile(times: number[], q: number): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
 
 const VIEWS = [
   // A phone held over the city centre at street level: about 5 km by 8 km.
@@ -68,31 +62,13 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
         heldSince: NOW - WINDOW_MS,
         limit: MAX_TERRITORY_CELLS,
       };
-      const timed = async (run: () => Promise<unknown>) => {
-        const start = performance.now();
-        await run();
-        return performance.now() - start;
-      };
       const sqlRun = () => findTerritory(t.app.db, query, engine);
-      const apiRun = async () => {
-        const res = await t.app.inject({
-          url,
-          headers: viewer.headers,
-          // An address of its own each: more rounds than one address's rate limit allows.
-          remoteAddress: freshClientAddress(),
-        });
-        if (res.statusCode !== 200) throw new Error(res.body);
-      };
+      const apiRun = () => benchGet(t.app, url, viewer.headers);
       const cellCount = (await sqlRun()).length;
-      // The two alternate, so both see the same machine: a pause of the machine or the
-      // collector lands on either, not on whichever happened to run second.
-      for (let i = 0; i < WARMUP_ROUNDS; i++) await Promise.all([sqlRun(), apiRun()]);
-      const sqlTimes: number[] = [];
-      const apiTimes: number[] = [];
-      for (let i = 0; i < view.rounds; i++) {
-        sqlTimes.push(await timed(sqlRun));
-        apiTimes.push(await timed(apiRun));
-      }
+      const [sqlTimes, apiTimes] = await timeAlternately(sqlRun, apiRun, {
+        rounds: view.rounds,
+        warmup: WARMUP_ROUNDS,
+      });
       const sqlP95 = percentile(sqlTimes, 0.95);
       const apiP95 = percentile(apiTimes, 0.95);
       printBars(`${engine}: ${view.name}, ${cellCount} cells answered`, [

@@ -1,4 +1,4 @@
-import { CELL_RESOLUTION } from '@kelvara/contract';
+import { CELL_RESOLUTION, type Mode } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
 import { cellAt, cellCentre, cellsWithin, childCells, parentCell } from '../geo/h3.js';
@@ -40,21 +40,45 @@ export async function fillHeldCells(
   for (let i = 0; i < cells.length; i += 100 * BATCH) {
     await db.transaction().execute(async (trx) => {
       for (let j = i; j < Math.min(i + 100 * BATCH, cells.length); j += BATCH) {
-        const rows: NewHold[] = cells.slice(j, j + BATCH).map((h3Cell) => {
-          const centre = cellCentre(h3Cell);
-          return {
-            h3_cell: h3Cell,
-            mode: 'run',
-            owner_id: owners[Math.floor(next() * ownerCount)]!,
-            claimed_at: now - Math.floor(next() * (WINDOW_MS - 3_600_000)),
-            activity_id: 'bench',
-            centre_lat: centre.lat,
-            centre_lng: centre.lng,
-            region6: parentCell(h3Cell, 6),
-          };
-        });
+        const rows = cells
+          .slice(j, j + BATCH)
+          .map((h3Cell) =>
+            heldCell(
+              h3Cell,
+              owners[Math.floor(next() * ownerCount)]!,
+              now - Math.floor(next() * (WINDOW_MS - 3_600_000)),
+            ),
+          );
         await saveHolds(trx, rows);
       }
     });
   }
+}
+
+/** The hold of one cell, as processing would store it. */
+function heldCell(h3Cell: string, ownerId: string, claimedAt: number, mode: Mode = 'run'): NewHold {
+  const centre = cellCentre(h3Cell);
+  return {
+    h3_cell: h3Cell,
+    mode,
+    owner_id: ownerId,
+    claimed_at: claimedAt,
+    activity_id: 'seeded',
+    centre_lat: centre.lat,
+    centre_lng: centre.lng,
+    region6: parentCell(h3Cell, 6),
+  };
+}
+
+/** Gives the owner each of the cells in the mode, claimed at the given time. */
+export async function holdCells(
+  db: Kysely<Database>,
+  ownerId: string,
+  cells: readonly string[],
+  { claimedAt, mode = 'run' }: { claimedAt: number; mode?: Mode },
+): Promise<void> {
+  await saveHolds(
+    db,
+    cells.map((h3Cell) => heldCell(h3Cell, ownerId, claimedAt, mode)),
+  );
 }

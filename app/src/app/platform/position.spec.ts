@@ -1,4 +1,6 @@
 import {
+  PositionError,
+  askPositionOnce,
   browserPositioning,
   requestDevicePosition,
   type DevicePosition,
@@ -52,5 +54,41 @@ describe('requestDevicePosition', () => {
     const positioning = browserPositioning(undefined);
     expect(positioning.available).toBe(false);
     await expect(requestDevicePosition(positioning)).resolves.toBeNull();
+  });
+});
+
+describe('browserPositioning', () => {
+  it.each<[string, { code: number; message: string }, string]>([
+    [
+      'keeps the code and message of a refusal',
+      { code: 1, message: 'User denied Geolocation' },
+      'User denied Geolocation',
+    ],
+    [
+      'gives a sentence when the platform gives no message',
+      { code: 2, message: '' },
+      'The position could not be found.',
+    ],
+  ])('%s', async (_, refusal, message) => {
+    const geolocation = {
+      getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) =>
+        fail(refusal as GeolocationPositionError),
+    } as unknown as Geolocation;
+    const failure = await browserPositioning(geolocation)
+      .currentPosition()
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PositionError);
+    expect(failure).toMatchObject({ code: refusal.code, message });
+  });
+});
+
+describe('askPositionOnce', () => {
+  it('hands on the refusal as the platform gave it', async () => {
+    const refusal = new PositionError('denied', 1);
+    const outcome = await askPositionOnce({
+      available: true,
+      currentPosition: () => Promise.reject(refusal),
+    });
+    expect(outcome).toEqual({ kind: 'refused', failure: refusal });
   });
 });

@@ -10,9 +10,27 @@ export interface DevicePosition {
 export interface Positioning {
   /** False where the platform offers no positioning at all. */
   readonly available: boolean;
-  /** Asks once, without accuracy, age or time-out options; rejects when the platform refuses. */
+  /**
+   * Asks once, without accuracy, age or time-out options; rejects when the platform refuses,
+   * with a `PositionError` when the platform says why.
+   */
   currentPosition(): Promise<DevicePosition>;
 }
+
+/** A refused position request; `code` as the web's GeolocationPositionError gives it. */
+export class PositionError extends Error {
+  override readonly name = 'PositionError';
+
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The code of a request the player (or the platform's settings) did not allow. */
+export const PERMISSION_DENIED = 1;
 
 /** How long a one-shot position request may take before the app goes on without it. */
 export const POSITION_TIMEOUT_MS = 10_000;
@@ -35,7 +53,10 @@ export function browserPositioning(
         }
         geolocation.getCurrentPosition(
           ({ coords }) => resolve({ longitude: coords.longitude, latitude: coords.latitude }),
-          (error) => reject(new Error(error.message || 'The position could not be found.')),
+          (error) =>
+            reject(
+              new PositionError(error.message || 'The position could not be found.', error.code),
+            ),
         );
       }),
   };
@@ -46,27 +67,46 @@ export const POSITIONING = new InjectionToken<Positioning>('POSITIONING', {
   factory: () => browserPositioning(),
 });
 
+/** What one position request came to. */
+export type PositionOutcome =
+  | { kind: 'position'; position: DevicePosition }
+  | { kind: 'unavailable' }
+  | { kind: 'timed-out' }
+  | { kind: 'refused'; failure: unknown };
+
+/**
+ * Asks once, giving up after `timeoutMs`. Never rejects; an answer after the time-out is
+ * ignored, and any answer stops the timer.
+ */
+export function askPositionOnce(
+  positioning: Positioning,
+  timeoutMs: number = POSITION_TIMEOUT_MS,
+): Promise<PositionOutcome> {
+  if (!positioning.available) return Promise.resolve({ kind: 'unavailable' });
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ kind: 'timed-out' }), timeoutMs);
+    positioning.currentPosition().then(
+      (position) => {
+        clearTimeout(timer);
+        resolve({ kind: 'position', position });
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        resolve({ kind: 'refused', failure });
+      },
+    );
+  });
+}
+
 /**
  * The device position, or null when there is no positioning, it fails, or it takes longer
  * than `timeoutMs`. Never rejects; an answer after the time-out is ignored.
  */
-export function requestDevicePosition(
+export async function requestDevicePosition(
   positioning: Positioning,
   timeoutMs: number = POSITION_TIMEOUT_MS,
 ): Promise<DevicePosition | null> {
-  if (!positioning.available) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), timeoutMs);
-    positioning.currentPosition().then(
-      (position) => {
-        clearTimeout(timer);
-        resolve(position);
-      },
-      () => {
-        // A refused or failed request means "no position"; the caller shows its hint.
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
+  // A refused or failed request means "no position"; the caller shows its hint.
+  const outcome = await askPositionOnce(positioning, timeoutMs);
+  return outcome.kind === 'position' ? outcome.position : null;
 }

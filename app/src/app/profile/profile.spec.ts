@@ -36,6 +36,7 @@ function fakeApi() {
       data: { id: 'fit-1' },
     })),
     processActivity: vi.fn(async (): Answer<object> => ({ ok: true, data: {} })),
+    searchClubs: vi.fn(async (): Answer<{ clubs: [] }> => ({ ok: true, data: { clubs: [] } })),
   };
 }
 
@@ -223,6 +224,18 @@ describe('Profile header and name', () => {
       ['View trends', '/trends'],
       ['View records', '/records'],
     ]);
+  });
+});
+
+describe('Profile clubs card', () => {
+  it.each([
+    ['searches every club with the session', true, [[null, TOKEN]]],
+    ['signed out searches nothing', false, []],
+  ])('%s', async (_, signedIn, searches) => {
+    const screen = await render({ signedIn });
+    await shows(screen, 'No clubs found');
+    expect(root(screen).querySelector('app-clubs h2')!.textContent).toBe('Clubs');
+    expect(screen.api.searchClubs.mock.calls).toEqual(searches);
   });
 });
 

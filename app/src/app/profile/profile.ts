@@ -9,6 +9,7 @@ import {
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { BUILD_STAMP } from '../shell/app-config';
 import { AuthStore } from '../shell/auth-store';
+import { Clubs } from '../competition/clubs';
 import { ActivityImports } from './activity-imports';
 import { FileImport } from './file-import';
 
@@ -21,7 +22,7 @@ export const PROFILE_TEXTS = {
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, FileImport],
+  imports: [RouterLink, FileImport, Clubs],
   providers: [ActivityImports],
   templateUrl: './profile.html',
   styleUrl: './profile.css',

@@ -13,10 +13,16 @@ export const routes: Routes = [
     path: 'record',
     loadComponent: () => import('../recording/record-page').then((m) => m.RecordPage),
   },
-  { path: 'leaderboard', ...placeholder('Leaderboard') },
+  {
+    path: 'leaderboard',
+    loadComponent: () => import('../competition/leaderboard-page').then((m) => m.LeaderboardPage),
+  },
   { path: 'battles', ...placeholder('Battles') },
   { path: 'battles/:id', ...placeholder('Battle') },
-  { path: 'clubs/:id', ...placeholder('Club') },
+  {
+    path: 'clubs/:id',
+    loadComponent: () => import('../competition/club-detail-page').then((m) => m.ClubDetailPage),
+  },
   { path: 'activities/:id', ...placeholder('Activity') },
   { path: 'history', ...placeholder('History') },
   { path: 'trends', ...placeholder('Trends') },

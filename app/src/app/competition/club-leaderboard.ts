@@ -1,0 +1,58 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  untracked,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { ClubsService } from './clubs-service';
+import { LOCAL_REGION } from './local-region';
+
+/** The club ranking of a region and mode; fetches again whenever either changes. */
+@Component({
+  selector: 'app-club-leaderboard',
+  imports: [RouterLink],
+  providers: [ClubsService],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (clubs.leaderboardIsLoading()) {
+      <p class="note" role="status">Loading club leaderboard...</p>
+    } @else if (clubs.leaderboardError(); as error) {
+      <p class="error" role="alert">{{ error }}</p>
+    } @else if (clubs.leaderboardRows().length === 0) {
+      <p class="note">No club leaderboard data</p>
+    } @else {
+      <ul class="rows" aria-label="Clubs">
+        @for (row of clubs.leaderboardRows(); track row.clubId) {
+          <li>
+            <a class="row" [routerLink]="['/clubs', row.clubId]">
+              <span class="rank">{{ row.rank }}</span>
+              <span class="name">
+                {{ row.name }}
+                <span class="detail">{{ row.memberCount }} members</span>
+              </span>
+              <span class="count">{{ row.cellCount }} cells</span>
+            </a>
+          </li>
+        }
+      </ul>
+    }
+  `,
+  styleUrls: ['./controls.css', './ranking.css'],
+})
+export class ClubLeaderboard {
+  protected readonly clubs = inject(ClubsService);
+
+  readonly region = input(LOCAL_REGION);
+  readonly mode = input('run');
+  readonly sessionToken = input('');
+
+  constructor() {
+    effect(() => {
+      const [region, mode, sessionToken] = [this.region(), this.mode(), this.sessionToken()];
+      untracked(() => void this.clubs.fetchClubLeaderboard(region, mode, sessionToken));
+    });
+  }
+}

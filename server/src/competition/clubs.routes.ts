@@ -1,0 +1,104 @@
+import {
+  ClubDetailSchema,
+  ClubSearchDataSchema,
+  ClubSearchQuerySchema,
+  CreateClubRequestSchema,
+  ERROR_TEXTS,
+  IdParamsSchema,
+  apiResultSchema,
+} from '@kelvara/contract';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { authenticate } from '../http/authenticate.js';
+import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
+import { HttpError, notFound, ok, sendError } from '../http/envelope.js';
+import {
+  createClub,
+  findClubDetail,
+  findClubs,
+  joinClub,
+  leaveClub,
+  type ClubOutcome,
+  type ClubRefusal,
+} from './clubs.js';
+
+const REFUSALS: Record<ClubRefusal, { status: number; text: string }> = {
+  nameTaken: { status: 409, text: ERROR_TEXTS.clubNameTaken },
+  inAnotherClub: { status: 409, text: ERROR_TEXTS.leaveClubFirst },
+  clubNotFound: { status: 404, text: ERROR_TEXTS.clubNotFound },
+  notMember: { status: 403, text: ERROR_TEXTS.notClubMember },
+};
+
+const ClubAnswerSchema = apiResultSchema(ClubDetailSchema);
+
+/**
+ * The outcome as the app reads it. The last member's leave did what was asked, so
+ * it answers 200, with the not-ok envelope that tells the app the club is gone.
+ */
+function answer(reply: FastifyReply, outcome: ClubOutcome) {
+  if (outcome.ok) return ok(outcome.detail);
+  if (outcome.refusal === 'clubDeleted') return sendError(reply, 200, ERROR_TEXTS.clubDeleted);
+  const { status, text } = REFUSALS[outcome.refusal];
+  throw new HttpError(status, text);
+}
+
+export const clubRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.addHook('onRequest', authenticate);
+
+  app.post(
+    '/clubs',
+    {
+      bodyLimit: SMALL_BODY_LIMIT,
+      schema: { body: CreateClubRequestSchema, response: { 200: ClubAnswerSchema } },
+    },
+    async (request, reply) =>
+      answer(reply, await createClub(app.db, request.playerId, request.body.name, app.clock())),
+  );
+
+  app.get(
+    '/clubs',
+    {
+      schema: {
+        querystring: ClubSearchQuerySchema,
+        response: { 200: apiResultSchema(ClubSearchDataSchema) },
+      },
+    },
+    async (request) =>
+      ok({ clubs: await findClubs(app.db, app.engine, request.query.query ?? '') }),
+  );
+
+  app.get(
+    '/clubs/:id',
+    {
+      schema: { params: IdParamsSchema, response: { 200: ClubAnswerSchema } },
+    },
+    async (request) => {
+      const detail = await findClubDetail(app.db, request.params.id);
+      if (!detail) throw notFound(ERROR_TEXTS.clubNotFound);
+      return ok(detail);
+    },
+  );
+
+  app.post(
+    '/clubs/:id/join',
+    {
+      bodyLimit: SMALL_BODY_LIMIT,
+      schema: { params: IdParamsSchema, response: { 200: ClubAnswerSchema } },
+    },
+    async (request, reply) =>
+      answer(
+        reply,
+        await joinClub(app.db, app.engine, request.playerId, request.params.id, app.clock()),
+      ),
+  );
+
+  app.delete(
+    '/clubs/:id/membership',
+    {
+      bodyLimit: SMALL_BODY_LIMIT,
+      schema: { params: IdParamsSchema, response: { 200: ClubAnswerSchema } },
+    },
+    async (request, reply) =>
+      answer(reply, await leaveClub(app.db, app.engine, request.playerId, request.params.id)),
+  );
+};

@@ -1,0 +1,92 @@
+import {
+  ClubLeaderboardDataSchema,
+  LeaderboardDataSchema,
+  LeaderboardQuerySchema,
+  REGION_RESOLUTION,
+  apiResultSchema,
+  type ClubLeaderboardRow,
+  type LeaderboardQuery,
+  type LeaderboardRow,
+} from '@kelvara/contract';
+import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { isCellOfResolution } from '../geo/h3.js';
+import { authenticate } from '../http/authenticate.js';
+import { ok } from '../http/envelope.js';
+import { WINDOW_MS } from '../territory/claiming.js';
+import {
+  findClubStandings,
+  findPlayerStandings,
+  type RegionQuery,
+} from './leaderboard.repository.js';
+import { RANKING_LIMIT, showRanking } from './ranking.js';
+
+// The contract's pattern admits every text shaped like a resolution-6 cell; H3 also
+// knows which base cells and digits exist.
+const RegionLeaderboardQuerySchema = LeaderboardQuerySchema.refine(
+  (query) => isCellOfResolution(query.region, REGION_RESOLUTION),
+  { path: ['region'], error: 'region must be an H3 resolution-6 cell' },
+);
+
+export function regionQuery(app: FastifyInstance, query: LeaderboardQuery): RegionQuery {
+  return {
+    mode: query.mode,
+    region6: query.region,
+    heldSince: app.clock() - WINDOW_MS,
+    rankLimit: RANKING_LIMIT,
+  };
+}
+
+export const leaderboardRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.addHook('onRequest', authenticate);
+
+  app.get(
+    '/leaderboard',
+    {
+      schema: {
+        querystring: RegionLeaderboardQuerySchema,
+        response: { 200: apiResultSchema(LeaderboardDataSchema) },
+      },
+    },
+    async (request) => {
+      const standings = await findPlayerStandings(
+        app.db,
+        regionQuery(app, request.query),
+        request.playerId,
+      );
+      const rows = showRanking(standings, request.playerId).map((row): LeaderboardRow => ({
+        ownerId: row.id,
+        rank: row.rank,
+        displayName: row.name,
+        color: row.color,
+        cellCount: row.cellCount,
+      }));
+      return ok({ rows });
+    },
+  );
+
+  app.get(
+    '/leaderboard/clubs',
+    {
+      schema: {
+        querystring: RegionLeaderboardQuerySchema,
+        response: { 200: apiResultSchema(ClubLeaderboardDataSchema) },
+      },
+    },
+    async (request) => {
+      const { standings, viewerClubId } = await findClubStandings(
+        app.db,
+        regionQuery(app, request.query),
+        request.playerId,
+      );
+      const rows = showRanking(standings, viewerClubId).map((row): ClubLeaderboardRow => ({
+        clubId: row.id,
+        rank: row.rank,
+        name: row.name,
+        memberCount: row.memberCount,
+        cellCount: row.cellCount,
+      }));
+      return ok({ rows });
+    },
+  );
+};

@@ -29,6 +29,7 @@ import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
 import { competitionRoutes } from './competition/competition.routes.js';
+import { battleRoutes } from './rivalry/battles.routes.js';
 import { serveMapStyle } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
@@ -122,6 +123,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(activityRoutes);
     await api.register(territoryRoutes);
     await api.register(competitionRoutes);
+    await api.register(battleRoutes);
     await api.register(authRoutes);
     await api.register(profileRoutes);
     await api.register(pushRoutes);

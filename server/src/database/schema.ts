@@ -6,6 +6,7 @@ import type { ClubMemberTable } from '../competition/club-member.table.js';
 import type { ClubTable } from '../competition/club.table.js';
 import type { PlayerTable } from '../players/player.table.js';
 import type { PushTokenTable } from '../push/push-token.table.js';
+import type { BattleDayTable, BattleTable } from '../rivalry/battle.table.js';
 import type { CellTable } from '../territory/cell.table.js';
 import type { StealTable } from '../territory/steal.table.js';
 
@@ -21,4 +22,6 @@ export interface Database {
   steals: StealTable;
   clubs: ClubTable;
   club_members: ClubMemberTable;
+  battles: BattleTable;
+  battle_days: BattleDayTable;
 }

@@ -1,13 +1,15 @@
 import { sql } from 'kysely';
-import { Migrator, type MigrationProvider } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../database/migrate.js';
-import { migrations } from '../database/migrations/index.js';
 import { createTestPlayer } from '../test/players.js';
-import { ENGINES, migratingAlone, startTestApp, type TestApp } from '../test/test-app.js';
+import {
+  ENGINES,
+  migrateTestAppTo,
+  migratingAlone,
+  startTestApp,
+  type TestApp,
+} from '../test/test-app.js';
 import { lngStrip } from './territory.repository.js';
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
   let t: TestApp;
@@ -15,16 +17,8 @@ describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
 
   it('fills the strip of cells stored before it, and undoes cleanly', async () => {
     t = await startTestApp(engine);
-    const schema =
-      engine === 'postgres'
-        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db))
-            .rows[0]!.schema
-        : undefined;
-    const migrator = new Migrator({ db: t.app.db, provider, migrationTableSchema: schema });
-    // Back to the state just before it, undoing any later migration on the way.
-    const down = await migratingAlone(engine, () =>
-      migrator.migrateTo('2026-12-23T0120-activities-and-territory'),
-    );
+    // Back to the state before it, undoing whatever came later too.
+    const down = await migrateTestAppTo(t, engine, '2026-12-23T0120-activities-and-territory');
     expect(down.error).toBeUndefined();
     expect(down.results?.at(-1)?.migrationName).toBe('2026-12-23T0140-cells-longitude-strips');
 

@@ -6,6 +6,7 @@ import { computeSplits } from '../activities/splits.js';
 import { decodePoints } from '../activities/track-points.js';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
+import { recordBattles } from '../rivalry/record-battles.js';
 import { cellCentre, parentCell } from '../geo/h3.js';
 import { cellCrossings, claimCells, WINDOW_MS } from './claiming.js';
 import {
@@ -88,6 +89,7 @@ export async function processActivity(
         created_at: now,
       })),
     );
+    await recordBattles(trx, engine, { takerId: playerId, mode, now, steals, regions });
     await insertSplits(trx, activity.id, splits);
 
     const lostByPlayer = new Map<string, number>();

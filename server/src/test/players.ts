@@ -38,3 +38,13 @@ export async function createTestPlayer(
   const token = await createSession(app.db, id, now);
   return { id, displayName, color, token, headers: { authorization: `Bearer ${token}` } };
 }
+
+/** Two rivals with fixed names and colours, so answers can be compared in full. */
+export async function createRivals(
+  app: FastifyInstance,
+): Promise<{ alice: TestPlayer; bob: TestPlayer }> {
+  return {
+    alice: await createTestPlayer(app, { displayName: 'Alice', color: '#3b82f6' }),
+    bob: await createTestPlayer(app, { displayName: 'Bob', color: '#a855f7' }),
+  };
+}

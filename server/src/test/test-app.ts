@@ -4,11 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { Migrator, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import { openDatabase, type Engine } from '../database/database.js';
 import { migrateToLatest } from '../database/migrate.js';
+import { migrations } from '../database/migrations/index.js';
 import { OutboxMailer } from '../mail/outbox-mailer.js';
 
 /** The engines the server's tests run on: SQLite always, PostgreSQL when given. */
@@ -121,4 +124,23 @@ async function withSchemaLock<T>(
 export async function migratingAlone<T>(engine: Engine, work: () => Promise<T>): Promise<T> {
   const databaseUrl = engine === 'postgres' ? process.env['TEST_DATABASE_URL'] : undefined;
   return databaseUrl ? withSchemaLock(databaseUrl, work) : work();
+}
+
+/** Migrates the test app's database up or down to the state right after the named migration. */
+export async function migrateTestAppTo(
+  t: TestApp,
+  engine: Engine,
+  migrationName: string,
+): Promise<MigrationResultSet> {
+  const schema =
+    engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db))
+          .rows[0]!.schema
+      : undefined;
+  const migrator = new Migrator({
+    db: t.app.db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: schema,
+  });
+  return migratingAlone(engine, () => migrator.migrateTo(migrationName));
 }

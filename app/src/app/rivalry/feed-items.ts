@@ -11,22 +11,6 @@ export interface FeedItem {
   readonly createdAt: string;
 }
 
-/**
- * Newest first; stable, so events with equal times keep their given order.
- * Times that do not parse sort after every valid one.
- */
-export function sortNewestFirst(events: readonly StealEvent[]): StealEvent[] {
-  const sortKey = (event: StealEvent) => {
-    const ms = Date.parse(event.createdAt);
-    return Number.isNaN(ms) ? -Infinity : ms;
-  };
-  return [...events].sort((a, b) => {
-    const ka = sortKey(a);
-    const kb = sortKey(b);
-    return ka === kb ? 0 : kb > ka ? 1 : -1;
-  });
-}
-
 /** Folds adjacent events that share activity, direction and rival into one item each. */
 export function groupFeedItems(events: readonly StealEvent[], ownerId: string): FeedItem[] {
   const items: FeedItem[] = [];

@@ -4,7 +4,8 @@ import type { User } from '@kelvara/contract';
 import { AuthStore } from '../shell/auth-store';
 import { FeedPage } from './feed-page';
 import { FeedService } from './feed-service';
-import { okSteals, provideFeedTesting, stealEvent } from './feed-testing';
+import { okSteals, stealEvent } from './feed-testing';
+import { provideRivalryTesting } from './rivalry-testing';
 
 describe('app-feed-page', () => {
   it.each<[string, User | null, string | null, number, string]>([
@@ -17,7 +18,7 @@ describe('app-feed-page', () => {
     ],
     ['hands empty texts on when nobody is signed in', null, null, 0, ''],
   ])('%s', async (_, user, token, requestCount, ownerId) => {
-    const server = provideFeedTesting();
+    const server = provideRivalryTesting();
     server.answer('run', okSteals([stealEvent({ fromUserId: 'bo', toUserId: 'ann' })]));
     server.answer('ride', okSteals([]));
     TestBed.overrideProvider(AuthStore, {

@@ -2,11 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import type { Mode } from '@kelvara/contract';
 import { MemoryKeyValueStorage, type KeyValueStorage } from '../platform/key-value-storage';
 import { FeedService } from './feed-service';
-import { okSteals, provideFeedTesting, refused, stealEvent, type Answer } from './feed-testing';
+import { okSteals, stealEvent } from './feed-testing';
+import { provideRivalryTesting, refused, type Answer } from './rivalry-testing';
 import { FEED_LAST_SEEN_KEY } from './feed-watermark';
 
 function setup(storage?: KeyValueStorage | null) {
-  const server = provideFeedTesting(storage);
+  const server = provideRivalryTesting(storage);
   return { ...server, service: TestBed.inject(FeedService) };
 }
 

@@ -1,10 +1,12 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { MODES, type StealEvent } from '@kelvara/contract';
+import type { StealEvent } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { ApiClient } from '../shell/api-client';
 import { messageOf, refusalText } from '../shell/failure-text';
-import { groupFeedItems, sortNewestFirst, type FeedItem } from './feed-items';
+import { askEveryMode } from './every-mode';
+import { groupFeedItems, type FeedItem } from './feed-items';
 import { FEED_LAST_SEEN_KEY, countUnseen, parseWatermark } from './feed-watermark';
+import { sortNewestFirst } from './newest-first';
 
 const FETCH_FAILED = 'Failed to load feed';
 
@@ -50,18 +52,16 @@ export class FeedService {
     this.loading.set(true);
     this.errorText.set(null);
     try {
-      const answers = await Promise.all(
-        MODES.map((mode) => this.api.getSteals(mode, sessionToken)),
-      );
-      const events: StealEvent[] = [];
-      for (const answer of answers) {
-        if (!answer.ok) {
-          this.errorText.set(refusalText(answer.error, FETCH_FAILED));
-          return;
-        }
-        events.push(...answer.data.events);
+      const answer = await askEveryMode((mode) => this.api.getSteals(mode, sessionToken));
+      if (!answer.ok) {
+        this.errorText.set(refusalText(answer.error, FETCH_FAILED));
+        return;
       }
-      this.fetched.set({ events: sortNewestFirst(events), ownerId: this.ownerId });
+      const events = answer.data.flatMap((data) => data.events);
+      this.fetched.set({
+        events: sortNewestFirst(events, (event) => event.createdAt),
+        ownerId: this.ownerId,
+      });
     } catch (failure) {
       this.errorText.set(messageOf(failure, FETCH_FAILED));
     } finally {

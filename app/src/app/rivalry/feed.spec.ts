@@ -2,31 +2,36 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { Feed } from './feed';
 import { FeedService } from './feed-service';
+import { okSteals, stealEvent } from './feed-testing';
 import {
-  okSteals,
-  provideFeedTesting,
+  provideRivalryTesting,
   refused,
-  stealEvent,
+  paragraphTexts,
+  settleWhile,
   type Answer,
-  type FakeStealsServer,
-} from './feed-testing';
+  type FakeGameServer,
+} from './rivalry-testing';
 import { FEED_LAST_SEEN_KEY } from './feed-watermark';
 
 const NOW = Date.parse('2026-12-20T12:00:00.000Z');
 
 interface Opened {
   fixture: ComponentFixture<Feed>;
-  server: FakeStealsServer;
+  server: FakeGameServer;
   storage: MemoryKeyValueStorage;
   el: HTMLElement;
 }
+
+/** Waits until the fetches under way have ended and the screen shows their outcome. */
+const settle = (fixture: ComponentFixture<Feed>) =>
+  settleWhile(fixture, fixture.debugElement.injector.get(FeedService).isLoading);
 
 async function open(
   answers: { run: Answer | Promise<Answer>; ride: Answer | Promise<Answer> },
   inputs: { ownerId?: string; sessionToken?: string } = {},
 ): Promise<Opened> {
   const storage = new MemoryKeyValueStorage();
-  const server = provideFeedTesting(storage);
+  const server = provideRivalryTesting(storage);
   server.answer('run', answers.run);
   server.answer('ride', answers.ride);
   const fixture = TestBed.createComponent(Feed);
@@ -35,18 +40,6 @@ async function open(
   if (answers.run instanceof Promise || answers.ride instanceof Promise) await fixture.whenStable();
   else await settle(fixture);
   return { fixture, server, storage, el: fixture.nativeElement as HTMLElement };
-}
-
-/** Waits until the fetches under way have ended and the screen shows their outcome. */
-async function settle(fixture: ComponentFixture<Feed>): Promise<void> {
-  const feed = fixture.debugElement.injector.get(FeedService);
-  await fixture.whenStable();
-  // Polled on real timers: vi.waitFor would move the faked clock on.
-  for (let turn = 0; feed.isLoading(); turn++) {
-    if (turn > 100) throw new Error('The feed is still loading');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  await fixture.whenStable();
 }
 
 const refreshButton = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('button')!;
@@ -60,8 +53,6 @@ const lines = (el: HTMLElement) =>
         ? 'lost'
         : 'none',
   }));
-const paragraphs = (el: HTMLElement) =>
-  [...el.querySelectorAll('p')].map((p) => p.textContent!.trim());
 
 describe('app-feed', () => {
   beforeEach(() => {
@@ -97,7 +88,7 @@ describe('app-feed', () => {
       { text: 'Bo took 3 cells from you', when: '2m ago', accent: 'lost' },
       { text: 'You took 1 cell from Cy', when: '2d ago', accent: 'taken' },
     ]);
-    expect(paragraphs(el)).toEqual([]);
+    expect(paragraphTexts(el)).toEqual([]);
   });
 
   it('counts everything up to the opening as seen, and stores that moment', async () => {
@@ -128,18 +119,18 @@ describe('app-feed', () => {
     });
     expect(refreshButton(el).textContent!.trim()).toBe('Refreshing…');
     expect(refreshButton(el).disabled).toBe(true);
-    expect(paragraphs(el)).toEqual([]);
+    expect(paragraphTexts(el)).toEqual([]);
 
     release(okSteals([]));
     await settle(fixture);
     expect(refreshButton(el).textContent!.trim()).toBe('Refresh');
     expect(refreshButton(el).disabled).toBe(false);
-    expect(paragraphs(el)).toEqual(['No activity yet']);
+    expect(paragraphTexts(el)).toEqual(['No activity yet']);
   });
 
   it('refreshes with the button without moving the last-seen mark', async () => {
     const { fixture, el, server, storage } = await open({ run: okSteals([]), ride: okSteals([]) });
-    expect(paragraphs(el)).toEqual(['No activity yet']);
+    expect(paragraphTexts(el)).toEqual(['No activity yet']);
     server.answer('run', okSteals([stealEvent({ createdAt: '2026-12-20T12:30:00.000Z' })]));
     vi.setSystemTime(NOW + 3_600_000);
 
@@ -164,7 +155,7 @@ describe('app-feed', () => {
       'The server is resting. Try again in a minute.',
     );
     expect(lines(el)).toHaveLength(1);
-    expect(paragraphs(el)).not.toContain('No activity yet');
+    expect(paragraphTexts(el)).not.toContain('No activity yet');
   });
 
   it('without a session token fetches nothing and shows "No activity yet"', async () => {
@@ -173,11 +164,11 @@ describe('app-feed', () => {
       { sessionToken: '' },
     );
     expect(server.requests).toEqual([]);
-    expect(paragraphs(el)).toEqual(['No activity yet']);
+    expect(paragraphTexts(el)).toEqual(['No activity yet']);
   });
 
   it('keeps the owner the service already has when given an empty one', async () => {
-    provideFeedTesting();
+    provideRivalryTesting();
     TestBed.inject(FeedService).setOwnerId('ann');
     const fixture = TestBed.createComponent(Feed);
     fixture.componentRef.setInput('ownerId', '');

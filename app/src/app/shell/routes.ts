@@ -17,8 +17,14 @@ export const routes: Routes = [
     path: 'leaderboard',
     loadComponent: () => import('../competition/leaderboard-page').then((m) => m.LeaderboardPage),
   },
-  { path: 'battles', ...placeholder('Battles') },
-  { path: 'battles/:id', ...placeholder('Battle') },
+  {
+    path: 'battles',
+    loadComponent: () => import('../rivalry/battles-page').then((m) => m.BattlesPage),
+  },
+  {
+    path: 'battles/:id',
+    loadComponent: () => import('../rivalry/battle-detail-page').then((m) => m.BattleDetailPage),
+  },
   {
     path: 'clubs/:id',
     loadComponent: () => import('../competition/club-detail-page').then((m) => m.ClubDetailPage),

@@ -3,6 +3,7 @@ import * as playersAndSignIn from './2026-12-23T0100-players-and-sign-in.js';
 import * as activitiesAndTerritory from './2026-12-23T0120-activities-and-territory.js';
 import * as cellsLongitudeStrips from './2026-12-23T0140-cells-longitude-strips.js';
 import * as clubs from './2026-12-23T0200-clubs.js';
+import * as battles from './2026-12-23T0220-battles.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0120-activities-and-territory': activitiesAndTerritory,
   '2026-12-23T0140-cells-longitude-strips': cellsLongitudeStrips,
   '2026-12-23T0200-clubs': clubs,
+  '2026-12-23T0220-battles': battles,
 };

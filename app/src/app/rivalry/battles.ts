@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import type { BattleSummary } from '@kelvara/contract';
+import { daysLeft, formatNetScore, scoreTone } from './battle-scores';
+import { BattlesService } from './battles-service';
+
+/** The player's battles of every mode, most recently active first; a row opens its days. */
+@Component({
+  selector: 'app-battles',
+  imports: [RouterLink],
+  providers: [BattlesService],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './battles.html',
+  styleUrls: ['./battle-score.css', './battles.css'],
+})
+export class Battles implements OnInit {
+  protected readonly service = inject(BattlesService);
+
+  readonly sessionToken = input('');
+
+  ngOnInit(): void {
+    void this.service.fetchBattles(this.sessionToken());
+  }
+
+  formatNetScore(score: number): string {
+    return formatNetScore(score);
+  }
+
+  /** Counted against the time the row is drawn. */
+  daysLeft(battle: BattleSummary): number {
+    return daysLeft(battle, Date.now());
+  }
+
+  protected scoreTone(score: number) {
+    return scoreTone(score);
+  }
+}

@@ -1,0 +1,53 @@
+import {
+  BattleDetailSchema,
+  BattlesDataSchema,
+  ERROR_TEXTS,
+  IdParamsSchema,
+  ModeQuerySchema,
+  apiResultSchema,
+} from '@kelvara/contract';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import * as z from 'zod';
+import { authenticate } from '../http/authenticate.js';
+import { notFound, ok } from '../http/envelope.js';
+import { battleDetail, listBattles } from './battles.js';
+
+// PostgreSQL cannot hold a NUL in text and fails the query; refused here on both engines.
+const BattleParamsSchema = z.object({
+  id: IdParamsSchema.shape.id.refine((id) => !id.includes('\u0000'), {
+    error: 'id must not contain a NUL character',
+  }),
+});
+
+export const battleRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.addHook('onRequest', authenticate);
+
+  app.get(
+    '/battles',
+    {
+      schema: {
+        querystring: ModeQuerySchema,
+        response: { 200: apiResultSchema(BattlesDataSchema) },
+      },
+    },
+    async (request) =>
+      ok({
+        battles: await listBattles(app.db, request.playerId, request.query.mode, app.clock()),
+      }),
+  );
+
+  app.get(
+    '/battles/:id',
+    {
+      schema: {
+        params: BattleParamsSchema,
+        response: { 200: apiResultSchema(BattleDetailSchema) },
+      },
+    },
+    async (request) => {
+      const detail = await battleDetail(app.db, request.playerId, request.params.id);
+      if (!detail) throw notFound(ERROR_TEXTS.battleNotFound);
+      return ok(detail);
+    },
+  );
+};

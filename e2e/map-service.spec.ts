@@ -283,6 +283,63 @@ test('a replaced style gets the overlays back with their latest data', async ({ 
   expect(new Set(drawn.cells)).toEqual(new Set([cell]));
 });
 
+test('a route is a coloured line over a dark casing, fitted into view, and outlives a change of style', async ({
+  page,
+}) => {
+  await openMap(page);
+  const drawn = await page.evaluate(async () => {
+    const { map, service } = window;
+    const route: [number, number][] = [
+      [9.97, 53.54],
+      [9.99, 53.56],
+      [10.01, 53.545],
+    ];
+    service.updateRouteLayer(route, '#ff2e88');
+    service.fitBounds([9.97, 53.54, 10.01, 53.56], 24);
+    await map.once('idle');
+    const bounds = map.getBounds();
+    const routeLayers = () =>
+      map
+        .getStyle()
+        .layers.filter((layer) => layer.id.startsWith('route'))
+        .map((layer) => JSON.parse(JSON.stringify(layer)) as Record<string, unknown>);
+    const first = {
+      layers: routeLayers(),
+      inView: route.every((point) => bounds.contains(point)),
+      zoomedOut: map.getZoom() < 15,
+    };
+    service.setStyle('/styles/plain-2.json');
+    await map.once('style.load');
+    await map.once('idle');
+    return {
+      ...first,
+      afterStyle: map.getStyle().layers.map((layer) => layer.id),
+      lines: map.queryRenderedFeatures({ layers: ['route'] }).length,
+    };
+  });
+  expect(drawn.layers).toEqual([
+    {
+      id: 'route-casing',
+      type: 'line',
+      source: 'route',
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: { 'line-color': '#101114', 'line-width': 7 },
+    },
+    {
+      id: 'route',
+      type: 'line',
+      source: 'route',
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: { 'line-color': '#ff2e88', 'line-width': 4 },
+    },
+  ]);
+  expect(drawn.inView).toBe(true);
+  expect(drawn.zoomedOut).toBe(true);
+  expect(drawn.afterStyle).toEqual(['background', 'route-casing', 'route']);
+  expect(drawn.lines).toBeGreaterThan(0);
+  await saveScreenshot(page, 'map-service-route');
+});
+
 test('the map view credits the map data', async ({ page }) => {
   await openMap(page);
   await expect(page.locator('.maplibregl-ctrl-attrib-inner')).toContainText(

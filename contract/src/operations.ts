@@ -35,6 +35,13 @@ export const BattlesDataSchema = z.object({ battles: z.array(BattleSummarySchema
 export const ClubSearchDataSchema = z.object({ clubs: z.array(ClubSummarySchema) });
 export const HealthDataSchema = z.object({ status: z.literal('ok') });
 
+/** Most points of an activity's simplified route. */
+export const ACTIVITY_TRACK_MAX_POINTS = 1000;
+/** An activity's route, simplified for a small map: [lng, lat] pairs in track order. */
+export const ActivityTrackSchema = z.object({
+  coordinates: z.array(z.tuple([z.number(), z.number()])).max(ACTIVITY_TRACK_MAX_POINTS),
+});
+
 export type CreatedActivity = z.infer<typeof CreatedActivitySchema>;
 export type ActivityHistoryPage = z.infer<typeof ActivityHistoryPageSchema>;
 export type TrendsData = z.infer<typeof TrendsDataSchema>;
@@ -45,6 +52,7 @@ export type ClubLeaderboardData = z.infer<typeof ClubLeaderboardDataSchema>;
 export type StealsData = z.infer<typeof StealsDataSchema>;
 export type BattlesData = z.infer<typeof BattlesDataSchema>;
 export type ClubSearchData = z.infer<typeof ClubSearchDataSchema>;
+export type ActivityTrack = z.infer<typeof ActivityTrackSchema>;
 
 /** Method, path and answer of every operation; `{name}` marks a path argument. */
 export const OPERATIONS = {
@@ -56,6 +64,7 @@ export const OPERATIONS = {
   uploadGpx: { method: 'POST', path: '/activities/gpx', data: CreatedActivitySchema },
   processActivity: { method: 'POST', path: '/activities/{id}/process', data: EmptyDataSchema },
   getActivityDetail: { method: 'GET', path: '/activities/{id}', data: ActivityDetailSchema },
+  getActivityTrack: { method: 'GET', path: '/activities/{id}/track', data: ActivityTrackSchema },
   getActivityHistory: { method: 'GET', path: '/activities', data: ActivityHistoryPageSchema },
   getTrends: { method: 'GET', path: '/activities/trends', data: TrendsDataSchema },
   getRecords: { method: 'GET', path: '/activities/records', data: RecordsDataSchema },

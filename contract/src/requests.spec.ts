@@ -8,6 +8,7 @@ import {
   EmailSchema,
   Region6Schema,
   StealsQuerySchema,
+  TimeZoneSchema,
 } from './requests.js';
 
 describe('BboxSchema', () => {
@@ -98,4 +99,20 @@ describe('argument normalisation', () => {
     expect(StealsQuerySchema.parse({ mode: 'ride', limit: '7' }).limit).toBe(7);
     expect(StealsQuerySchema.safeParse({ mode: 'ride', limit: '201' }).success).toBe(false);
   });
+});
+
+describe('TimeZoneSchema', () => {
+  it.each(['UTC', 'America/New_York', 'America/Argentina/Buenos_Aires', 'Etc/GMT+5'])(
+    'accepts %j',
+    (name) => {
+      expect(TimeZoneSchema.safeParse(name).success).toBe(true);
+    },
+  );
+
+  it.each(['', 'Mars/Olympus_Mons', 'America/New York', '+05:00', '../etc', 'x'.repeat(65)])(
+    'refuses %j',
+    (name) => {
+      expect(TimeZoneSchema.safeParse(name).success).toBe(false);
+    },
+  );
 });

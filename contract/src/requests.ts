@@ -122,10 +122,29 @@ export const ActivityHistoryQuerySchema = z.object({
 });
 export type ActivityHistoryQuery = z.infer<typeof ActivityHistoryQuerySchema>;
 
+/** An IANA time-zone name that this platform's date library knows. */
+export const TimeZoneSchema = z
+  .string()
+  .max(64)
+  .regex(/^[A-Za-z][A-Za-z0-9_+\-]*(\/[A-Za-z0-9_+\-]+)*$/, {
+    error: 'tz must be an IANA time-zone name',
+  })
+  .refine(isKnownTimeZone, { error: 'tz is not a known time zone' });
+
+function isKnownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const TrendsQuerySchema = z.object({
   mode: ModeSchema,
   period: z.enum(TREND_PERIODS).default('week'),
   buckets: z.coerce.number().int().min(1).max(52).default(TREND_BUCKET_COUNT),
+  tz: TimeZoneSchema.optional(),
 });
 export type TrendsQuery = z.infer<typeof TrendsQuerySchema>;
 

@@ -18,11 +18,23 @@ export type TerritoryMapService = Pick<
   | 'destroy'
 >;
 
-/** Makes the map screen's `MapService`; MapLibre is loaded only when the first map is made. */
+/** What an activity's small route map uses of `MapService`. */
+export type RouteMapService = Pick<
+  MapService,
+  'createMap' | 'setStyle' | 'onStyleLoadError' | 'updateRouteLayer' | 'fitBounds' | 'destroy'
+>;
+
+// MapLibre is loaded only when the first map of either kind is made.
+const loadMapService = async () => new (await import('./map-service')).MapService();
+
+/** Makes the map screen's `MapService`. */
 export const MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<TerritoryMapService>>(
   'MAP_SERVICE_FACTORY',
-  {
-    providedIn: 'root',
-    factory: () => async () => new (await import('./map-service')).MapService(),
-  },
+  { providedIn: 'root', factory: () => loadMapService },
+);
+
+/** Makes the `MapService` of a route map. */
+export const ROUTE_MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<RouteMapService>>(
+  'ROUTE_MAP_SERVICE_FACTORY',
+  { providedIn: 'root', factory: () => loadMapService },
 );

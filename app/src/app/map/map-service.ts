@@ -5,6 +5,7 @@ import { Protocol } from 'pmtiles';
 import { renderLostCells, renderTerritoryCells } from './cell-features';
 import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
+import { renderRoute, type RouteCoordinates } from './route-features';
 import { wrapViewportBounds } from './viewport-bounds';
 
 /** The visible area as [west, south, east, north] in degrees. */
@@ -17,6 +18,8 @@ export interface CreateMapOptions {
   center?: LngLat;
   /** 13 when absent. */
   zoom?: number;
+  /** Whether the player can move the camera; true when absent. */
+  interactive?: boolean;
 }
 
 /** An error event's failure as the style-error rule reads it. */
@@ -24,6 +27,7 @@ export type MapError = Error & { status?: number };
 
 export const TERRITORY_SOURCE_ID = 'territory-cells';
 export const LOST_CELLS_SOURCE_ID = 'lost-cells';
+export const ROUTE_SOURCE_ID = 'route';
 export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 
 // Where angular.json copies MapLibre's worker and style sheet. A worker file of our own origin
@@ -32,25 +36,50 @@ export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 const WORKER_PATH = 'assets/maplibre/maplibre-gl-worker.mjs';
 const STYLESHEET_PATH = 'assets/maplibre/maplibre-gl.css';
 
-interface OverlayPaint {
-  fill: maplibregl.FillLayerSpecification['paint'];
-  outline: maplibregl.LineLayerSpecification['paint'];
-}
+/** One layer of an overlay: its id is the source id followed by `suffix`. */
+type OverlayLayer = { suffix: string } & (
+  | Pick<maplibregl.FillLayerSpecification, 'type' | 'paint'>
+  | Pick<maplibregl.LineLayerSpecification, 'type' | 'paint' | 'layout'>
+);
 
 const IS_OWN: maplibregl.ExpressionSpecification = ['==', ['get', 'isOwn'], true];
 
-const TERRITORY_PAINT: OverlayPaint = {
-  fill: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.6 },
-  outline: {
-    'line-color': ['case', IS_OWN, '#ffffff', ['get', 'color']],
-    'line-width': ['case', IS_OWN, 2, 1],
+const TERRITORY_LAYERS: readonly OverlayLayer[] = [
+  { suffix: '', type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.6 } },
+  {
+    suffix: '-outline',
+    type: 'line',
+    paint: {
+      'line-color': ['case', IS_OWN, '#ffffff', ['get', 'color']],
+      'line-width': ['case', IS_OWN, 2, 1],
+    },
   },
-};
+];
 
-const LOST_CELL_PAINT: OverlayPaint = {
-  fill: { 'fill-color': '#dc2626', 'fill-opacity': 0.35 },
-  outline: { 'line-color': '#b91c1c', 'line-width': 1.5, 'line-dasharray': [2, 1] },
-};
+const LOST_CELL_LAYERS: readonly OverlayLayer[] = [
+  { suffix: '', type: 'fill', paint: { 'fill-color': '#dc2626', 'fill-opacity': 0.35 } },
+  {
+    suffix: '-outline',
+    type: 'line',
+    paint: { 'line-color': '#b91c1c', 'line-width': 1.5, 'line-dasharray': [2, 1] },
+  },
+];
+
+// A dark casing under the coloured line keeps the route readable over light roads.
+const routeLayers = (color: string): readonly OverlayLayer[] => [
+  {
+    suffix: '-casing',
+    type: 'line',
+    layout: { 'line-join': 'round', 'line-cap': 'round' },
+    paint: { 'line-color': '#101114', 'line-width': 7 },
+  },
+  {
+    suffix: '',
+    type: 'line',
+    layout: { 'line-join': 'round', 'line-cap': 'round' },
+    paint: { 'line-color': color, 'line-width': 4 },
+  },
+];
 
 let tileArchiveProtocolRegistered = false;
 
@@ -104,7 +133,10 @@ export class MapService {
   // The latest data of each overlay, in the order the overlays were first made. A style that
   // loads (the first one, or the fallback replacing a broken one) gets them all added again, so a
   // change of style never leaves the territory undrawn until the next movement.
-  private readonly overlays = new Map<string, { data: FeatureCollection; paint: OverlayPaint }>();
+  private readonly overlays = new Map<
+    string,
+    { data: FeatureCollection; layers: readonly OverlayLayer[] }
+  >();
 
   createMap(options: CreateMapOptions): maplibregl.Map {
     ensureTileArchiveProtocol();
@@ -114,6 +146,7 @@ export class MapService {
       style: options.styleUrl,
       center: options.center ?? [0, 0],
       zoom: options.zoom ?? 13,
+      interactive: options.interactive ?? true,
       attributionControl: { customAttribution: MAP_ATTRIBUTION },
     });
     this.map = map;
@@ -123,8 +156,8 @@ export class MapService {
     map.on('style.load', () => {
       if (this.map !== map) return;
       this.styleReady = true;
-      for (const [sourceId, { data, paint }] of this.overlays)
-        this.drawOverlay(map, sourceId, data, paint);
+      for (const [sourceId, { data, layers }] of this.overlays)
+        this.drawOverlay(map, sourceId, data, layers);
     });
     return map;
   }
@@ -184,13 +217,30 @@ export class MapService {
     this.updateOverlay(
       TERRITORY_SOURCE_ID,
       renderTerritoryCells(cells, viewerId, mode),
-      TERRITORY_PAINT,
+      TERRITORY_LAYERS,
     );
   }
 
   updateLostCellsLayer(lostCells: readonly LostCell[]): void {
     if (!this.map) return;
-    this.updateOverlay(LOST_CELLS_SOURCE_ID, renderLostCells(lostCells), LOST_CELL_PAINT);
+    this.updateOverlay(LOST_CELLS_SOURCE_ID, renderLostCells(lostCells), LOST_CELL_LAYERS);
+  }
+
+  /** Draws an activity's route as one line of the given colour. */
+  updateRouteLayer(coordinates: RouteCoordinates, color: string): void {
+    if (!this.map) return;
+    this.updateOverlay(ROUTE_SOURCE_ID, renderRoute(coordinates), routeLayers(color));
+  }
+
+  /** Moves the camera at once so that [west, south, east, north] fills the view, less `padding` pixels. */
+  fitBounds([west, south, east, north]: ViewportBounds, padding: number): void {
+    this.map?.fitBounds(
+      [
+        [west, south],
+        [east, north],
+      ],
+      { padding, animate: false },
+    );
   }
 
   /** Calls back with the properties of the first lost-cell feature under each tap. */
@@ -223,19 +273,23 @@ export class MapService {
     });
   }
 
-  private updateOverlay(sourceId: string, data: FeatureCollection, paint: OverlayPaint): void {
+  private updateOverlay(
+    sourceId: string,
+    data: FeatureCollection,
+    layers: readonly OverlayLayer[],
+  ): void {
     const map = this.map;
     if (!map) return;
-    this.overlays.set(sourceId, { data, paint });
+    this.overlays.set(sourceId, { data, layers });
     // Sources cannot be added before the style document has loaded; "style.load" adds them.
-    if (this.styleReady) this.drawOverlay(map, sourceId, data, paint);
+    if (this.styleReady) this.drawOverlay(map, sourceId, data, layers);
   }
 
   private drawOverlay(
     map: maplibregl.Map,
     sourceId: string,
     data: FeatureCollection,
-    paint: OverlayPaint,
+    layers: readonly OverlayLayer[],
   ): void {
     const source = map.getSource(sourceId);
     if (source && 'setData' in source && typeof source.setData === 'function') {
@@ -243,12 +297,12 @@ export class MapService {
       return;
     }
     map.addSource(sourceId, { type: 'geojson', data });
-    map.addLayer({ id: sourceId, type: 'fill', source: sourceId, paint: paint.fill });
-    map.addLayer({
-      id: `${sourceId}-outline`,
-      type: 'line',
-      source: sourceId,
-      paint: paint.outline,
-    });
+    for (const { suffix, ...layer } of layers) {
+      map.addLayer({
+        ...layer,
+        id: `${sourceId}${suffix}`,
+        source: sourceId,
+      } as maplibregl.LayerSpecification);
+    }
   }
 }

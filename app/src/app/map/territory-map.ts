@@ -2,7 +2,6 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
-  computed,
   DestroyRef,
   type ElementRef,
   inject,
@@ -23,16 +22,13 @@ import type { LngLat } from './h3';
 import { deriveLostCells, toLostCellPopover, type LostCellPopover } from './lost-cells';
 import { MAP_SERVICE_FACTORY, type TerritoryMapService } from './map-service-factory';
 import type { ViewportBounds } from './map-service';
-import { OUTSIDE_STYLE_URL } from './map-settings';
-import { readMapStylePreference } from './map-style-preference';
+import { fallBackOnStyleError, initialStyleUrl } from './map-style-choice';
 import { loadSavedMapView, saveMapView, type SavedMapView } from './saved-map-view';
 
 export const DEVICE_POSITION_ZOOM = 13;
 export const DEFAULT_CENTER: LngLat = [9.99, 53.55];
 export const DEFAULT_ZOOM = 4;
 export const VIEWPORT_FETCH_WINDOW_MS = 500;
-/** Below this zoom a cell is a pixel or two wide: the map asks the player to zoom in. */
-export const CELLS_VISIBLE_ZOOM = 11;
 
 export interface InitialView extends SavedMapView {
   unavailable: boolean;
@@ -67,11 +63,6 @@ export class TerritoryMap {
   protected readonly styleLoadError = signal<string | null>(null);
   protected readonly locationUnavailable = signal(false);
   protected readonly lostCellPopover = signal<LostCellPopover | null>(null);
-  private readonly zoom = signal<number | null>(null);
-  protected readonly cellsTooSmall = computed(() => {
-    const zoom = this.zoom();
-    return zoom !== null && zoom < CELLS_VISIBLE_ZOOM;
-  });
   private readonly mode = signal<Mode>('run');
   private readonly loading = signal(false);
   readonly currentMode = this.mode.asReadonly();
@@ -135,14 +126,8 @@ export class TerritoryMap {
       this.emitFailure(error, 'Failed to load territory');
     } finally {
       this.loading.set(false);
-      // A pan or a mode switch that ended during this fetch was turned away by the busy
-      // guard above; the area now in view is fetched at once, still one fetch at a time.
-      if (
-        !this.destroyed &&
-        (mode !== this.currentMode() || !sameBounds(bounds, this.viewportBounds$.value))
-      ) {
-        void this.fetchAndRenderTerritory();
-      }
+      // A mode switch during this fetch was dropped by the guard; fetch the new mode now.
+      if (!this.destroyed && mode !== this.currentMode()) void this.fetchAndRenderTerritory();
     }
   }
 
@@ -215,33 +200,21 @@ export class TerritoryMap {
       const view = await this.resolveInitialView();
       if (this.destroyed) return;
       this.locationUnavailable.set(view.unavailable);
-      const styleUrl =
-        readMapStylePreference(this.storage) === 'openfreemap'
-          ? OUTSIDE_STYLE_URL
-          : this.styleUrl();
+      const styleUrl = initialStyleUrl(this.storage, this.styleUrl());
       const service = await this.makeMapService();
       // The screen may have ended while the position or the map code was awaited.
       if (this.destroyed) return;
       const map = service.createMap({ container, styleUrl, center: view.center, zoom: view.zoom });
       this.mapService = service;
-      this.zoom.set(view.zoom);
       map.once('load', () => {
         map.resize();
         container.setAttribute('data-map-loaded', 'true');
       });
-      let styleErrors = 0;
-      service.onStyleLoadError(() => {
-        styleErrors += 1;
-        if (styleErrors === 1) service.setStyle(OUTSIDE_STYLE_URL);
-        else this.styleLoadError.set('Failed to load map style');
-      });
+      fallBackOnStyleError(service, (text) => this.styleLoadError.set(text));
       service.onViewportChange((bounds) => this.viewportBounds$.next(bounds));
       const bounds = service.getBounds();
       if (bounds) this.viewportBounds$.next(bounds);
-      service.onMoveEnd((center, zoom) => {
-        this.zoom.set(zoom);
-        this.persistView({ center, zoom });
-      });
+      service.onMoveEnd((center, zoom) => this.persistView({ center, zoom }));
       service.onLostCellClick((cell) => this.lostCellPopover.set(toLostCellPopover(cell)));
     } catch (error) {
       this.emitFailure(error, 'Failed to create the map');
@@ -251,7 +224,7 @@ export class TerritoryMap {
   private setupViewportListener(): void {
     this.viewportBounds$
       .pipe(
-        distinctUntilChanged(sameBounds),
+        distinctUntilChanged((previous, next) => JSON.stringify(previous) === JSON.stringify(next)),
         // "No bounds yet" would fetch nothing, but would use up the window the first bounds need.
         filter((bounds) => bounds !== null),
         throttleTime(VIEWPORT_FETCH_WINDOW_MS, asyncScheduler, { leading: true, trailing: true }),
@@ -270,9 +243,4 @@ export class TerritoryMap {
   private emitFailure(failure: unknown, fallback: string): void {
     if (!this.destroyed) this.error.emit(messageOf(failure, fallback));
   }
-}
-
-function sameBounds(a: ViewportBounds | null, b: ViewportBounds | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.every((value, index) => value === b[index]);
 }

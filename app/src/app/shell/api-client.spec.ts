@@ -111,6 +111,30 @@ describe('ApiClient', () => {
     ]);
   });
 
+  it("sends the device's time zone with the trends and leaves it out when there is none", async () => {
+    await api.getTrends('run', 'week', 12, 't', 'America/New_York');
+    await api.getTrends('run', 'week', 12, 't', undefined);
+
+    expect((await stub.requests()).map((r) => r.path)).toEqual([
+      '/activities/trends?mode=run&period=week&buckets=12&tz=America%2FNew_York',
+      '/activities/trends?mode=run&period=week&buckets=12',
+    ]);
+  });
+
+  it("reads an activity's route as [lng, lat] pairs from its own path", async () => {
+    const coordinates = [
+      [9.99, 53.55],
+      [9.991, 53.5502],
+    ];
+    await stub.reply({ body: { ok: true, data: { coordinates } } });
+
+    await expect(api.getActivityTrack('a 7', 't')).resolves.toEqual({
+      ok: true,
+      data: { coordinates },
+    });
+    expect((await stub.requests())[0].path).toBe('/activities/a%207/track');
+  });
+
   it('percent-encodes the commas of the bounds', async () => {
     await api.getTerritory([-0.2, 51.4, 0.1, 51.6], 'run', 't');
     await api.getTerritory('-0.2,51.4,0.1,51.6', 'ride', 't');

@@ -127,6 +127,11 @@ export class ApiClient {
     return this.call('getActivityDetail', { sessionToken }, activityId);
   }
 
+  /** The activity's route, simplified for a small map. */
+  async getActivityTrack(activityId: string, sessionToken: string): Result<'getActivityTrack'> {
+    return this.call('getActivityTrack', { sessionToken }, activityId);
+  }
+
   async getActivityHistory(
     mode: string,
     cursor: string | null | undefined,
@@ -143,8 +148,16 @@ export class ApiClient {
     period: string,
     buckets: number,
     sessionToken: string,
+    timeZone?: string,
   ): Result<'getTrends'> {
-    const query = queryOf(validate('trends', TrendsQuerySchema, { mode, period, buckets }));
+    const query = queryOf(
+      validate('trends', TrendsQuerySchema, {
+        mode,
+        period,
+        buckets,
+        ...(timeZone ? { tz: timeZone } : {}),
+      }),
+    );
     return this.call('getTrends', { query, sessionToken });
   }
 

@@ -29,10 +29,23 @@ export const routes: Routes = [
     path: 'clubs/:id',
     loadComponent: () => import('../competition/club-detail-page').then((m) => m.ClubDetailPage),
   },
-  { path: 'activities/:id', ...placeholder('Activity') },
-  { path: 'history', ...placeholder('History') },
-  { path: 'trends', ...placeholder('Trends') },
-  { path: 'records', ...placeholder('Records') },
+  {
+    path: 'activities/:id',
+    loadComponent: () =>
+      import('../activities/activity-detail-page').then((m) => m.ActivityDetailPage),
+  },
+  {
+    path: 'history',
+    loadComponent: () => import('../activities/history-page').then((m) => m.HistoryPage),
+  },
+  {
+    path: 'trends',
+    loadComponent: () => import('../activities/trends-page').then((m) => m.TrendsPage),
+  },
+  {
+    path: 'records',
+    loadComponent: () => import('../activities/records-page').then((m) => m.RecordsPage),
+  },
   { path: 'feed', loadComponent: () => import('../rivalry/feed-page').then((m) => m.FeedPage) },
   { path: 'profile', loadComponent: () => import('../profile/profile').then((m) => m.Profile) },
   { path: '**', redirectTo: 'map' },

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import {
+  formatDistance,
+  formatDuration,
+  formatPace,
+  formatSplitElevation,
+} from './activity-format';
+import { ActivityDetailService } from './activity-detail-service';
+import { formatPlain } from './number-format';
+import { RouteMap } from './route-map';
+
+/** One activity: its totals and pace, its route, and its splits once processed. */
+@Component({
+  selector: 'app-activity-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouteMap],
+  providers: [ActivityDetailService],
+  templateUrl: './activity-detail.html',
+  styleUrls: ['./statistics.css', './activity-detail.css'],
+})
+export class ActivityDetail implements OnInit {
+  protected readonly detail = inject(ActivityDetailService);
+
+  readonly activityId = input('');
+  readonly sessionToken = input('');
+
+  protected readonly formatDistance = formatDistance;
+  protected readonly formatDuration = formatDuration;
+  protected readonly formatPace = formatPace;
+  protected readonly formatPlain = formatPlain;
+  protected readonly formatSplitElevation = formatSplitElevation;
+
+  ngOnInit(): void {
+    void this.detail.loadActivity(this.activityId(), this.sessionToken());
+  }
+}

@@ -1,0 +1,37 @@
+import { clockText, formatFixed, formatKilometres, formatPlain } from './number-format';
+
+// The texts of the history and activity detail screens.
+
+/** Kilometres with exactly two decimals: 1234 m reads "1.23 km". */
+export function formatDistance(distanceM: number): string {
+  return formatKilometres(distanceM, 2);
+}
+
+/** "m:ss" or "h:mm:ss"; fractions of a second are dropped, never rounded (3599.9 s reads 59:59). */
+export function formatDuration(seconds: number): string {
+  return clockText(Math.trunc(seconds));
+}
+
+/** Decimal minutes per kilometre: 1000 m in 330 s reads "5.50 min/km"; "--" without a distance. */
+export function formatPace(distanceM: number, durationS: number): string {
+  if (distanceM <= 0) return '--';
+  return `${formatFixed(durationS / 60 / (distanceM / 1000), 2)} min/km`;
+}
+
+/** "+12/-8 m": a split's climb and descent. */
+export function formatSplitElevation(elevationGainM: number, elevationLossM: number): string {
+  return `+${formatPlain(elevationGainM)}/-${formatPlain(elevationLossM)} m`;
+}
+
+/**
+ * The day an activity started, as the device writes a date: day, abbreviated month and full year
+ * in the locale's order, in the device's time zone unless one is given.
+ */
+export function formatActivityDate(startedAt: string, locale?: string, timeZone?: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone,
+  }).format(new Date(startedAt));
+}

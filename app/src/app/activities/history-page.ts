@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { AuthStore } from '../shell/auth-store';
+import { History } from './history';
+
+/** Route "/history": the history of the signed-in player. */
+@Component({
+  selector: 'app-history-page',
+  imports: [History],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<app-history [sessionToken]="sessionToken()" />`,
+})
+export class HistoryPage {
+  private readonly auth = inject(AuthStore);
+
+  protected readonly sessionToken = computed(() => this.auth.sessionToken() ?? '');
+}

@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { FilterGroup } from './filter-group';
+import { NOT_YET_SET } from './record-rows';
+import { RecordsService } from './records-service';
+
+/** The player's best values of one mode, each linking to the activity that set it. */
+@Component({
+  selector: 'app-records',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterLink, FilterGroup],
+  providers: [RecordsService],
+  templateUrl: './records.html',
+  styleUrls: ['./statistics.css', './records.css'],
+})
+export class Records implements OnInit {
+  protected readonly records = inject(RecordsService);
+
+  readonly sessionToken = input('');
+
+  protected readonly notYetSet = NOT_YET_SET;
+
+  ngOnInit(): void {
+    void this.records.start(this.sessionToken());
+  }
+}

@@ -1,0 +1,92 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import {
+  MODES,
+  TimeZoneSchema,
+  TREND_BUCKET_COUNT,
+  TREND_PERIODS,
+  type Mode,
+  type TrendBucket,
+  type TrendPeriod,
+} from '@kelvara/contract';
+import { ApiClient } from '../shell/api-client';
+import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
+import { deriveTrendView } from './trend-buckets';
+
+export const TRENDS_FAILED = 'Failed to load trends';
+
+/**
+ * The device's IANA time zone, so that weeks and months begin where the player lives; none when
+ * the platform names one the server would not know.
+ */
+export function deviceTimeZone(): string | undefined {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return TimeZoneSchema.safeParse(zone).success ? zone : undefined;
+}
+
+/** The player's totals per week or month of one mode; one instance per trends screen. */
+@Injectable()
+export class TrendsService {
+  private readonly api = inject(ApiClient);
+
+  private sessionToken = '';
+  // Numbers the loads: only the latest one's answer is shown, so one for a selection the player
+  // has left, or had left and came back to, is dropped.
+  private latestLoad = 0;
+  private readonly mode = signal<Mode>('run');
+  private readonly period = signal<TrendPeriod>('week');
+  private readonly answered = signal<readonly TrendBucket[]>([]);
+  private readonly loading = signal(true);
+  private readonly failure = signal<string | null>(null);
+  private readonly view = computed(() => deriveTrendView(this.answered()));
+
+  readonly modes: readonly Mode[] = [...MODES];
+  readonly periods: readonly TrendPeriod[] = [...TREND_PERIODS];
+  readonly selectedMode = this.mode.asReadonly();
+  readonly selectedPeriod = this.period.asReadonly();
+  readonly buckets = this.answered.asReadonly();
+  readonly isLoading = this.loading.asReadonly();
+  readonly error = this.failure.asReadonly();
+  readonly displayBuckets = computed(() => this.view().displayBuckets);
+  readonly maxDistance = computed(() => this.view().maxDistance);
+  readonly maxElevation = computed(() => this.view().maxElevation);
+  readonly maxCount = computed(() => this.view().maxCount);
+  readonly hasNoActivity = computed(() => this.view().isEmpty);
+
+  start(sessionToken: string): Promise<void> {
+    this.sessionToken = sessionToken;
+    return this.load(this.mode(), this.period());
+  }
+
+  async setMode(mode: Mode): Promise<void> {
+    if (mode === this.mode()) return;
+    this.mode.set(mode);
+    await this.load(mode, this.period());
+  }
+
+  async setPeriod(period: TrendPeriod): Promise<void> {
+    if (period === this.period()) return;
+    this.period.set(period);
+    await this.load(this.mode(), period);
+  }
+
+  async load(mode: Mode, period: TrendPeriod): Promise<void> {
+    const token = this.sessionToken;
+    if (!token) {
+      this.failure.set(NOT_SIGNED_IN);
+      this.loading.set(false);
+      return;
+    }
+    const thisLoad = ++this.latestLoad;
+    this.loading.set(true);
+    this.failure.set(null);
+    const outcome = await requestOutcome(
+      () => this.api.getTrends(mode, period, TREND_BUCKET_COUNT, token, deviceTimeZone()),
+      () => thisLoad === this.latestLoad,
+      TRENDS_FAILED,
+    );
+    if (outcome.kind === 'dropped') return;
+    if (outcome.kind === 'error') this.failure.set(outcome.text);
+    else this.answered.set(outcome.data.buckets);
+    this.loading.set(false);
+  }
+}

@@ -34,6 +34,12 @@ export const StealsDataSchema = z.object({ events: z.array(StealEventSchema) });
 export const BattlesDataSchema = z.object({ battles: z.array(BattleSummarySchema) });
 export const ClubSearchDataSchema = z.object({ clubs: z.array(ClubSummarySchema) });
 export const HealthDataSchema = z.object({ status: z.literal('ok') });
+/** The player's own totals: cells held now per mode, activities ever, metres since the week began. */
+export const ProfileStatsSchema = z.object({
+  cellsHeld: z.object({ run: z.number().int(), ride: z.number().int() }),
+  activityCount: z.number().int(),
+  distanceThisWeekM: z.number(),
+});
 
 /** Most points of an activity's simplified route. */
 export const ACTIVITY_TRACK_MAX_POINTS = 1000;
@@ -53,6 +59,7 @@ export type StealsData = z.infer<typeof StealsDataSchema>;
 export type BattlesData = z.infer<typeof BattlesDataSchema>;
 export type ClubSearchData = z.infer<typeof ClubSearchDataSchema>;
 export type ActivityTrack = z.infer<typeof ActivityTrackSchema>;
+export type ProfileStats = z.infer<typeof ProfileStatsSchema>;
 
 /** Method, path and answer of every operation; `{name}` marks a path argument. */
 export const OPERATIONS = {
@@ -84,6 +91,7 @@ export const OPERATIONS = {
   joinClub: { method: 'POST', path: '/clubs/{id}/join', data: ClubDetailSchema },
   leaveClub: { method: 'DELETE', path: '/clubs/{id}/membership', data: ClubDetailSchema },
   updateProfile: { method: 'PATCH', path: '/profile', data: UserSchema },
+  getProfileStats: { method: 'GET', path: '/profile/stats', data: ProfileStatsSchema },
   registerPushToken: { method: 'POST', path: '/push/register', data: EmptyDataSchema },
   health: { method: 'GET', path: '/health', data: HealthDataSchema },
 } as const satisfies Record<

@@ -1,10 +1,5 @@
 import type { Routes } from '@angular/router';
 
-const placeholder = (title: string) => ({
-  loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage),
-  data: { title },
-});
-
 /** The route table, matched in order; every screen loads when first shown. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'map' },

@@ -34,7 +34,7 @@ import { ShellNavigation } from './shell-navigation';
       z-index: 5;
       display: flex;
       align-items: center;
-      padding: calc(4px + var(--safe-top)) 8px 4px;
+      padding: 4px 8px;
       background: var(--color-bg);
       border-bottom: 1px solid var(--color-border);
     }

@@ -5,6 +5,7 @@ import { cellsHeldBy, straightTrack, uploadAndProcess } from './activity-upload'
 import { expect, test, type SignedInPlayer } from './fixtures';
 import type { GameServer } from './game-server';
 import { signInAs } from './players';
+import { expectSubPageOf, goBack } from './navigation';
 import { saveScreenshot } from './screenshots';
 
 /** About 400 m eastwards, all inside one resolution-6 region. */
@@ -72,6 +73,7 @@ async function expectBattleSeen(
   const score = row.getByText(expected.score, { exact: true });
   await expect(score).toBeVisible();
   expect(await colorOf(score)).toBe(expected.color);
+  await expectSubPageOf(page, 'Leaderboard');
   await saveScreenshot(page, screenshots.list);
   await expectNoSeriousViolations(page);
   await expectTouchTargets(page);
@@ -100,8 +102,12 @@ async function expectBattleSeen(
   expect(fillWidth).toBeGreaterThan(0);
   expect(fillWidth).toBeCloseTo(trackWidth as number, 0);
   expect(await fillOf(fill)).toBe(expected.color);
+  await expectSubPageOf(page, 'Leaderboard');
   await saveScreenshot(page, screenshots.detail);
   await expectNoSeriousViolations(page);
+  // Back to the list the battle was opened from.
+  await goBack(page, /\/battles$/);
+  await expect(battleRows(page)).toHaveCount(1);
 }
 
 test('two rivals stealing from each other in one region each see their battle and its day; a third player cannot open it', async ({
@@ -162,6 +168,9 @@ test('two rivals stealing from each other in one region each see their battle an
     await expect(cyPage.getByRole('alert')).toHaveText('Battle not found');
     await expect(cyPage.getByRole('list', { name: 'Net score by day' })).toHaveCount(0);
     await saveScreenshot(cyPage, 'battle-not-found');
+    // Opened from outside the app: back leads to the leaderboard, which links to the battles.
+    await expectSubPageOf(cyPage, 'Leaderboard');
+    await goBack(cyPage, /\/leaderboard$/);
   } finally {
     await boContext.close();
     await cyContext.close();
@@ -172,6 +181,12 @@ test('a player without battles sees that there are none', async ({ server, openS
   const player = await signInAs(server, 'di@example.com', 'Di');
   const page = await openSignedIn(player, { path: '/battles' });
   await expect(page.getByText('No active battles')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Take cells from a rival, or lose some to one, and a battle with them starts here.',
+    ),
+  ).toBeVisible();
   await expect(battleRows(page)).toHaveCount(0);
   await saveScreenshot(page, 'battles-empty');
+  await expectNoSeriousViolations(page);
 });

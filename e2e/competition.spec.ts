@@ -4,6 +4,7 @@ import { cellsHeldBy, straightTrack, uploadAndProcess } from './activity-upload'
 import { expect, test, type SignedInPlayer } from './fixtures';
 import type { GameServer } from './game-server';
 import { signInAs } from './players';
+import { expectSubPageOf, goBack } from './navigation';
 import { saveScreenshot } from './screenshots';
 
 /** The resolution-6 cell around the middle of Hamburg, and a phone standing in its middle. */
@@ -85,10 +86,19 @@ test('three players claim cells in one region; the viewer sees the ranking with 
   // Nobody rides here: the ride ranking is empty.
   await page.getByRole('button', { name: 'Ride' }).click();
   await expect(page.getByText('No leaderboard data')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Record a run or ride in this region: every cell you claim puts you on the board.',
+    ),
+  ).toBeVisible();
   await expect(rows(page, 'Players')).toHaveCount(0);
+  await saveScreenshot(page, 'leaderboard-empty');
+  await expectNoSeriousViolations(page);
 
   await page.getByRole('link', { name: 'Battles' }).click();
   await expect(page).toHaveURL(/\/battles$/);
+  await expectSubPageOf(page, 'Leaderboard');
+  await goBack(page, /\/leaderboard$/);
 });
 
 test('the own row stays in sight while the other rows scroll under it', async ({
@@ -178,6 +188,9 @@ test('clubs: found, joined, ranked, handed over on leaving, and gone with the la
   const create = card.getByRole('button', { name: 'Create' });
   await card.getByPlaceholder('New club name').fill('  ab ');
   await expect(create).toBeDisabled();
+  // Disabled reads as disabled: no accent, a neutral surface with readable text.
+  await expect(create).toHaveCSS('background-color', 'rgb(35, 38, 45)');
+  await expect(create).toHaveCSS('color', 'rgb(154, 160, 171)');
   await card.getByPlaceholder('New club name').fill('  Harbour Runners ');
   await create.click();
   await expect(annPage).toHaveURL(/\/clubs\/[^/]+$/);
@@ -189,6 +202,8 @@ test('clubs: found, joined, ranked, handed over on leaving, and gone with the la
     /Ann\s*Owner/,
   ]);
   await expect(annPage.getByRole('button', { name: 'Leave club' })).toBeEnabled();
+  // Opened from the clubs card on the profile, the club page keeps the Profile tab.
+  await expectSubPageOf(annPage, 'Profile');
 
   const boContext = await secondPhone(browser);
   try {
@@ -202,6 +217,9 @@ test('clubs: found, joined, ranked, handed over on leaving, and gone with the la
     ]);
     await boCard.getByPlaceholder('Search clubs').fill('nobody');
     await expect(boCard.getByText('No clubs found')).toBeVisible();
+    await expect(
+      boCard.getByText('Try another name, or create your own club above.'),
+    ).toBeVisible();
     await boCard.getByPlaceholder('Search clubs').fill('harb');
     await boCard.scrollIntoViewIfNeeded();
     await saveScreenshot(boPage, 'clubs-card');
@@ -227,9 +245,13 @@ test('clubs: found, joined, ranked, handed over on leaving, and gone with the la
     await rows(boPage, 'Clubs').getByRole('link').click();
     await expect(boPage).toHaveURL(new RegExp(`${clubPath}$`));
     await expect(boPage.getByText(`Rank #1 · ${annCells + boCells} cells`)).toBeVisible();
+    await expectSubPageOf(boPage, 'Leaderboard');
     await saveScreenshot(boPage, 'club-page');
     await expectNoSeriousViolations(boPage);
     await expectTouchTargets(boPage);
+    await goBack(boPage, /\/leaderboard$/);
+    await boPage.getByRole('button', { name: 'Clubs' }).click();
+    await rows(boPage, 'Clubs').getByRole('link').click();
 
     // Ann, the owner, leaves: Bo becomes the owner.
     await annPage.reload();

@@ -96,6 +96,10 @@ test('a new player sees that there is no activity yet', async ({ server, openSig
   const player = await signInAs(server, 'cy@example.com', 'Cy');
   const page = await openSignedIn(player, { path: '/feed' });
   await expect(page.getByText('No activity yet')).toBeVisible();
+  await expect(
+    page.getByText("When you take a rival's cells, or a rival takes yours, it shows up here."),
+  ).toBeVisible();
   await expect(feedLines(page)).toHaveCount(0);
   await saveScreenshot(page, 'feed-empty');
+  await expectNoSeriousViolations(page);
 });

@@ -5,6 +5,7 @@ import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
 import { cellsHeldBy, gpxOf, straightTrack, uploadAndProcess } from './activity-upload';
 import { expect, test } from './fixtures';
 import { signInAs } from './players';
+import { expectSubPageOf, goBack } from './navigation';
 import { saveScreenshot } from './screenshots';
 
 const EMAIL = 'profile.runner@example.com';
@@ -12,7 +13,18 @@ const HOUR_MS = 3_600_000;
 const HAMBURG = { lat: 53.55, lng: 9.99 };
 const AROUND_HAMBURG: [number, number, number, number] = [9.98, 53.545, 10.0, 53.555];
 const BREMEN = { lat: 53.08, lng: 8.8 };
+
+/** The header's totals as "label value" lines. */
+async function totals(page: Page): Promise<string[]> {
+  const cells = page.locator('.totals div');
+  return cells.evaluateAll((divs) =>
+    divs.map(
+      (div) => `${div.querySelector('dt')!.textContent} ${div.querySelector('dd')!.textContent}`,
+    ),
+  );
+}
 const AROUND_BREMEN: [number, number, number, number] = [8.79, 53.075, 8.81, 53.085];
+const WIDE_AROUND_BREMEN: [number, number, number, number] = [8.7, 53.0, 8.9, 53.2];
 
 function fitOf(points: Fix[]): Buffer {
   const records = points.map((p) => ({
@@ -78,6 +90,9 @@ test('a player renames themselves, imports a GPX and a FIT file and picks a map 
 
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Pia');
   await expect(page.getByText('v1.0.7')).toBeVisible();
+  await expect
+    .poll(() => totals(page))
+    .toEqual(['Cells held 0', 'Activities 0', 'This week 0.0 km']);
   await expect(page.getByRole('button', { name: 'Self-hosted (default)' })).toHaveAttribute(
     'aria-pressed',
     'true',
@@ -102,7 +117,10 @@ test('a player renames themselves, imports a GPX and a FIT file and picks a map 
   const gpx = gpxOf(straightTrack({ start: HAMBURG, startTs, count: 40 }));
   await importFile(page, 'Import GPX', 'morning-run.gpx', Buffer.from(gpx));
   await expect(page.getByText('GPX imported.')).toBeVisible();
-  expect((await cellsHeldBy(server, player, 'run', AROUND_HAMBURG)).length).toBeGreaterThan(0);
+  const runCells = (await cellsHeldBy(server, player, 'run', AROUND_HAMBURG)).length;
+  expect(runCells).toBeGreaterThan(0);
+  await expect.poll(() => totals(page)).toContainEqual('Activities 1');
+  expect(await totals(page)).toContain(`Cells held ${runCells}`);
 
   await page.getByRole('button', { name: 'Ride', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Ride', exact: true })).toHaveAttribute(
@@ -112,7 +130,19 @@ test('a player renames themselves, imports a GPX and a FIT file and picks a map 
   const ride = straightTrack({ start: BREMEN, startTs: startTs + HOUR_MS, count: 40, speedMps: 8 });
   await importFile(page, 'Import FIT', 'watch-ride.fit', fitOf(ride));
   await expect(page.getByText('FIT imported.')).toBeVisible();
-  expect((await cellsHeldBy(server, player, 'ride', AROUND_BREMEN)).length).toBeGreaterThan(0);
+  // The ride mode is selected: its button keeps its text readable too.
+  await expectNoSeriousViolations(page);
+  const rideCells = (await cellsHeldBy(server, player, 'ride', WIDE_AROUND_BREMEN)).length;
+  expect(rideCells).toBeGreaterThan(0);
+  await expect.poll(() => totals(page)).toContainEqual('Activities 2');
+  expect(await totals(page)).toContain(`Cells held ${runCells + rideCells}`);
+  // Both began two hours ago or less: this week, unless the week itself began since.
+  const monday = new Date();
+  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
+  monday.setHours(0, 0, 0, 0);
+  if (startTs >= monday.getTime()) {
+    expect((await totals(page))[2]).toMatch(/^This week [1-9]\d*\.\d km$/);
+  }
   expect(await cellsHeldBy(server, player, 'run', AROUND_BREMEN)).toEqual([]);
 
   await importFile(page, 'Import FIT', 'notes.fit', Buffer.from('not a watch file'));
@@ -136,20 +166,35 @@ test('a player renames themselves, imports a GPX and a FIT file and picks a map 
   await expect(page.getByText('GPX imported.')).toHaveCount(0);
 });
 
-test('the profile links lead to the history, trends and records screens', async ({
+test('the profile links lead to the history, trends and records screens and back', async ({
   server,
   openSignedIn,
 }) => {
   const player = await signInAs(server, 'links@example.com', 'Lou');
   const page = await openSignedIn(player, { path: '/profile' });
-  for (const [link, path] of [
-    ['View history', '/history'],
-    ['View trends', '/trends'],
-    ['View records', '/records'],
+  for (const [link, path, heading] of [
+    ['View history', '/history', 'History'],
+    ['View trends', '/trends', 'Trends'],
+    ['View records', '/records', 'Records'],
   ] as const) {
     await page.getByRole('link', { name: link }).click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
-    await page.getByRole('navigation').getByRole('link', { name: 'Profile' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await expectSubPageOf(page, 'Profile');
+    await saveScreenshot(page, `profile-to-${heading.toLowerCase()}`);
+    await expectNoSeriousViolations(page);
+    await goBack(page, /\/profile$/);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Lou');
   }
+
+  // Opened from outside the app, a sub-page's back leads to its tab.
+  const run = straightTrack({ start: HAMBURG, startTs: Date.now() - HOUR_MS, count: 40 });
+  const id = await uploadAndProcess(server, player, 'run', run);
+  await page.goto(`${server.url}/activities/${encodeURIComponent(id)}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Activity');
+  await expect(page.getByText('Loading activity...')).toHaveCount(0);
+  await expectSubPageOf(page, 'Profile');
+  await saveScreenshot(page, 'activity-opened-from-outside');
+  await expectNoSeriousViolations(page);
+  await goBack(page, /\/profile$/);
 });

@@ -51,6 +51,19 @@ export const StealsDataSchema = z.object({ events: z.array(StealEventSchema) });
 export const BattlesDataSchema = z.object({ battles: z.array(BattleSummarySchema) });
 export const ClubSearchDataSchema = z.object({ clubs: z.array(ClubSummarySchema) });
 export const HealthDataSchema = z.object({ status: z.literal('ok') });
+/** The player's own totals: cells held now per mode, activities ever, metres since the week began. */
+export const ProfileStatsSchema = z.object({
+  cellsHeld: z.object({ run: z.number().int(), ride: z.number().int() }),
+  activityCount: z.number().int(),
+  distanceThisWeekM: z.number(),
+});
+
+/** Most points of an activity's simplified route. */
+export const ACTIVITY_TRACK_MAX_POINTS = 1000;
+/** An activity's route, simplified for a small map: [lng, lat] pairs in track order. */
+export const ActivityTrackSchema = z.object({
+  coordinates: z.array(z.tuple([z.number(), z.number()])).max(ACTIVITY_TRACK_MAX_POINTS),
+});
 
 /** Most points of an activity's simplified route. */
 export const ACTIVITY_TRACK_MAX_POINTS = 1000;
@@ -71,6 +84,7 @@ export type StealsData = z.infer<typeof StealsDataSchema>;
 export type BattlesData = z.infer<typeof BattlesDataSchema>;
 export type ClubSearchData = z.infer<typeof ClubSearchDataSchema>;
 export type ActivityTrack = z.infer<typeof ActivityTrackSchema>;
+export type ProfileStats = z.infer<typeof ProfileStatsSchema>;
 
 /** Method, path and answer of every operation; `{name}` marks a path argument. */
 export const OPERATIONS = {
@@ -107,6 +121,7 @@ export const OPERATIONS = {
   joinClub: { method: 'POST', path: '/clubs/{id}/join', data: ClubDetailSchema },
   leaveClub: { method: 'DELETE', path: '/clubs/{id}/membership', data: ClubDetailSchema },
   updateProfile: { method: 'PATCH', path: '/profile', data: UserSchema },
+  getProfileStats: { method: 'GET', path: '/profile/stats', data: ProfileStatsSchema },
   registerPushToken: { method: 'POST', path: '/push/register', data: EmptyDataSchema },
   health: { method: 'GET', path: '/health', data: HealthDataSchema },
 } as const satisfies Record<

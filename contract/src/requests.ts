@@ -118,6 +118,10 @@ export type StealsQuery = z.infer<typeof StealsQuerySchema>;
 export const ModeQuerySchema = z.object({ mode: ModeSchema });
 export type ModeQuery = z.infer<typeof ModeQuerySchema>;
 
+/** The start of the player's current week in their own time zone, which only the phone knows. */
+export const ProfileStatsQuerySchema = z.object({ weekStart: z.iso.datetime({ offset: true }) });
+export type ProfileStatsQuery = z.infer<typeof ProfileStatsQuerySchema>;
+
 export const LeaderboardQuerySchema = z.object({ region: Region6Schema, mode: ModeSchema });
 export type LeaderboardQuery = z.infer<typeof LeaderboardQuerySchema>;
 

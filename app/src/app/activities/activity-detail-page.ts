@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AuthStore } from '../shell/auth-store';
+import { SubPageHeader } from '../shell/sub-page-header';
 import { ActivityDetail } from './activity-detail';
 
 /** Route "/activities/:id": one activity of the signed-in player; the id is read once. */
 @Component({
   selector: 'app-activity-detail-page',
-  imports: [ActivityDetail],
+  imports: [SubPageHeader, ActivityDetail],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-activity-detail [activityId]="activityId" [sessionToken]="sessionToken()" />`,
+  template: `<app-sub-page-header />
+    <app-activity-detail [activityId]="activityId" [sessionToken]="sessionToken()" />`,
 })
 export class ActivityDetailPage {
   private readonly auth = inject(AuthStore);

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AuthStore } from '../shell/auth-store';
+import { SubPageHeader } from '../shell/sub-page-header';
 import { History } from './history';
 
 /** Route "/history": the history of the signed-in player. */
 @Component({
   selector: 'app-history-page',
-  imports: [History],
+  imports: [SubPageHeader, History],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-history [sessionToken]="sessionToken()" />`,
+  template: `<app-sub-page-header /> <app-history [sessionToken]="sessionToken()" />`,
 })
 export class HistoryPage {
   private readonly auth = inject(AuthStore);

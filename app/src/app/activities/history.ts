@@ -4,12 +4,13 @@ import { formatClimb } from './number-format';
 import { formatActivityDate, formatDistance, formatDuration } from './activity-format';
 import { FilterGroup } from './filter-group';
 import { HistoryService } from './history-service';
+import { EmptyState } from '../shell/empty-state';
 
 /** The player's activities of one mode, newest first, a page at a time. */
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, FilterGroup],
+  imports: [RouterLink, FilterGroup, EmptyState],
   providers: [HistoryService],
   templateUrl: './history.html',
   styleUrls: ['./statistics.css', './history.css'],

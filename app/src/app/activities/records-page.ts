@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AuthStore } from '../shell/auth-store';
+import { SubPageHeader } from '../shell/sub-page-header';
 import { Records } from './records';
 
 /** Route "/records": the personal records of the signed-in player. */
 @Component({
   selector: 'app-records-page',
-  imports: [Records],
+  imports: [SubPageHeader, Records],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-records [sessionToken]="sessionToken()" />`,
+  template: `<app-sub-page-header /> <app-records [sessionToken]="sessionToken()" />`,
 })
 export class RecordsPage {
   private readonly auth = inject(AuthStore);

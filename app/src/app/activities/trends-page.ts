@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AuthStore } from '../shell/auth-store';
+import { SubPageHeader } from '../shell/sub-page-header';
 import { Trends } from './trends';
 
 /** Route "/trends": the trends of the signed-in player. */
 @Component({
   selector: 'app-trends-page',
-  imports: [Trends],
+  imports: [SubPageHeader, Trends],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-trends [sessionToken]="sessionToken()" />`,
+  template: `<app-sub-page-header /> <app-trends [sessionToken]="sessionToken()" />`,
 })
 export class TrendsPage {
   private readonly auth = inject(AuthStore);

@@ -3,12 +3,13 @@ import { FilterGroup } from './filter-group';
 import { formatClimb, formatKilometres, formatPlain } from './number-format';
 import { barWidth, formatBucketLabel } from './trend-buckets';
 import { TrendsService } from './trends-service';
+import { EmptyState } from '../shell/empty-state';
 
 /** The player's distance, climb and activity count per week or month, newest first. */
 @Component({
   selector: 'app-trends',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FilterGroup],
+  imports: [FilterGroup, EmptyState],
   providers: [TrendsService],
   templateUrl: './trends.html',
   styleUrls: ['./statistics.css', './trends.css'],

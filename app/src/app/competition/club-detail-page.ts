@@ -1,18 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AuthStore } from '../shell/auth-store';
+import { SubPageHeader } from '../shell/sub-page-header';
 import { ClubDetail } from './club-detail';
 
 /** Route "/clubs/:id": the club of the address, for the signed-in player. */
 @Component({
   selector: 'app-club-detail-page',
-  imports: [ClubDetail],
+  imports: [SubPageHeader, ClubDetail],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-club-detail
-    [clubId]="clubId"
-    [ownerId]="ownerId()"
-    [sessionToken]="sessionToken()"
-  />`,
+  template: `<app-sub-page-header />
+    <app-club-detail [clubId]="clubId" [ownerId]="ownerId()" [sessionToken]="sessionToken()" />`,
 })
 export class ClubDetailPage {
   private readonly auth = inject(AuthStore);

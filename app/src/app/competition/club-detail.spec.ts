@@ -199,9 +199,13 @@ describe('app-club-detail-page', () => {
     await settle(fixture);
     expect(server.sent).toEqual(sent);
     expect(
-      [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].map((b) =>
-        b.textContent!.trim(),
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-club-detail button')].map(
+        (b) => b.textContent!.trim(),
       ),
     ).toEqual(shownButtons);
+    // The way back stays, also above an empty screen.
+    expect(fixture.nativeElement.querySelector('app-sub-page-header button').textContent).toContain(
+      'Back',
+    );
   });
 });

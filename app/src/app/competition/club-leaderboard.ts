@@ -9,11 +9,12 @@ import {
 import { RouterLink } from '@angular/router';
 import { ClubsService } from './clubs-service';
 import { LOCAL_REGION } from './local-region';
+import { EmptyState } from '../shell/empty-state';
 
 /** The club ranking of a region and mode; fetches again whenever either changes. */
 @Component({
   selector: 'app-club-leaderboard',
-  imports: [RouterLink],
+  imports: [RouterLink, EmptyState],
   providers: [ClubsService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -22,7 +23,10 @@ import { LOCAL_REGION } from './local-region';
     } @else if (clubs.leaderboardError(); as error) {
       <p class="error" role="alert">{{ error }}</p>
     } @else if (clubs.leaderboardRows().length === 0) {
-      <p class="note">No club leaderboard data</p>
+      <app-empty-state
+        text="No club leaderboard data"
+        hint="Join or create a club on your profile: its members' cells count for it here."
+      />
     } @else {
       <ul class="rows" aria-label="Clubs">
         @for (row of clubs.leaderboardRows(); track row.clubId) {

@@ -10,11 +10,12 @@ import {
 import { Router, RouterLink } from '@angular/router';
 import { CLUB_NAME_MAX_LENGTH, CLUB_NAME_MIN_LENGTH } from '@kelvara/contract';
 import { ClubsService } from './clubs-service';
+import { EmptyState } from '../shell/empty-state';
 
 /** The clubs card of the profile: create a club, search the clubs, open one. */
 @Component({
   selector: 'app-clubs',
-  imports: [RouterLink],
+  imports: [RouterLink, EmptyState],
   providers: [ClubsService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './clubs.html',

@@ -12,13 +12,14 @@ import { MODES, modeLabel, type Mode } from '@kelvara/contract';
 import { ClubLeaderboard } from './club-leaderboard';
 import { LeaderboardService } from './leaderboard-service';
 import { LOCAL_REGION } from './local-region';
+import { EmptyState } from '../shell/empty-state';
 
 export type LeaderboardView = 'players' | 'clubs';
 
 /** The ranking of players (or clubs) in one region and mode, the viewer's own row first. */
 @Component({
   selector: 'app-leaderboard',
-  imports: [RouterLink, ClubLeaderboard],
+  imports: [RouterLink, ClubLeaderboard, EmptyState],
   providers: [LeaderboardService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './leaderboard.html',

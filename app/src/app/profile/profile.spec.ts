@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { User } from '@kelvara/contract';
+import type { ProfileStats, User } from '@kelvara/contract';
 import { MAP_STYLE_PREFERENCE_KEY } from '../map/map-style-preference';
 import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
@@ -10,6 +10,7 @@ import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/auth-st
 import { fitActivity, fitSeconds, semicircles } from './fit-test-encoder';
 import { Profile } from './profile';
 import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../recording/recording-fakes';
+import { startOfWeek } from './profile-stats';
 
 const ANA: User = { id: 'u-ana', displayName: 'Ana', color: '#3388ff' };
 const TOKEN = 'tok-ana';
@@ -42,12 +43,23 @@ function fakeApi() {
     })),
     processActivity: vi.fn(async (): Answer<object> => ({ ok: true, data: PROCESSED_RUN })),
     searchClubs: vi.fn(async (): Answer<{ clubs: [] }> => ({ ok: true, data: { clubs: [] } })),
+    getProfileStats: vi.fn(async (): Answer<ProfileStats> => ({
+      ok: true,
+      data: { cellsHeld: { run: 40, ride: 2 }, activityCount: 7, distanceThisWeekM: 12_345 },
+    })),
   };
 }
 
-async function render(options: { signedIn?: boolean; stored?: Record<string, string> } = {}) {
+async function render(
+  options: {
+    signedIn?: boolean;
+    stored?: Record<string, string>;
+    stats?: () => Answer<ProfileStats>;
+  } = {},
+) {
   const signedIn = options.signedIn ?? true;
   const api = fakeApi();
+  if (options.stats) api.getProfileStats.mockImplementation(options.stats);
   const keyValue = new MemoryKeyValueStorage({
     ...(signedIn ? { [SESSION_USER_KEY]: JSON.stringify(ANA) } : {}),
     ...options.stored,
@@ -229,6 +241,57 @@ describe('Profile header and name', () => {
       ['View trends', '/trends'],
       ['View records', '/records'],
     ]);
+  });
+});
+
+describe('Profile totals', () => {
+  const figures = (screen: Screen) =>
+    [...root(screen).querySelectorAll('.totals div')].map(
+      (cell) =>
+        `${cell.querySelector('dt')!.textContent}: ${cell.querySelector('dd')!.textContent}`,
+    );
+
+  it("shows the held cells of both modes, the activity count and this week's kilometres", async () => {
+    const screen = await render();
+    await vi.waitFor(async () => {
+      await screen.fixture.whenStable();
+      expect(figures(screen)).toEqual(['Cells held: 42', 'Activities: 7', 'This week: 12.3 km']);
+    });
+    const [weekStart, token] = screen.api.getProfileStats.mock.calls[0] as unknown as [
+      Date,
+      string,
+    ];
+    expect(token).toBe(TOKEN);
+    expect(weekStart).toEqual(startOfWeek(new Date()));
+  });
+
+  it('shows the refusal instead of the figures', async () => {
+    const screen = await render({
+      stats: async () => ({ ok: false, error: 'Too many requests, try again later' }),
+    });
+    await shows(screen, 'Too many requests, try again later');
+    expect(figures(screen)).toEqual([]);
+  });
+
+  it('asks for no totals while signed out', async () => {
+    const screen = await render({ signedIn: false });
+    expect(screen.api.getProfileStats).not.toHaveBeenCalled();
+  });
+
+  it('fetches the totals again after an import', async () => {
+    const screen = await render();
+    await vi.waitFor(() => expect(screen.api.getProfileStats).toHaveBeenCalledTimes(1));
+    choose(chooser(screen, 'GPX'), gpxFile());
+    await shows(screen, 'GPX imported.');
+    await vi.waitFor(() => expect(screen.api.getProfileStats).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['a Wednesday afternoon', new Date(2026, 11, 23, 15, 30), new Date(2026, 11, 21)],
+    ['Monday just after midnight', new Date(2026, 11, 21, 0, 0, 1), new Date(2026, 11, 21)],
+    ['a Sunday night, across a month end', new Date(2026, 2, 1, 23, 59), new Date(2026, 1, 23)],
+  ])('starts the week of %s on the Monday before, at midnight', (_case, now, monday) => {
+    expect(startOfWeek(now)).toEqual(monday);
   });
 });
 

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, linkedSignal, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { DISPLAY_NAME_MAX_LENGTH, MODES, modeLabel, type Mode } from '@kelvara/contract';
 import {
@@ -12,6 +20,8 @@ import { AuthStore } from '../shell/auth-store';
 import { Clubs } from '../competition/clubs';
 import { ActivityImports } from './activity-imports';
 import { FileImport } from './file-import';
+import { ProfileStatsService } from './profile-stats';
+import { formatKilometres } from '../activities/number-format';
 
 export const PROFILE_TEXTS = {
   nameLength: 'Display name must be 1-40 characters.',
@@ -23,7 +33,7 @@ export const PROFILE_TEXTS = {
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterLink, FileImport, Clubs],
-  providers: [ActivityImports],
+  providers: [ActivityImports, ProfileStatsService],
   templateUrl: './profile.html',
   styleUrl: './profile.css',
 })
@@ -31,6 +41,7 @@ export class Profile {
   private readonly storage = inject(KEY_VALUE_STORAGE, { optional: true });
   protected readonly auth = inject(AuthStore);
   protected readonly imports = inject(ActivityImports);
+  protected readonly totals = inject(ProfileStatsService);
 
   protected readonly buildStamp = BUILD_STAMP;
   protected readonly modes: readonly Mode[] = MODES;
@@ -48,9 +59,23 @@ export class Profile {
     source: this.auth.user,
     computation: (user) => user?.displayName ?? '',
   });
+  /** The header's three figures, once the server has answered. */
+  protected readonly totalTexts = computed(() => {
+    const stats = this.totals.stats();
+    if (!stats) return null;
+    return {
+      cellsHeld: String(stats.cellsHeld.run + stats.cellsHeld.ride),
+      activities: String(stats.activityCount),
+      thisWeek: formatKilometres(stats.distanceThisWeekM, 1),
+    };
+  });
   protected readonly isSavingName = signal(false);
   protected readonly displayNameError = signal<string | null>(null);
   protected readonly displayNameSuccess = signal(false);
+
+  constructor() {
+    effect(() => void this.totals.fetchStats(this.auth.sessionToken() ?? ''));
+  }
 
   protected typeDisplayName(text: string): void {
     this.displayNameInput.set(text);
@@ -115,5 +140,7 @@ export class Profile {
     } finally {
       chooser.value = '';
     }
+    // An imported activity adds to the totals in the header.
+    await this.totals.fetchStats(token);
   }
 }

@@ -1,14 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AuthStore } from '../shell/auth-store';
+import { SubPageHeader } from '../shell/sub-page-header';
 import { BattleDetail } from './battle-detail';
 
 /** Route "/battles/{id}": one battle of the signed-in player. */
 @Component({
   selector: 'app-battle-detail-page',
-  imports: [BattleDetail],
+  imports: [SubPageHeader, BattleDetail],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-battle-detail [battleId]="battleId" [sessionToken]="sessionToken()" />`,
+  template: `<app-sub-page-header />
+    <app-battle-detail [battleId]="battleId" [sessionToken]="sessionToken()" />`,
 })
 export class BattleDetailPage {
   private readonly auth = inject(AuthStore);

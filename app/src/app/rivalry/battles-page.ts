@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AuthStore } from '../shell/auth-store';
+import { SubPageHeader } from '../shell/sub-page-header';
 import { Battles } from './battles';
 
 /** Route "/battles": the signed-in player's battles. */
 @Component({
   selector: 'app-battles-page',
-  imports: [Battles],
+  imports: [SubPageHeader, Battles],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-battles [sessionToken]="sessionToken()" />`,
+  template: `<app-sub-page-header /> <app-battles [sessionToken]="sessionToken()" />`,
 })
 export class BattlesPage {
   private readonly auth = inject(AuthStore);

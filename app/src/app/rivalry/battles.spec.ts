@@ -102,7 +102,10 @@ describe('app-battles', () => {
 
     release(okBattles([]));
     await settle(fixture);
-    expect(paragraphTexts(el)).toEqual(['No active battles']);
+    expect(paragraphTexts(el)).toEqual([
+      'No active battles',
+      'Take cells from a rival, or lose some to one, and a battle with them starts here.',
+    ]);
     expect(rows(el)).toEqual([]);
   });
 
@@ -121,7 +124,10 @@ describe('app-battles', () => {
   it('without a session token fetches nothing and shows "No active battles"', async () => {
     const { el, server } = await open({ run: okBattles([]), ride: okBattles([]) }, '');
     expect(server.requests).toEqual([]);
-    expect(paragraphTexts(el)).toEqual(['No active battles']);
+    expect(paragraphTexts(el)).toEqual([
+      'No active battles',
+      'Take cells from a rival, or lose some to one, and a battle with them starts here.',
+    ]);
   });
 
   it('counts the days left when the list is drawn, and never below 0', async () => {

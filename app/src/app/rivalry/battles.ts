@@ -3,11 +3,12 @@ import { RouterLink } from '@angular/router';
 import type { BattleSummary } from '@kelvara/contract';
 import { daysLeft, formatNetScore, scoreTone } from './battle-scores';
 import { BattlesService } from './battles-service';
+import { EmptyState } from '../shell/empty-state';
 
 /** The player's battles of every mode, most recently active first; a row opens its days. */
 @Component({
   selector: 'app-battles',
-  imports: [RouterLink],
+  imports: [RouterLink, EmptyState],
   providers: [BattlesService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './battles.html',

@@ -125,12 +125,18 @@ describe('app-feed', () => {
     await settle(fixture);
     expect(refreshButton(el).textContent!.trim()).toBe('Refresh');
     expect(refreshButton(el).disabled).toBe(false);
-    expect(paragraphTexts(el)).toEqual(['No activity yet']);
+    expect(paragraphTexts(el)).toEqual([
+      'No activity yet',
+      "When you take a rival's cells, or a rival takes yours, it shows up here.",
+    ]);
   });
 
   it('refreshes with the button without moving the last-seen mark', async () => {
     const { fixture, el, server, storage } = await open({ run: okSteals([]), ride: okSteals([]) });
-    expect(paragraphTexts(el)).toEqual(['No activity yet']);
+    expect(paragraphTexts(el)).toEqual([
+      'No activity yet',
+      "When you take a rival's cells, or a rival takes yours, it shows up here.",
+    ]);
     server.answer('run', okSteals([stealEvent({ createdAt: '2026-12-20T12:30:00.000Z' })]));
     vi.setSystemTime(NOW + 3_600_000);
 
@@ -164,7 +170,10 @@ describe('app-feed', () => {
       { sessionToken: '' },
     );
     expect(server.requests).toEqual([]);
-    expect(paragraphTexts(el)).toEqual(['No activity yet']);
+    expect(paragraphTexts(el)).toEqual([
+      'No activity yet',
+      "When you take a rival's cells, or a rival takes yours, it shows up here.",
+    ]);
   });
 
   it('keeps the owner the service already has when given an empty one', async () => {

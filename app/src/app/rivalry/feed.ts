@@ -2,10 +2,12 @@ import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '
 import { formatTimeAgo } from '../shell/format-time-ago';
 import { describeFeedItem, type FeedItem } from './feed-items';
 import { FeedService } from './feed-service';
+import { EmptyState } from '../shell/empty-state';
 
 /** The list of cells taken and lost; opening it counts everything so far as seen. */
 @Component({
   selector: 'app-feed',
+  imports: [EmptyState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './feed.html',
   styleUrl: './feed.css',

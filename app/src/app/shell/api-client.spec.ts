@@ -121,6 +121,15 @@ describe('ApiClient', () => {
     ]);
   });
 
+  it('sends the start of the week as an instant and refuses an invalid date before any request', async () => {
+    await api.getProfileStats(new Date(Date.UTC(2026, 11, 21, 0, 0)), 't');
+    await expect(api.getProfileStats(new Date(Number.NaN), 't')).rejects.toThrow();
+
+    expect((await stub.requests()).map((r) => r.path)).toEqual([
+      '/profile/stats?weekStart=2026-12-21T00%3A00%3A00.000Z',
+    ]);
+  });
+
   it("reads an activity's route as [lng, lat] pairs from its own path", async () => {
     const coordinates = [
       [9.99, 53.55],

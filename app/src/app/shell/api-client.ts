@@ -10,6 +10,7 @@ import {
   MagicLinkRequestSchema,
   ModeQuerySchema,
   OPERATIONS,
+  ProfileStatsQuerySchema,
   ProfileUpdateSchema,
   PushRegistrationSchema,
   StealsQuerySchema,
@@ -237,6 +238,14 @@ export class ApiClient {
   async updateProfile(displayName: string, sessionToken: string): Result<'updateProfile'> {
     const body = validate('displayName', ProfileUpdateSchema, { displayName });
     return this.call('updateProfile', { body, sessionToken });
+  }
+
+  /** `weekStart` is the instant the player's week began where they are. */
+  async getProfileStats(weekStart: Date, sessionToken: string): Result<'getProfileStats'> {
+    const query = queryOf(
+      validate('profile stats', ProfileStatsQuerySchema, { weekStart: weekStart.toISOString() }),
+    );
+    return this.call('getProfileStats', { query, sessionToken });
   }
 
   async registerPushToken(

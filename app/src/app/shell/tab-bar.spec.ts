@@ -1,7 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { isTabActive, TabBar } from './tab-bar';
+import { TabBar } from './tab-bar';
+import { isTabActive } from './tabs';
 
 @Component({ template: '' })
 class Blank {}
@@ -51,8 +52,9 @@ describe('TabBar', () => {
   it.each([
     ['/leaderboard', 'Leaderboard'],
     ['/feed', 'Feed'],
-    ['/battles/b1', null],
-    ['/history', null],
+    ['/battles/b1', 'Leaderboard'],
+    ['/history', 'Profile'],
+    ['/nowhere', null],
   ])('on %s marks %s as the current tab (or none)', async (path, label) => {
     const root = await render(path);
 

@@ -1,37 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router, RouterLink } from '@angular/router';
-import { filter, map } from 'rxjs';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { ShellNavigation } from './shell-navigation';
+import { TABS } from './tabs';
 
-export interface Tab {
-  label: string;
-  target: string;
-  icon: 'hexagon' | 'ring' | 'bars' | 'bell' | 'person';
-}
-
-export const TABS: readonly Tab[] = [
-  { label: 'Map', target: '/map', icon: 'hexagon' },
-  { label: 'Record', target: '/record', icon: 'ring' },
-  { label: 'Leaderboard', target: '/leaderboard', icon: 'bars' },
-  { label: 'Feed', target: '/feed', icon: 'bell' },
-  { label: 'Profile', target: '/profile', icon: 'person' },
-];
-
-function segments(path: string): string[] {
-  return path
-    .split(/[?#]/, 1)[0]
-    .split('/')
-    .filter((segment) => segment !== '');
-}
-
-/** A tab is active on its target and below it, by whole path segments ("/mapping" is not "/map"). */
-export function isTabActive(target: string, currentPath: string): boolean {
-  const wanted = segments(target);
-  const current = segments(currentPath);
-  return wanted.length <= current.length && wanted.every((segment, i) => segment === current[i]);
-}
-
-/** The five tabs along the bottom edge; the Feed tab carries the unseen count. */
+/**
+ * The five tabs along the bottom edge; the Feed tab carries the unseen count. A screen
+ * opened from a tab keeps that tab highlighted.
+ */
 @Component({
   selector: 'app-tab-bar',
   imports: [RouterLink],
@@ -177,24 +152,13 @@ export function isTabActive(target: string, currentPath: string): boolean {
   `,
 })
 export class TabBar {
-  private readonly router = inject(Router);
+  private readonly navigation = inject(ShellNavigation);
 
   readonly unseenCount = input(0);
 
   protected readonly tabs = TABS;
-  private readonly currentPath = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map((event) => event.urlAfterRedirects),
-    ),
-    { initialValue: this.router.url },
-  );
-
-  protected readonly activeTarget = computed(
-    () => TABS.find((tab) => isTabActive(tab.target, this.currentPath()))?.target,
-  );
 
   protected isActive(target: string): boolean {
-    return this.activeTarget() === target;
+    return this.navigation.activeTab() === target;
   }
 }

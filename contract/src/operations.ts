@@ -65,13 +65,6 @@ export const ActivityTrackSchema = z.object({
   coordinates: z.array(z.tuple([z.number(), z.number()])).max(ACTIVITY_TRACK_MAX_POINTS),
 });
 
-/** Most points of an activity's simplified route. */
-export const ACTIVITY_TRACK_MAX_POINTS = 1000;
-/** An activity's route, simplified for a small map: [lng, lat] pairs in track order. */
-export const ActivityTrackSchema = z.object({
-  coordinates: z.array(z.tuple([z.number(), z.number()])).max(ACTIVITY_TRACK_MAX_POINTS),
-});
-
 export type CreatedActivity = z.infer<typeof CreatedActivitySchema>;
 export type ProcessedActivity = z.infer<typeof ProcessedActivitySchema>;
 export type ActivityHistoryPage = z.infer<typeof ActivityHistoryPageSchema>;

@@ -136,6 +136,18 @@ describe('app-map', () => {
       expect(text().includes('Location unavailable')).toBe(hint);
     });
 
+    it('asks to zoom in while the zoom is too low for cells to be seen', async () => {
+      const { mapService, settle, text } = await setup();
+      await settle();
+      expect(text()).toContain('Zoom in to see the territory');
+      mapService.move([9.9, 53.5, 10.1, 53.6], [9.99, 53.55], 10.9);
+      await settle();
+      expect(text()).toContain('Zoom in to see the territory');
+      mapService.move([9.9, 53.5, 10.1, 53.6], [9.99, 53.55], 11);
+      await settle();
+      expect(text()).not.toContain('Zoom in');
+    });
+
     it('opens without a position that takes longer than 10000 ms', async () => {
       const { mapService, settle, text } = await setup({ position: 'never' });
       await settle(9_999);
@@ -312,13 +324,24 @@ describe('app-map', () => {
       expect(api.territoryCalls).toHaveLength(1);
     });
 
-    it('starts no second fetch for a movement that ends while one runs', async () => {
+    it('starts no second fetch while one runs, then fetches the area the movement ended on', async () => {
       const { mapService, api, settle } = await setup();
       await settle();
       expect(api.waiting).toBe(1);
       mapService.move([10, 53, 11, 54]);
+      await settle(200);
+      mapService.move([10.5, 53, 11.5, 54]);
       await settle(1_000);
       expect(api.territoryCalls).toHaveLength(1);
+      api.answerTerritory(territory([]));
+      await settle();
+      expect(api.territoryCalls.map((call) => call.bbox)).toEqual([
+        [9.9, 53.5, 10.1, 53.6],
+        [10.5, 53, 11.5, 54],
+      ]);
+      api.answerTerritory(territory([]));
+      await settle(1_000);
+      expect(api.territoryCalls).toHaveLength(2);
     });
 
     it('switches mode with a fetch at once that draws only the new mode', async () => {

@@ -25,6 +25,8 @@ test('a session the server no longer accepts returns the player to the sign-in s
   const player = await server.signIn('ada@example.com');
   const page = await openSignedIn(player, { path: '/feed' });
   await expect(page.getByRole('navigation').getByRole('link', { name: 'Feed' })).toBeVisible();
+  // The start-up requests (feed, push) must have their answers before the session goes.
+  await page.waitForLoadState('networkidle');
 
   await server.api('DELETE', '/auth/session', { token: player.sessionToken });
   // The map asks for the territory of its view with the session the server just revoked.

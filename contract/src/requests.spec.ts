@@ -4,8 +4,11 @@ import {
   ActivityHistoryQuerySchema,
   ActivityUploadSchema,
   BboxSchema,
+  ClubNameSchema,
+  ClubSearchQuerySchema,
   DisplayNameSchema,
   EmailSchema,
+  IdParamsSchema,
   Region6Schema,
   StealsQuerySchema,
   TimeZoneSchema,
@@ -115,4 +118,28 @@ describe('TimeZoneSchema', () => {
       expect(TimeZoneSchema.safeParse(name).success).toBe(false);
     },
   );
+});
+
+describe('club texts', () => {
+  it.each([
+    ['  Alster Runners  ', 'Alster Runners'],
+    ['abc', 'abc'],
+    ['n'.repeat(30), 'n'.repeat(30)],
+  ])('takes the club name %j as %j', (name, stored) => {
+    expect(ClubNameSchema.parse(name)).toBe(stored);
+  });
+
+  it.each([['  ab  '], ['n'.repeat(31)], ['Night\u0000Owls']])(
+    'refuses the club name %j',
+    (name) => {
+      expect(ClubNameSchema.safeParse(name).success).toBe(false);
+    },
+  );
+
+  it('refuses NUL in a search and in an id, which PostgreSQL cannot take', () => {
+    expect(ClubSearchQuerySchema.safeParse({ query: 'a\u0000' }).success).toBe(false);
+    expect(ClubSearchQuerySchema.safeParse({}).success).toBe(true);
+    expect(IdParamsSchema.safeParse({ id: '\u0000' }).success).toBe(false);
+    expect(IdParamsSchema.safeParse({ id: 'club-1' }).success).toBe(true);
+  });
 });

@@ -1,5 +1,8 @@
 import {
   CELL_RESOLUTION,
+  ClubLeaderboardDataSchema,
+  LeaderboardDataSchema,
+  apiResultSchema,
   DAY_MS,
   type ClubLeaderboardRow,
   type LeaderboardRow,
@@ -43,6 +46,10 @@ describe.each(ENGINES)('leaderboards on %s', (engine) => {
       headers: viewer.headers,
     });
     expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    // The answer goes out unchecked by the server, so check it as the app will.
+    const answer = path === '/leaderboard' ? LeaderboardDataSchema : ClubLeaderboardDataSchema;
+    expect(apiResultSchema(answer).safeParse(res.json()).success).toBe(true);
     return res.json().data.rows;
   }
 

@@ -9,24 +9,28 @@ export interface WindowCount {
   windowStart: number;
 }
 
-/** Counts a hit of the key in its fixed window, starting a new window once the last ended. */
+/**
+ * Counts `hits` hits of the key in its fixed window, starting a new window once the last
+ * ended; answers the window's count with them.
+ */
 export async function countHit(
   db: Kysely<Database>,
   key: string,
   now: number,
   windowMs: number,
+  hits = 1,
 ): Promise<WindowCount> {
   const ended = now - windowMs;
   const row = await db
     .insertInto('rate_limits')
-    .values({ key, window_start: now, hits: 1 })
+    .values({ key, window_start: now, hits })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => ({
         hits: eb
           .case()
           .when('rate_limits.window_start', '<=', ended)
-          .then(1)
-          .else(eb('rate_limits.hits', '+', 1))
+          .then(hits)
+          .else(eb('rate_limits.hits', '+', hits))
           .end(),
         window_start: eb
           .case()

@@ -54,6 +54,18 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two servers on one PostgreSQ
     expect((await get(a, '/health', client)).statusCode).toBe(200);
   });
 
+  it('holds the global limit over both, within a round trip, for requests one after another', async () => {
+    await start();
+    const client = '203.0.113.50';
+    let ok = 0;
+    for (let i = 0; i < 700; i++) {
+      // Each server answers at once from its last count; the hits are written meanwhile.
+      if ((await get(i % 2 === 0 ? a : b, '/health', client)).statusCode === 200) ok += 1;
+    }
+    expect(ok).toBeGreaterThanOrEqual(600);
+    expect(ok).toBeLessThanOrEqual(610);
+  });
+
   it('counts sign-in attempts of a client address over both, even when they race', async () => {
     await start();
     const client = '198.51.100.40';

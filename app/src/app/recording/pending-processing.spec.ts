@@ -100,6 +100,18 @@ describe('PendingProcessing', () => {
     expect(kept()).toEqual([]);
   });
 
+  it('retries nothing after a sign-out, and again with the next session', async () => {
+    const { pending, api, answers, kept } = setup();
+    answers.push(new TypeError('down'));
+    await pending.process('a-1', 'old-token').catch(() => undefined);
+    pending.stop();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(api.processActivity).toHaveBeenCalledTimes(1);
+    await pending.retry('new-token');
+    expect(api.processActivity.mock.calls.at(-1)).toEqual(['a-1', 'new-token']);
+    expect(kept()).toEqual([]);
+  });
+
   it.each(['{not json', '{"a":1}', '[1, "", null]'])(
     'reads a stored value it cannot use (%s) as nothing pending',
     (stored) => {

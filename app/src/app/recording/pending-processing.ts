@@ -60,6 +60,12 @@ export class PendingProcessing {
     return this.round;
   }
 
+  /** Stops retrying until a session gives a token again; the activities stay remembered. */
+  stop(): void {
+    this.sessionToken = '';
+    this.cancelTimer();
+  }
+
   /** Called with each activity that a retry (or a first try) got processed. */
   onProcessed(listener: (activityId: string) => void): () => void {
     this.processedListeners.add(listener);
@@ -100,6 +106,7 @@ export class PendingProcessing {
     this.failedRounds += 1;
     this.timer = setTimeout(() => {
       this.timer = null;
+      // retry() does nothing once stop() took the token away.
       void this.retry('');
     }, delay);
   }

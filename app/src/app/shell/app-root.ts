@@ -42,8 +42,9 @@ export class AppRoot {
     effect(() => {
       const user = this.auth.user();
       const token = this.auth.sessionToken();
-      if (!user || !token) return;
-      untracked(() => this.startPlayerServices(user.id, token));
+      // A retry with a token that has ended would be a 401, which ends the next session too.
+      if (!user || !token) untracked(() => this.pendingProcessing.stop());
+      else untracked(() => this.startPlayerServices(user.id, token));
     });
   }
 

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { findOwnActivity, insertSplits, markProcessed } from '../activities/activity.repository.js';
 import { cleanTrack } from '../activities/cleaned-track.js';
 import { computeSplits } from '../activities/splits.js';
-import { decodePoints } from '../activities/track-points.js';
+import { decodePointBlob } from '../activities/point-codec.js';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { recordBattles } from '../rivalry/record-battles.js';
@@ -51,7 +51,7 @@ export async function processActivity(
   };
   if (activity.processed_at !== null) return unchanged;
 
-  const points = decodePoints(activity.points);
+  const points = decodePointBlob(activity.points);
   const splits = computeSplits(cleanTrack(points, mode));
   const crossings = new Map(
     [...cellCrossings(points, mode)].filter(([, at]) => now - at <= WINDOW_MS),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Mode } from '@kelvara/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { unnested } from '../database/unnested.js';
@@ -136,18 +136,27 @@ const STEAL_COLUMNS = {
   created_at: 'int8',
 } as const;
 
+/** An insert of the rows: as bound values, or on PostgreSQL as one array per column. */
+function insertRows<T extends 'cells' | 'steals'>(
+  db: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+  columns: Readonly<Record<keyof Database[T] & string, string>>,
+  engine: Engine | undefined,
+) {
+  const insert = db.insertInto(table);
+  return engine === 'postgres'
+    ? insert
+        .columns(Object.keys(columns) as (keyof Database[T] & string)[])
+        .expression(unnested<Record<string, unknown>>(rows, columns))
+    : insert.values(rows);
+}
+
 /** Writes new holds over whatever each cell held before; PostgreSQL gets them as arrays. */
 export async function saveHolds(db: Db, holds: readonly NewHold[], engine?: Engine): Promise<void> {
   for (const holdBatch of batches(holds, CELL_BATCH)) {
     const batch = holdBatch.map((hold) => ({ ...hold, lng_strip: lngStrip(hold.centre_lng) }));
-    const insert = db.insertInto('cells');
-    await (
-      engine === 'postgres'
-        ? insert
-            .columns(Object.keys(CELL_COLUMNS) as (keyof typeof CELL_COLUMNS)[])
-            .expression(unnested(batch, CELL_COLUMNS))
-        : insert.values(batch)
-    )
+    await insertRows(db, 'cells', batch, CELL_COLUMNS, engine)
       .onConflict((oc) =>
         oc.columns(['h3_cell', 'mode']).doUpdateSet((eb) => ({
           owner_id: eb.ref('excluded.owner_id'),
@@ -166,14 +175,7 @@ export async function insertSteals(
   engine?: Engine,
 ): Promise<void> {
   for (const batch of batches(rows, STEAL_BATCH)) {
-    const insert = db.insertInto('steals');
-    await (
-      engine === 'postgres'
-        ? insert
-            .columns(Object.keys(STEAL_COLUMNS) as (keyof typeof STEAL_COLUMNS)[])
-            .expression(unnested(batch, STEAL_COLUMNS))
-        : insert.values(batch)
-    ).execute();
+    await insertRows(db, 'steals', batch, STEAL_COLUMNS, engine).execute();
   }
 }
 

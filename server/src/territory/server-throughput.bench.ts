@@ -128,7 +128,7 @@ const SQLITE_WARMUP = 32;
 const SQLITE_TIMED = 320;
 const SQLITE_PORT = FIRST_PORT + 10;
 const FLOOR_TRACKS = 64;
-const FLOOR_PASSES = 5;
+const FLOOR_PASSES = 10;
 const PER_CORE_BAR = 0.4;
 
 test('upload and processing of 1 h runs through one server process on SQLite, against the H3 floor', async () => {
@@ -161,16 +161,17 @@ test('upload and processing of 1 h runs through one server process on SQLite, ag
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  // The floor of the same tracks in this process, once warm: what one core could do at
-  // best. Its best pass counts, as the machine may be shared.
+  // The floor of the same tracks in this thread, once warm: what one core could do at
+  // best. CPU time, as for the server; its best pass counts, as the machine may be shared.
   const tracks = jobs.slice(SQLITE_WARMUP, SQLITE_WARMUP + FLOOR_TRACKS).map((job) => job.points);
   let floorMsPerActivity = Infinity;
   for (let pass = 0; pass < FLOOR_PASSES; pass++) {
-    const started = performance.now();
+    const started = process.threadCpuUsage();
     for (const points of tracks) h3Floor(points);
+    const used = process.threadCpuUsage(started);
     floorMsPerActivity = Math.min(
       floorMsPerActivity,
-      (performance.now() - started) / tracks.length,
+      (used.user + used.system) / 1000 / tracks.length,
     );
   }
 
@@ -422,10 +423,11 @@ async function startServer(options: {
   const child = spawn(
     process.execPath,
     [
-      MAIN,
+      // PROFILE_DIR=… writes a CPU profile of each server process there.
       ...(process.env['PROFILE_DIR']
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env['PROFILE_DIR']}`]
         : []),
+      MAIN,
     ],
     {
       env: {

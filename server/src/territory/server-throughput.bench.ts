@@ -26,6 +26,7 @@ import { activityUpload } from '../test/uploads.js';
 // creates and drops databases of its own.
 
 const BASE_URL = process.env['TEST_DATABASE_URL'];
+// BENCH_MAIN=…/dist/main.js measures another build, e.g. an earlier commit's, against the same load.
 const MAIN = process.env['BENCH_MAIN'] ?? path.resolve(import.meta.dirname, '../../dist/main.js');
 const CONCURRENCY = 64;
 const PLAYERS = 256;

@@ -30,6 +30,7 @@ import { toActivitySummary } from './activity-summary.js';
 import { parseGpx } from './gpx.js';
 import { lateFixProblems, storeActivity } from './store-activity.js';
 import { MB, wireLimit } from './upload-limits.js';
+import { UploadBodySchema } from './upload-schema.js';
 
 const MAX_GPX_BYTES = 20 * MB;
 const MALFORMED_FORM =
@@ -55,7 +56,7 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
       bodyLimit: 64 * MB,
       preParsing: wireLimit(10 * MB, 'The activity upload is larger than 10 MB.'),
       schema: {
-        body: ActivityUploadSchema,
+        body: UploadBodySchema,
         response: { 200: apiResultSchema(CreatedActivitySchema) },
       },
     },

@@ -17,7 +17,7 @@ import {
 import { cleanTrack } from './cleaned-track.js';
 import { decodeHistoryCursor } from './history-cursor.js';
 import { derivedColumns } from './store-activity.js';
-import { encodePoints } from './track-points.js';
+import { encodePointBlob } from './point-codec.js';
 import { periodBoundaries } from './trend-buckets.js';
 
 // The history, trends and records of one player with 10,000 runs, each against the
@@ -45,7 +45,7 @@ async function fillActivities(t: TestApp, playerId: string): Promise<void> {
       speedMps: 2.6 + (i % 15) / 10,
       elevation: (n) => 20 + 10 * Math.sin(n / (20 + (i % 7))),
     });
-    const encoded = encodePoints(points);
+    const encoded = encodePointBlob(points);
     rows.push({
       id: `bench-${i.toString().padStart(5, '0')}`,
       player_id: playerId,

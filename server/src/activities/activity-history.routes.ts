@@ -27,7 +27,7 @@ import { findOwnActivity } from './activity.repository.js';
 import { cleanTrack } from './cleaned-track.js';
 import { decodeHistoryCursor, encodeHistoryCursor } from './history-cursor.js';
 import { simplifyRoute } from './simplified-route.js';
-import { decodePoints } from './track-points.js';
+import { decodePointBlob } from './point-codec.js';
 import { periodBoundaries, trendBuckets } from './trend-buckets.js';
 
 /** A player's look back at their own activities: history, trends, records, routes. */
@@ -140,7 +140,7 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const activity = await findOwnActivity(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
-      const track = cleanTrack(decodePoints(activity.points), ModeSchema.parse(activity.mode));
+      const track = cleanTrack(decodePointBlob(activity.points), ModeSchema.parse(activity.mode));
       return ok({ coordinates: simplifyRoute(track.points, ACTIVITY_TRACK_MAX_POINTS) });
     },
   );

@@ -7,8 +7,8 @@ export interface ActivityTable {
   mode: string;
   source: string;
   started_at: number;
-  /** The points sorted by time, as JSON text of [lat, lng, ts, accuracy, elevation|null] tuples. */
-  points: string;
+  /** The points sorted by time, in the binary form of `point-codec.ts`. */
+  points: Uint8Array;
   /** SHA-256 of the canonical point list; unique per player, so a retried upload finds its activity. */
   points_hash: string;
   distance_m: number;

@@ -5,7 +5,7 @@ import { findUnderivedActivities, saveDerived } from './activity.repository.js';
 import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
 import { computeSplits } from './splits.js';
 import { derivedColumns } from './store-activity.js';
-import { decodePoints } from './track-points.js';
+import { decodePointBlob } from './point-codec.js';
 
 // Activities stored before totals, splits and bests came from the cleaned track get
 // them recomputed once, at start, by the code that computes them for a new upload (a
@@ -34,7 +34,7 @@ export async function deriveStoredActivities(
       afterId = activity.id;
       let track: CleanedTrack;
       try {
-        track = cleanTrack(decodePoints(activity.points), ModeSchema.parse(activity.mode));
+        track = cleanTrack(decodePointBlob(activity.points), ModeSchema.parse(activity.mode));
       } catch (error) {
         // One unreadable track must not keep the server from starting.
         outcome.failed.push({ id: activity.id, error });

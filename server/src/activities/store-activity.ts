@@ -8,7 +8,8 @@ import { insertActivity } from './activity.repository.js';
 import type { ActivityTable } from './activity.table.js';
 import { activityTotals } from './activity-totals.js';
 import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
-import { encodePoints, sortByTime } from './track-points.js';
+import { encodePointBlob } from './point-codec.js';
+import { canonicalPointsText, sortByTime } from './track-points.js';
 
 /** Phone clocks run a little ahead; a fix further in the future than this is refused. */
 export const MAX_FIX_LEAD_MS = 10 * 60_000;
@@ -39,7 +40,6 @@ export async function storeActivity(
   now: number,
 ): Promise<CreatedActivity> {
   const sorted = sortByTime(upload.points);
-  const encoded = encodePoints(sorted);
   const newId = randomBytes(16).toString('base64url');
   const id = await insertActivity(db, {
     id: newId,
@@ -47,8 +47,8 @@ export async function storeActivity(
     mode: upload.mode,
     source: upload.source,
     started_at: Date.parse(upload.startedAt),
-    points: encoded,
-    points_hash: sha256Hex(encoded),
+    points: encodePointBlob(sorted),
+    points_hash: sha256Hex(canonicalPointsText(sorted)),
     ...derivedColumns(cleanTrack(sorted, upload.mode), now),
     processed_at: null,
     created_at: now,

@@ -40,3 +40,30 @@ describe('node:sqlite for Kysely', () => {
     expect(() => update.run([new Date()])).toThrow(/epoch milliseconds/);
   });
 });
+
+describe('prepared statements of node:sqlite for Kysely', () => {
+  it('reads the columns a table has after a schema change, not those it had before', () => {
+    const db = openFilled();
+    expect(Object.keys(db.prepare('select * from t').all([])[0]!)).toEqual([
+      'id',
+      'name',
+      'score',
+      'data',
+    ]);
+    db.prepare('alter table t add column extra integer').run([]);
+    expect(Object.keys(db.prepare('select * from t').all([])[0]!)).toEqual([
+      'id',
+      'name',
+      'score',
+      'data',
+      'extra',
+    ]);
+  });
+
+  it('gives each use of the same text its own parameters', () => {
+    const db = openFilled();
+    const byId = 'select name from t where id = ?';
+    expect(db.prepare(byId).all([1])).toEqual([{ name: 'Ann' }]);
+    expect(db.prepare(byId).all([2])).toEqual([{ name: null }]);
+  });
+});

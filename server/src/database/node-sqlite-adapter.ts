@@ -12,11 +12,31 @@ export function openNodeSqlite(file: string): SqliteDatabase {
   db.exec('PRAGMA busy_timeout = 5000');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA synchronous = NORMAL');
+  // Kysely prepares every query afresh; compiling the same text again cost more than
+  // running many of them. A schema change empties the cache, so no statement outlives
+  // the columns it was compiled against.
+  const cache = new Map<string, StatementSync>();
+  const prepared = (sql: string): StatementSync => {
+    if (SCHEMA_CHANGE.test(sql)) {
+      cache.clear();
+      return db.prepare(sql);
+    }
+    let statement = cache.get(sql);
+    if (!statement) {
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     close: () => db.close(),
-    prepare: (sql) => wrapStatement(db.prepare(sql)),
+    prepare: (sql) => wrapStatement(prepared(sql)),
   };
 }
+
+const STATEMENT_CACHE_SIZE = 200;
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 
 function wrapStatement(statement: StatementSync): SqliteStatement {
   const names = statement.columns().map((column) => column.name);

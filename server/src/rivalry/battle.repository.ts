@@ -1,7 +1,8 @@
 import type { Mode } from '@kelvara/contract';
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
+import { unnested } from '../database/unnested.js';
 import { batches } from '../territory/territory.repository.js';
 import type { NewBattleRow } from './battle.table.js';
 
@@ -34,21 +35,6 @@ const BATTLE_COLUMNS = {
   earlier_days: 'text',
 } as const;
 const battleColumns = Object.keys(BATTLE_COLUMNS) as (keyof typeof BATTLE_COLUMNS)[];
-
-/**
- * The rows as PostgreSQL's source of an insert: one array per column. Given as a
- * thousand rows of bound values, the statement costs PostgreSQL more to parse and plan
- * than to carry out (measured, inserting 1,036 rows: 13 to 15 ms against 7 to 10 ms).
- */
-function unnested<R extends object>(
-  rows: readonly R[],
-  columns: Readonly<Record<keyof R & string, string>>,
-): RawBuilder<unknown> {
-  const arrays = (Object.keys(columns) as (keyof R & string)[]).map(
-    (column) => sql`${rows.map((row) => row[column] ?? null)}::${sql.raw(columns[column])}[]`,
-  );
-  return sql`select * from unnest(${sql.join(arrays)})`;
-}
 
 /**
  * Closes the pairs' open battles whose last event came before `lastBefore`, so their

@@ -1,7 +1,8 @@
-import { CELL_RESOLUTION, REGION_RESOLUTION } from '@kelvara/contract';
+import { REGION_RESOLUTION } from '@kelvara/contract';
 import { test } from 'vitest';
-import { cellAt, cellCentre, cellPath, parentCell } from '../geo/h3.js';
+import { cellCentre, parentCell } from '../geo/h3.js';
 import { printBars } from '../test/bench-report.js';
+import { h3Floor } from '../test/h3-floor.js';
 import { zigzagRun } from '../test/tracks.js';
 import { cellCrossings, claimCells, type TrackPoint } from './claiming.js';
 
@@ -10,17 +11,6 @@ import { cellCrossings, claimCells, type TrackPoint } from './claiming.js';
 // and at most 50 ms for the hour.
 
 const NOW = Date.UTC(2026, 11, 23, 12);
-
-function floor(points: readonly TrackPoint[]): number {
-  let cells = 0;
-  let previous = '';
-  for (const point of points) {
-    const cell = cellAt(point, CELL_RESOLUTION);
-    if (previous !== '' && cell !== previous) cells += cellPath(previous, cell).length;
-    previous = cell;
-  }
-  return cells;
-}
 
 /** What processing computes outside SQL: crossings, the outcome, and each new hold's centre and region. */
 function claim(points: readonly TrackPoint[]): number {
@@ -36,7 +26,7 @@ function claim(points: readonly TrackPoint[]): number {
 test.for([1, 12])('claiming a %i h run against the bare H3 floor', async (hours, { bench }) => {
   const points = zigzagRun(hours, NOW);
   const results = await bench.compare(
-    bench('floor: bare H3 cells and paths', () => void floor(points)),
+    bench('floor: bare H3 cells and paths', () => void h3Floor(points)),
     bench('claiming', () => void claim(points)),
     { time: 2000, retainSamples: true },
   );

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { findOwnActivity, insertSplits, markProcessed } from '../activities/activity.repository.js';
 import { cleanTrack } from '../activities/cleaned-track.js';
 import { computeSplits } from '../activities/splits.js';
-import { decodePoints } from '../activities/track-points.js';
+import { decodePointBlob } from '../activities/point-codec.js';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { recordBattles } from '../rivalry/record-battles.js';
@@ -51,7 +51,7 @@ export async function processActivity(
   };
   if (activity.processed_at !== null) return unchanged;
 
-  const points = decodePoints(activity.points);
+  const points = decodePointBlob(activity.points);
   const splits = computeSplits(cleanTrack(points, mode));
   const crossings = new Map(
     [...cellCrossings(points, mode)].filter(([, at]) => now - at <= WINDOW_MS),
@@ -63,7 +63,7 @@ export async function processActivity(
   return db.transaction().execute(async (trx) => {
     if (!(await markProcessed(trx, activity.id, now))) return unchanged;
     await lockCells(trx, engine, mode, [...crossings.keys()]);
-    const holds = await findHolds(trx, mode, [...crossings.keys()]);
+    const holds = await findHolds(trx, mode, [...crossings.keys()], engine);
     const { claims, steals, gained } = claimCells({ playerId, crossings, holds, now });
 
     const cellRows: NewHold[] = claims.map(({ h3Cell, claimedAt }) => {
@@ -79,7 +79,7 @@ export async function processActivity(
         region6: regions.get(h3Cell)!,
       };
     });
-    await saveHolds(trx, cellRows);
+    await saveHolds(trx, cellRows, engine);
     await insertSteals(
       trx,
       steals.map(({ h3Cell, fromPlayerId }) => ({
@@ -92,6 +92,7 @@ export async function processActivity(
         region6: regions.get(h3Cell)!,
         created_at: now,
       })),
+      engine,
     );
     await recordBattles(trx, engine, { takerId: playerId, mode, now, steals, regions });
     await insertSplits(trx, activity.id, splits);

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,22 +9,25 @@ import type { Fix } from '@kelvara/contract';
 import pg from 'pg';
 import { test } from 'vitest';
 import { createSession } from '../auth/session.repository.js';
-import { openDatabase } from '../database/database.js';
+import { openDatabase, type DatabaseHandle } from '../database/database.js';
 import { newPlayerId } from '../players/players.js';
 import { printBars } from '../test/bench-report.js';
 import { expectClaimedState, runCrossings, type ProcessedRun } from '../test/claimed-state.js';
+import { h3Floor } from '../test/h3-floor.js';
 import { zigzagRun } from '../test/tracks.js';
 import { activityUpload } from '../test/uploads.js';
 
-// 1-hour runs uploaded (gzip JSON) and processed through real server processes on a
-// throwaway PostgreSQL database: one process, four workers on one port, and two
-// processes on one database. Players start within a few kilometres of each other, so
-// they share a few regions and many cells, as at a city's morning peak. Needs the
-// built server (`npm run build`) and TEST_DATABASE_URL, in whose cluster the benchmark
+// 1-hour runs uploaded (gzip JSON) and processed through real server processes: on
+// SQLite, one process beside the bare H3 work of the same tracks; on a throwaway
+// PostgreSQL database, one process, four workers on one port, and two processes on one
+// database. Players start within a few kilometres of each other, so they share a few
+// regions and many cells, as at a city's morning peak. Needs the built server (`npm run
+// build`); the PostgreSQL part needs TEST_DATABASE_URL, in whose cluster the benchmark
 // creates and drops databases of its own.
 
 const BASE_URL = process.env['TEST_DATABASE_URL'];
-const MAIN = path.resolve(import.meta.dirname, '../../dist/main.js');
+// BENCH_MAIN=…/dist/main.js measures another build, e.g. an earlier commit's, against the same load.
+const MAIN = process.env['BENCH_MAIN'] ?? path.resolve(import.meta.dirname, '../../dist/main.js');
 const CONCURRENCY = 64;
 const PLAYERS = 256;
 const WARMUP = 64;
@@ -35,6 +38,7 @@ const ROUNDS = 2;
 interface Job {
   player: number;
   body: Buffer;
+  points: Fix[];
   crossings: Map<string, number>;
 }
 
@@ -120,6 +124,105 @@ test.skipIf(!BASE_URL)(
   },
 );
 
+const SQLITE_CONCURRENCY = 8;
+const SQLITE_WARMUP = 32;
+const SQLITE_TIMED = 320;
+const SQLITE_PORT = FIRST_PORT + 10;
+const FLOOR_TRACKS = 64;
+const FLOOR_PASSES = 10;
+const PER_CORE_BAR = 0.4;
+
+test('upload and processing of 1 h runs through one server process on SQLite, against the H3 floor', async () => {
+  const jobs = makeJobs(SQLITE_WARMUP + SQLITE_TIMED);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-bench-'));
+  const server = await startServer({
+    databaseUrl: undefined,
+    dataDir,
+    port: SQLITE_PORT,
+    workers: 1,
+  });
+  let timed: Awaited<ReturnType<typeof drive>>;
+  let cpuMs: number;
+  let consistent: boolean;
+  try {
+    const { db } = openDatabase({ databaseUrl: undefined, dataDir });
+    try {
+      const { ids, tokens } = await createPlayers(db);
+      const send = makeSender([SQLITE_PORT], tokens);
+      await drive(jobs.slice(0, SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
+      const cpuBefore = processCpuMs(server.pid!);
+      timed = await drive(jobs.slice(SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
+      cpuMs = processCpuMs(server.pid!) - cpuBefore;
+      consistent = await endsAsTheRulesSay(db, ids, jobs, 'SQLite');
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  // The floor of the same tracks in this thread, once warm: what one core could do at
+  // best. CPU time, as for the server; its best pass counts, as the machine may be shared.
+  const tracks = jobs.slice(SQLITE_WARMUP, SQLITE_WARMUP + FLOOR_TRACKS).map((job) => job.points);
+  let floorMsPerActivity = Infinity;
+  for (let pass = 0; pass < FLOOR_PASSES; pass++) {
+    const started = process.threadCpuUsage();
+    for (const points of tracks) h3Floor(points);
+    const used = process.threadCpuUsage(started);
+    floorMsPerActivity = Math.min(
+      floorMsPerActivity,
+      (used.user + used.system) / 1000 / tracks.length,
+    );
+  }
+
+  const serverMsPerActivity = cpuMs / SQLITE_TIMED;
+  const share = floorMsPerActivity / serverMsPerActivity;
+  printBars(
+    `upload + processing of 1 h runs (3,600 fixes, gzip JSON), ${SQLITE_CONCURRENCY} clients, ${SQLITE_TIMED} timed activities, one process, SQLite`,
+    [
+      { measure: 'activities/s', value: timed.perSecond, bar: '', met: true },
+      { measure: 'p95 upload+process (ms)', value: timed.p95Ms, bar: '', met: true },
+      { measure: 'server CPU per activity (ms)', value: serverMsPerActivity, bar: '', met: true },
+      {
+        measure: 'activities per CPU-second (per core)',
+        value: 1000 / serverMsPerActivity,
+        bar: '',
+        met: true,
+      },
+      { measure: 'bare H3 floor per activity (ms)', value: floorMsPerActivity, bar: '', met: true },
+      {
+        measure: 'floor activities per CPU-second',
+        value: 1000 / floorMsPerActivity,
+        bar: '',
+        met: true,
+      },
+      {
+        measure: 'per core / floor',
+        value: share,
+        bar: `>= ${PER_CORE_BAR}`,
+        met: share >= PER_CORE_BAR,
+      },
+      { measure: 'failed requests', value: timed.failures, bar: '0', met: timed.failures === 0 },
+      {
+        measure: 'end state as the rules say (1 = yes)',
+        value: consistent ? 1 : 0,
+        bar: '1',
+        met: consistent,
+      },
+    ],
+  );
+});
+
+/** CPU time the process has used so far, user and system, in milliseconds (Linux). */
+function processCpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name, which may hold spaces, start at its closing parenthesis.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticksPerSecond = 100;
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+}
+
 /** The uploads, every one distinct, with the cells each will cross. */
 function makeJobs(count: number): Job[] {
   const now = Date.now();
@@ -135,7 +238,7 @@ function makeJobs(count: number): Job[] {
       lng: p.lng + dLng,
     }));
     const body = gzipSync(JSON.stringify(activityUpload(points)));
-    return { player, body, crossings: runCrossings(points) };
+    return { player, body, points, crossings: runCrossings(points) };
   });
 }
 
@@ -156,42 +259,11 @@ async function runScenario(scenario: Scenario, jobs: Job[]): Promise<Outcome> {
     }
     const { db } = openDatabase({ databaseUrl, dataDir });
     try {
-      const ids: string[] = [];
-      const tokens: string[] = [];
-      const now = Date.now();
-      for (let p = 0; p < PLAYERS; p++) {
-        const id = newPlayerId();
-        await db
-          .insertInto('players')
-          .values({
-            id,
-            email: `${id.toLowerCase()}@bench.kelvara`,
-            display_name: `Runner ${p}`,
-            color: `#${randomBytes(3).toString('hex')}`,
-            google_subject: null,
-            created_at: now,
-          })
-          .execute();
-        ids.push(id);
-        tokens.push(await createSession(db, id, now));
-      }
-
+      const { ids, tokens } = await createPlayers(db);
       const send = makeSender(ports, tokens);
-      await drive(jobs.slice(0, WARMUP), send);
-      const timed = await drive(jobs.slice(WARMUP), send);
-
-      const runs: ProcessedRun[] = jobs.map((job) => ({
-        playerId: ids[job.player]!,
-        crossings: job.crossings,
-      }));
-      let consistent = true;
-      try {
-        await expectClaimedState(db, runs);
-      } catch (error) {
-        consistent = false;
-        console.error(`${scenario.name}: end state differs from the rules`, error);
-      }
-      return { ...timed, consistent };
+      await drive(jobs.slice(0, WARMUP), send, CONCURRENCY);
+      const timed = await drive(jobs.slice(WARMUP), send, CONCURRENCY);
+      return { ...timed, consistent: await endsAsTheRulesSay(db, ids, jobs, scenario.name) };
     } finally {
       await db.destroy();
     }
@@ -200,6 +272,51 @@ async function runScenario(scenario: Scenario, jobs: Job[]): Promise<Outcome> {
     await admin.query(`drop database if exists ${dbName} with (force)`);
     await admin.end();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Players with a session each, as the server's own sign-in leaves them. */
+async function createPlayers(
+  db: DatabaseHandle['db'],
+): Promise<{ ids: string[]; tokens: string[] }> {
+  const ids: string[] = [];
+  const tokens: string[] = [];
+  const now = Date.now();
+  for (let p = 0; p < PLAYERS; p++) {
+    const id = newPlayerId();
+    await db
+      .insertInto('players')
+      .values({
+        id,
+        email: `${id.toLowerCase()}@bench.kelvara`,
+        display_name: `Runner ${p}`,
+        color: `#${randomBytes(3).toString('hex')}`,
+        google_subject: null,
+        created_at: now,
+      })
+      .execute();
+    ids.push(id);
+    tokens.push(await createSession(db, id, now));
+  }
+  return { ids, tokens };
+}
+
+async function endsAsTheRulesSay(
+  db: DatabaseHandle['db'],
+  ids: string[],
+  jobs: Job[],
+  name: string,
+): Promise<boolean> {
+  const runs: ProcessedRun[] = jobs.map((job) => ({
+    playerId: ids[job.player]!,
+    crossings: job.crossings,
+  }));
+  try {
+    await expectClaimedState(db, runs);
+    return true;
+  } catch (error) {
+    console.error(`${name}: end state differs from the rules`, error);
+    return false;
   }
 }
 
@@ -261,13 +378,14 @@ function makeSender(ports: number[], tokens: string[]): Send {
 async function drive(
   jobs: Job[],
   send: Send,
+  concurrency: number,
 ): Promise<{ perSecond: number; p95Ms: number; failures: number }> {
   let next = 0;
   let failures = 0;
   const latencies: number[] = [];
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
+    Array.from({ length: concurrency }, async () => {
       while (next < jobs.length) {
         const index = next++;
         const at = performance.now();
@@ -296,26 +414,38 @@ function withDatabase(url: string, name: string): string {
 }
 
 async function startServer(options: {
-  databaseUrl: string;
+  /** SQLite in the data directory when undefined. */
+  databaseUrl: string | undefined;
   dataDir: string;
   port: number;
   workers: number;
 }): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [MAIN], {
-    env: {
-      ...process.env,
-      DATABASE_URL: options.databaseUrl,
-      DATA_DIR: options.dataDir,
-      PORT: String(options.port),
-      HOST: '127.0.0.1',
-      WORKERS: String(options.workers),
-      DEMO_WORLD: 'off',
-      LOG_LEVEL: 'error',
-      TRUST_PROXY: 'loopback',
-      NODE_ENV: 'development',
+  const { DATABASE_URL: _ignored, ...env } = process.env;
+  const child = spawn(
+    process.execPath,
+    [
+      // PROFILE_DIR=… writes a CPU profile of each server process there.
+      ...(process.env['PROFILE_DIR']
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env['PROFILE_DIR']}`]
+        : []),
+      MAIN,
+    ],
+    {
+      env: {
+        ...env,
+        ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+        DATA_DIR: options.dataDir,
+        PORT: String(options.port),
+        HOST: '127.0.0.1',
+        WORKERS: String(options.workers),
+        DEMO_WORLD: 'off',
+        LOG_LEVEL: 'error',
+        TRUST_PROXY: 'loopback',
+        NODE_ENV: 'development',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {

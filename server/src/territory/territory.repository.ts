@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Mode } from '@kelvara/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
+import { unnested } from '../database/unnested.js';
 import type { NewCellRow } from './cell.table.js';
 import type { Hold } from './claiming.js';
 import type { NewStealRow } from './steal.table.js';
@@ -66,6 +67,7 @@ export async function findHolds(
   db: Db,
   mode: Mode,
   cells: readonly string[],
+  engine?: Engine,
 ): Promise<Map<string, Hold>> {
   const holds = new Map<string, Hold>();
   for (const batch of batches(cells, LOOKUP_BATCH)) {
@@ -73,7 +75,12 @@ export async function findHolds(
       .selectFrom('cells')
       .select(['h3_cell', 'owner_id', 'claimed_at'])
       .where('mode', '=', mode)
-      .where('h3_cell', 'in', batch)
+      .where((eb) =>
+        // One array instead of thousands of bound values, which PostgreSQL parses and plans.
+        engine === 'postgres'
+          ? sql<boolean>`h3_cell = any(${batch}::text[])`
+          : eb('h3_cell', 'in', batch),
+      )
       .execute();
     for (const row of rows)
       holds.set(row.h3_cell, { ownerId: row.owner_id, claimedAt: row.claimed_at });
@@ -106,12 +113,50 @@ function viewStrips(west: number, east: number): number[] | undefined {
 
 export type NewHold = Omit<NewCellRow, 'lng_strip'>;
 
-/** Writes new holds over whatever each cell held before. */
-export async function saveHolds(db: Db, holds: readonly NewHold[]): Promise<void> {
-  for (const batch of batches(holds, CELL_BATCH)) {
-    await db
-      .insertInto('cells')
-      .values(batch.map((hold) => ({ ...hold, lng_strip: lngStrip(hold.centre_lng) })))
+const CELL_COLUMNS = {
+  h3_cell: 'text',
+  mode: 'text',
+  owner_id: 'text',
+  claimed_at: 'int8',
+  activity_id: 'text',
+  centre_lat: 'float8',
+  centre_lng: 'float8',
+  lng_strip: 'int4',
+  region6: 'text',
+} as const;
+
+const STEAL_COLUMNS = {
+  id: 'text',
+  activity_id: 'text',
+  from_player_id: 'text',
+  to_player_id: 'text',
+  h3_cell: 'text',
+  mode: 'text',
+  region6: 'text',
+  created_at: 'int8',
+} as const;
+
+/** An insert of the rows: as bound values, or on PostgreSQL as one array per column. */
+function insertRows<T extends 'cells' | 'steals'>(
+  db: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+  columns: Readonly<Record<keyof Database[T] & string, string>>,
+  engine: Engine | undefined,
+) {
+  const insert = db.insertInto(table);
+  return engine === 'postgres'
+    ? insert
+        .columns(Object.keys(columns) as (keyof Database[T] & string)[])
+        .expression(unnested<Record<string, unknown>>(rows, columns))
+    : insert.values(rows);
+}
+
+/** Writes new holds over whatever each cell held before; PostgreSQL gets them as arrays. */
+export async function saveHolds(db: Db, holds: readonly NewHold[], engine?: Engine): Promise<void> {
+  for (const holdBatch of batches(holds, CELL_BATCH)) {
+    const batch = holdBatch.map((hold) => ({ ...hold, lng_strip: lngStrip(hold.centre_lng) }));
+    await insertRows(db, 'cells', batch, CELL_COLUMNS, engine)
       .onConflict((oc) =>
         oc.columns(['h3_cell', 'mode']).doUpdateSet((eb) => ({
           owner_id: eb.ref('excluded.owner_id'),
@@ -123,9 +168,14 @@ export async function saveHolds(db: Db, holds: readonly NewHold[]): Promise<void
   }
 }
 
-export async function insertSteals(db: Db, rows: readonly NewStealRow[]): Promise<void> {
+/** Records steals; PostgreSQL gets them as arrays. */
+export async function insertSteals(
+  db: Db,
+  rows: readonly NewStealRow[],
+  engine?: Engine,
+): Promise<void> {
   for (const batch of batches(rows, STEAL_BATCH)) {
-    await db.insertInto('steals').values(batch).execute();
+    await insertRows(db, 'steals', batch, STEAL_COLUMNS, engine).execute();
   }
 }
 

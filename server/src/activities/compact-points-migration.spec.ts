@@ -1,0 +1,72 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sha256Hex } from '../auth/token-hash.js';
+import { migrateToLatest } from '../database/migrate.js';
+import { runCrossings } from '../test/claimed-state.js';
+import { createTestPlayer } from '../test/players.js';
+import {
+  ENGINES,
+  migrateTestAppTo,
+  migratingAlone,
+  startTestApp,
+  type TestApp,
+} from '../test/test-app.js';
+import { straightTrack } from '../test/tracks.js';
+import { activityUpload, processRequest } from '../test/uploads.js';
+import { decodePointBlob } from './point-codec.js';
+import { canonicalPointsText } from './track-points.js';
+
+const NOW = Date.UTC(2026, 11, 23, 12);
+
+describe.each(ENGINES)('the compact-points migration on %s', (engine) => {
+  let t: TestApp;
+  afterEach(async () => t?.close());
+
+  it('converts points stored as JSON text, which a retried upload still finds', async () => {
+    t = await startTestApp(engine, { now: NOW });
+    const down = await migrateTestAppTo(t, engine, '2026-12-23T0300-rate-limits');
+    expect(down.error).toBeUndefined();
+    expect(down.results?.at(-1)?.migrationName).toBe('2026-12-23T0320-compact-points');
+
+    const runner = await createTestPlayer(t.app);
+    // Some fixes without a height, as a phone that lost its barometer fix sends them.
+    const points = straightTrack({
+      startTs: NOW - 3_600_000,
+      count: 300,
+      speedMps: 3.3,
+      elevation: (i) => 20.5 - i / 7,
+    }).map(({ elevation, ...fix }, i) => (i % 3 === 0 ? fix : { ...fix, elevation }));
+    const text = canonicalPointsText(points);
+    const hash = sha256Hex(text);
+    await sql`insert into activities (id, player_id, mode, source, started_at, points, points_hash,
+        distance_m, duration_s, elevation_gain_m, elevation_loss_m, derived_at, processed_at, created_at)
+      values ('old', ${runner.id}, 'run', 'recorded', ${points[0]!.ts}, ${text}, ${hash},
+        990, 299, 0, 0, ${NOW}, null, ${NOW})`.execute(t.app.db);
+    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+
+    const stored = await t.app.db
+      .selectFrom('activities')
+      .select(['points', 'points_hash'])
+      .executeTakeFirstOrThrow();
+    expect(decodePointBlob(stored.points)).toEqual(points);
+    expect(stored.points_hash).toBe(hash);
+
+    const retried = await t.app.inject({
+      method: 'POST',
+      url: '/activities',
+      headers: runner.headers,
+      payload: activityUpload([...points].reverse()),
+    });
+    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true });
+    const processed = await processRequest(t.app, runner, 'old');
+    expect(processed.statusCode).toBe(200);
+    expect(processed.json().data.cellsClaimed).toBe(runCrossings(points).size);
+
+    // And back: the text is what it was.
+    expect(
+      (await migrateTestAppTo(t, engine, '2026-12-23T0300-rate-limits')).error,
+    ).toBeUndefined();
+    const restored = await sql<{ points: string }>`select points from activities`.execute(t.app.db);
+    expect(restored.rows).toEqual([{ points: text }]);
+  });
+});

@@ -1,0 +1,80 @@
+import type { Fix } from '@kelvara/contract';
+import { describe, expect, it } from 'vitest';
+import { decodePointBlob, encodePointBlob, POINT_BYTES } from './point-codec.js';
+import { canonicalPointsText, sortByTime } from './track-points.js';
+
+const fix: Fix = { lat: 53.551086, lng: 9.993682, ts: 1_766_484_000_123, accuracy: 4.7 };
+
+describe('the stored form of points', () => {
+  it.each<[string, Fix[]]>([
+    ['fixes without an elevation', [fix, { ...fix, ts: fix.ts + 1000 }]],
+    ['an elevation on some fixes only', [fix, { ...fix, ts: fix.ts + 1, elevation: 12.25 }]],
+    [
+      'an elevation of zero and below sea level',
+      [
+        { ...fix, elevation: 0 },
+        { ...fix, elevation: -430.5 },
+      ],
+    ],
+    [
+      'the poles and the antimeridian',
+      [
+        { lat: 90, lng: 180, ts: 0, accuracy: 0 },
+        { lat: -90, lng: -180, ts: -1, accuracy: 0, elevation: 8848.86 },
+      ],
+    ],
+    [
+      'extreme numbers',
+      [
+        {
+          lat: 5e-324,
+          lng: -0,
+          ts: Number.MAX_SAFE_INTEGER,
+          accuracy: 1.7976931348623157e308,
+          elevation: -1e300,
+        },
+        {
+          lat: 0.1 + 0.2,
+          lng: 1 / 3,
+          ts: Number.MIN_SAFE_INTEGER,
+          accuracy: 1e-7,
+          elevation: 1e21,
+        },
+      ],
+    ],
+  ])('gives back %s exactly', (_name, points) => {
+    const blob = encodePointBlob(points);
+    expect(blob.byteLength).toBe(points.length * POINT_BYTES);
+    const decoded = decodePointBlob(blob);
+    expect(decoded).toEqual(points);
+    decoded.forEach((p, i) => expect(Object.is(p.lng, points[i]!.lng)).toBe(true));
+    // What the de-duplication hash is taken over survives the round trip, and is still
+    // the JSON text the points were once stored as.
+    expect(canonicalPointsText(decoded)).toBe(canonicalPointsText(points));
+    expect(canonicalPointsText(points)).toBe(
+      JSON.stringify(points.map((p) => [p.lat, p.lng, p.ts, p.accuracy, p.elevation ?? null])),
+    );
+  });
+
+  it('reads a blob that does not start at its buffer', () => {
+    const blob = encodePointBlob([fix, { ...fix, elevation: 3 }]);
+    const shifted = Buffer.concat([Buffer.alloc(3), blob]).subarray(3);
+    expect(decodePointBlob(shifted)).toEqual([fix, { ...fix, elevation: 3 }]);
+  });
+
+  it('refuses to store no fixes', () => {
+    expect(() => encodePointBlob([])).toThrow(/without fixes/);
+  });
+
+  it.each([0, 1, POINT_BYTES - 1, POINT_BYTES + 8])('refuses a blob of %i bytes', (bytes) => {
+    expect(() => decodePointBlob(Buffer.alloc(bytes))).toThrow(/not whole/);
+  });
+
+  it('sorts by time, keeping the upload order of equal times', () => {
+    const a = { ...fix, ts: 2, accuracy: 1 };
+    const b = { ...fix, ts: 1, accuracy: 2 };
+    const c = { ...fix, ts: 2, accuracy: 3 };
+    expect(sortByTime([a, b, c])).toEqual([b, a, c]);
+    expect(sortByTime([b, a, c])).toEqual([b, a, c]);
+  });
+});

@@ -1,0 +1,45 @@
+import type { Fix } from '@kelvara/contract';
+
+// The stored form of an activity's time-ordered fixes: one record of five little-endian
+// float64 fields per fix, in order lat, lng, ts, accuracy, elevation, with NaN for a fix
+// without an elevation (a number on the wire is never NaN). 40 bytes a fix, no header:
+// the length says how many. Every field keeps the exact number that was uploaded, so
+// the canonical text the de-duplication hash is taken over can be rebuilt from it.
+
+const FIELDS = 5;
+export const POINT_BYTES = FIELDS * 8;
+
+export function encodePointBlob(sorted: readonly Fix[]): Buffer {
+  if (sorted.length === 0) throw new Error('An activity without fixes cannot be stored');
+  const buffer = Buffer.allocUnsafe(sorted.length * POINT_BYTES);
+  let at = 0;
+  for (const p of sorted) {
+    at = buffer.writeDoubleLE(p.lat, at);
+    at = buffer.writeDoubleLE(p.lng, at);
+    at = buffer.writeDoubleLE(p.ts, at);
+    at = buffer.writeDoubleLE(p.accuracy, at);
+    at = buffer.writeDoubleLE(p.elevation ?? NaN, at);
+  }
+  return buffer;
+}
+
+export function decodePointBlob(blob: Uint8Array): Fix[] {
+  if (blob.byteLength === 0 || blob.byteLength % POINT_BYTES !== 0) {
+    throw new Error(
+      `Stored points of ${blob.byteLength} bytes are not whole ${POINT_BYTES}-byte fixes`,
+    );
+  }
+  const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength);
+  const points: Fix[] = new Array<Fix>(blob.byteLength / POINT_BYTES);
+  for (let i = 0, at = 0; i < points.length; i++, at += POINT_BYTES) {
+    const lat = view.getFloat64(at, true);
+    const lng = view.getFloat64(at + 8, true);
+    const ts = view.getFloat64(at + 16, true);
+    const accuracy = view.getFloat64(at + 24, true);
+    const elevation = view.getFloat64(at + 32, true);
+    points[i] = Number.isNaN(elevation)
+      ? { lat, lng, ts, accuracy }
+      : { lat, lng, ts, accuracy, elevation };
+  }
+  return points;
+}

@@ -1,7 +1,5 @@
-import type { Fix, Mode, TerritoryCell } from '@kelvara/contract';
+import { EARTH_RADIUS_M, type Fix, type Mode, type TerritoryCell } from '@kelvara/contract';
 import type { GameServer, SignedInPlayer } from './game-server';
-
-const EARTH_RADIUS_M = 6_371_008.8;
 
 export interface StraightTrack {
   start: { lat: number; lng: number };

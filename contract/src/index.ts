@@ -1,4 +1,5 @@
 export * from './constants.js';
+export * from './geo.js';
 export * from './mode.js';
 export * from './envelope.js';
 export * from './records.js';

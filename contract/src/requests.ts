@@ -33,11 +33,15 @@ export type VerifyQuery = z.infer<typeof VerifyQuerySchema>;
 export const GoogleSignInRequestSchema = z.object({ idToken: z.string().min(1).max(8192) });
 export type GoogleSignInRequest = z.infer<typeof GoogleSignInRequestSchema>;
 
+/** What a player is told of a display name that breaks the rule, on the phone and by the server. */
+export const DISPLAY_NAME_LENGTH_TEXT = 'Display name must be 1-40 characters.';
+
+/** A display name: 1 to 40 UTF-16 code units once trimmed. */
 export const DisplayNameSchema = z
   .string()
   .trim()
-  .min(1, { error: 'Display name must be 1-40 characters.' })
-  .max(DISPLAY_NAME_MAX_LENGTH, { error: 'Display name must be 1-40 characters.' });
+  .min(1, { error: DISPLAY_NAME_LENGTH_TEXT })
+  .max(DISPLAY_NAME_MAX_LENGTH, { error: DISPLAY_NAME_LENGTH_TEXT });
 
 export const ProfileUpdateSchema = z.object({ displayName: DisplayNameSchema });
 export type ProfileUpdate = z.infer<typeof ProfileUpdateSchema>;

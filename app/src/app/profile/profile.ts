@@ -8,7 +8,14 @@ import {
   signal,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { DISPLAY_NAME_MAX_LENGTH, MODES, modeLabel, type Mode } from '@kelvara/contract';
+import {
+  DISPLAY_NAME_LENGTH_TEXT,
+  DISPLAY_NAME_MAX_LENGTH,
+  DisplayNameSchema,
+  MODES,
+  modeLabel,
+  type Mode,
+} from '@kelvara/contract';
 import {
   readMapStylePreference,
   writeMapStylePreference,
@@ -16,17 +23,12 @@ import {
 } from '../map/map-style-preference';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { BUILD_STAMP } from '../shell/app-config';
-import { AuthStore } from '../shell/auth-store';
+import { AUTH_MESSAGES, AuthStore } from '../shell/auth-store';
 import { Clubs } from '../competition/clubs';
 import { ActivityImports } from './activity-imports';
 import { FileImport } from './file-import';
 import { ProfileStatsService } from './profile-stats';
 import { formatKilometres } from '../activities/number-format';
-
-export const PROFILE_TEXTS = {
-  nameLength: 'Display name must be 1-40 characters.',
-  nameFailed: 'Failed to update display name',
-} as const;
 
 /** The profile tab: who the player is, their name, links, imports, map style and sign-out. */
 @Component({
@@ -85,18 +87,20 @@ export class Profile {
 
   protected async saveDisplayName(): Promise<void> {
     if (this.isSavingName()) return;
-    const name = this.displayNameInput().trim();
-    if (name.length < 1 || name.length > DISPLAY_NAME_MAX_LENGTH) {
-      this.displayNameError.set(PROFILE_TEXTS.nameLength);
+    // The rule the server applies, so a name refused here would be refused there.
+    const checked = DisplayNameSchema.safeParse(this.displayNameInput());
+    if (!checked.success) {
+      this.displayNameError.set(DISPLAY_NAME_LENGTH_TEXT);
       this.displayNameSuccess.set(false);
       return;
     }
+    const name = checked.data;
     this.isSavingName.set(true);
     this.displayNameError.set(null);
     this.displayNameSuccess.set(false);
     try {
       if (await this.auth.updateDisplayName(name)) this.displayNameSuccess.set(true);
-      else this.displayNameError.set(this.auth.error() || PROFILE_TEXTS.nameFailed);
+      else this.displayNameError.set(this.auth.error() || AUTH_MESSAGES.displayNameFailed);
     } finally {
       this.isSavingName.set(false);
     }

@@ -1,5 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { UserSchema, type ApiResult, type AuthSession, type User } from '@kelvara/contract';
+import {
+  DISPLAY_NAME_LENGTH_TEXT,
+  UserSchema,
+  type ApiResult,
+  type AuthSession,
+  type User,
+} from '@kelvara/contract';
 import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
@@ -21,7 +27,7 @@ export const AUTH_MESSAGES = {
   googleInvalid: 'Google sign-in failed. Please try again.',
   googleFailed: 'Failed to sign in with Google',
   notSignedIn: 'You must be signed in to update your profile.',
-  invalidDisplayName: 'Display name must be 1-40 characters.',
+  invalidDisplayName: DISPLAY_NAME_LENGTH_TEXT,
   displayNameFailed: 'Failed to update display name',
   refused: 'The request was refused.',
 } as const;

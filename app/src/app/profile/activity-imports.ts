@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import type { Mode } from '@kelvara/contract';
-import { ApiClient, type ChosenFile } from '../shell/api-client';
-import { firstProblemText } from '../shell/failure-text';
-import { importFitActivity } from './fit-import';
+import type { ChosenFile } from '../shell/api-client';
 import { ImportTask } from '../shell/import-task';
+import { ActivityUploads } from '../recording/activity-uploads';
 import { importedText } from '../recording/run-reward';
+import { importFitActivity } from './fit-import';
 
 /**
  * The profile screen's two imports, each on its own so both may run at once. Provided
@@ -12,26 +12,20 @@ import { importedText } from '../recording/run-reward';
  */
 @Injectable()
 export class ActivityImports {
-  private readonly api = inject(ApiClient);
+  private readonly uploads = inject(ActivityUploads);
 
   readonly gpx = new ImportTask('Failed to upload GPX');
   readonly fit = new ImportTask('Failed to import FIT file');
 
   /** Uploads the file as it is, then has the server claim its cells. */
   importGpx(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
-    return this.gpx.run(async () => {
-      const uploaded = await this.api.uploadGpx(file, mode, sessionToken);
-      if (!uploaded.ok) throw new Error(firstProblemText(uploaded.error, ''));
-      const processed = await this.api.processActivity(uploaded.data.id, sessionToken);
-      if (!processed.ok) throw new Error(firstProblemText(processed.error, ''));
-      return importedText('GPX', uploaded.data.alreadyImported, processed.data);
-    });
+    return this.gpx.run(() => this.uploads.importGpx(file, mode, sessionToken));
   }
 
   /** Converts the file on the phone, uploads the fixes and has the server claim its cells. */
   importFit(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
     return this.fit.run(async () => {
-      const imported = await importFitActivity(file, mode, sessionToken, this.api);
+      const imported = await importFitActivity(file, mode, sessionToken, this.uploads);
       return importedText('FIT', imported.alreadyImported, imported.processed);
     });
   }

@@ -1,4 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import { compressionStreamGzip } from '../platform/gzip';
+import { ActivityUploads } from '../recording/activity-uploads';
 import { ApiClient } from '../shell/api-client';
 import { ApiStub } from '../shell/testing/api-stub';
 import { readFit } from './fit-decoder';
@@ -225,7 +227,7 @@ describe('describeFitReadError', () => {
 
 describe('importFitActivity', () => {
   let stub: ApiStub;
-  let api: ApiClient;
+  let uploads: ActivityUploads;
   const file = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
   beforeAll(async () => {
@@ -234,7 +236,12 @@ describe('importFitActivity', () => {
 
   beforeEach(async () => {
     await stub.reset();
-    api = new ApiClient(stub.url, compressionStreamGzip());
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiClient, useValue: new ApiClient(stub.url, compressionStreamGzip()) },
+      ],
+    });
+    uploads = TestBed.inject(ActivityUploads);
   });
 
   it('uploads the points in file order as a gzip-compressed "gpx" activity and processes it', async () => {
@@ -248,7 +255,7 @@ describe('importFitActivity', () => {
       file(fitActivity(records).build()),
       'ride',
       'tok-1',
-      api,
+      uploads,
     );
 
     expect(imported).toEqual({ id: 'act-9', alreadyImported: true, processed: PROCESSED_RUN });
@@ -298,13 +305,15 @@ describe('importFitActivity', () => {
     ],
   ])('fails with the text of %s', async (_, replies, text, requestCount) => {
     await stub.reply(...replies);
-    await expect(importFitActivity(file(twoPoints()), 'run', 'tok-1', api)).rejects.toThrow(text);
+    await expect(importFitActivity(file(twoPoints()), 'run', 'tok-1', uploads)).rejects.toThrow(
+      text,
+    );
     expect(await stub.requests()).toHaveLength(requestCount);
   });
 
   it('sends nothing for a file that is not a FIT file', async () => {
     await expect(
-      importFitActivity(file(new TextEncoder().encode('<gpx></gpx>')), 'run', 'tok-1', api),
+      importFitActivity(file(new TextEncoder().encode('<gpx></gpx>')), 'run', 'tok-1', uploads),
     ).rejects.toThrow(FIT_TEXTS.notFit);
     expect(await stub.requests()).toEqual([]);
   });

@@ -1,6 +1,6 @@
-import type { Fix, Mode, ProcessedActivity } from '@kelvara/contract';
-import type { ApiClient, ChosenFile } from '../shell/api-client';
-import { firstProblemText } from '../shell/failure-text';
+import type { Fix, Mode } from '@kelvara/contract';
+import type { ActivityUploads, ImportedActivity } from '../recording/activity-uploads';
+import type { ChosenFile } from '../shell/api-client';
 import { isFitFile, readFit } from './fit-decoder';
 
 /** Accuracy in metres given to every imported point: FIT records carry none. */
@@ -61,13 +61,6 @@ export function convertFitToPoints(bytes: Uint8Array, locales?: Intl.LocalesArgu
   return points;
 }
 
-/** An imported activity: its id, whether the same track was in before, and what processing won. */
-export interface ImportedActivity {
-  id: string;
-  alreadyImported: boolean;
-  processed: ProcessedActivity;
-}
-
 /**
  * Reads, converts, uploads and processes a chosen FIT file; resolves with the activity's id
  * and what processing did. Every failure rejects with an Error carrying the text to show
@@ -77,22 +70,11 @@ export async function importFitActivity(
   file: ChosenFile,
   mode: Mode,
   sessionToken: string,
-  apiClient: Pick<ApiClient, 'createActivity' | 'processActivity'>,
+  uploads: Pick<ActivityUploads, 'importFixes'>,
 ): Promise<ImportedActivity> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const points = convertFitToPoints(bytes);
   const startedAt = new Date(points[0]!.ts).toISOString();
   // The server knows two sources; a converted FIT track is filed as an imported one.
-  const created = await apiClient.createActivity(
-    { mode, source: 'gpx', startedAt, points },
-    sessionToken,
-  );
-  if (!created.ok) throw new Error(firstProblemText(created.error, ''));
-  const processed = await apiClient.processActivity(created.data.id, sessionToken);
-  if (!processed.ok) throw new Error(firstProblemText(processed.error, ''));
-  return {
-    id: created.data.id,
-    alreadyImported: created.data.alreadyImported,
-    processed: processed.data,
-  };
+  return uploads.importFixes({ mode, source: 'gpx', startedAt, points }, sessionToken);
 }

@@ -10,12 +10,11 @@ import {
 } from '../platform/background-location';
 import { SQL_DATABASE, type SqlConnection } from '../platform/sql-database';
 import { SCREEN_WAKE_LOCK, type HeldWakeLock } from '../platform/wake-lock';
-import { ApiClient, type ChosenFile } from '../shell/api-client';
-import { messageOf, refusalText } from '../shell/failure-text';
+import type { ChosenFile } from '../shell/api-client';
+import { messageOf } from '../shell/failure-text';
 import { ImportTask } from '../shell/import-task';
 import { deleteFixes, insertFix, openFixBuffer, readFixes } from './fix-buffer';
-import { PendingProcessing } from './pending-processing';
-import { importedText, RunReward } from './run-reward';
+import { ActivityUploads } from './activity-uploads';
 import { averagePace, calculateDistance } from './track-metrics';
 
 export type FinishStage = 'idle' | 'uploading' | 'processing';
@@ -47,13 +46,11 @@ export const WATCHER_SETTINGS: WatcherSettings = {
  */
 @Injectable({ providedIn: 'root' })
 export class RecordService {
-  private readonly api = inject(ApiClient);
+  private readonly uploads = inject(ActivityUploads);
   private readonly database = inject(SQL_DATABASE);
   private readonly tracker = inject(BACKGROUND_LOCATION);
   private readonly screenWakeLock = inject(SCREEN_WAKE_LOCK);
   private readonly router = inject(Router);
-  private readonly pendingProcessing = inject(PendingProcessing);
-  private readonly runReward = inject(RunReward);
 
   private readonly _isRunning = signal(false);
   private readonly _isPaused = signal(false);
@@ -102,12 +99,11 @@ export class RecordService {
 
   constructor() {
     this.setupVisibilityListener();
-    const stop = this.pendingProcessing.onProcessed((activityId) => {
+    this.uploads.onProcessed((activityId) => {
       if (activityId !== this.unprocessedActivityId) return;
       this.unprocessedActivityId = null;
       this._error.set(null);
-    });
-    inject(DestroyRef).onDestroy(stop);
+    }, inject(DestroyRef));
   }
 
   /**
@@ -144,7 +140,7 @@ export class RecordService {
 
   /** Tries again to process activities whose processing failed earlier. */
   retryUnprocessed(sessionToken: string): Promise<void> {
-    return this.pendingProcessing.retry(sessionToken);
+    return this.uploads.retryUnprocessed(sessionToken);
   }
 
   async start(): Promise<void> {
@@ -184,14 +180,8 @@ export class RecordService {
       const activityId = await this.finishAndUpload(mode, sessionToken);
       this._finishStage.set('processing');
       this.unprocessedActivityId = activityId;
-      const processed = await this.pendingProcessing.process(activityId, sessionToken);
-      if (!processed.ok) {
-        this._error.set(refusalText(processed.error, 'Failed to finish and upload recording'));
-        return;
-      }
+      await this.uploads.processRecording(activityId, mode, sessionToken);
       this.unprocessedActivityId = null;
-      void this.pendingProcessing.retry(sessionToken);
-      this.runReward.announce({ mode, ...processed.data });
       await this.router.navigateByUrl('/map');
     } catch (failure) {
       this._error.set(messageOf(failure, 'Failed to finish and upload recording'));
@@ -201,13 +191,7 @@ export class RecordService {
   }
 
   importGpx(file: ChosenFile, mode: Mode, sessionToken: string): Promise<void> {
-    return this.gpxImport.run(async () => {
-      const uploaded = await this.api.uploadGpx(file, mode, sessionToken);
-      if (!uploaded.ok) throw new Error(refusalText(uploaded.error, 'Failed to upload GPX'));
-      const processed = await this.pendingProcessing.process(uploaded.data.id, sessionToken);
-      if (!processed.ok) throw new Error(refusalText(processed.error, 'Failed to upload GPX'));
-      return importedText('GPX', uploaded.data.alreadyImported, processed.data);
-    });
+    return this.gpxImport.run(() => this.uploads.importGpx(file, mode, sessionToken));
   }
 
   /** Stops and uploads the whole buffer; resolves with the new activity's id, or fails with a message. */
@@ -217,8 +201,8 @@ export class RecordService {
     const points = await readFixes(await this.ensureDb());
     if (points.length < MIN_FIX_COUNT) throw new Error(NOT_ENOUGH_POINTS);
     const startedAt = new Date(points[0].ts).toISOString();
-    const created = await this.api
-      .createActivity({ mode, source: 'recorded', startedAt, points }, sessionToken)
+    const created = await this.uploads
+      .uploadFixes({ mode, source: 'recorded', startedAt, points }, sessionToken)
       .catch((failure: unknown) => {
         // fetch rejects with a TypeError when the server cannot be reached at all.
         if (!(failure instanceof TypeError)) throw failure;
@@ -226,10 +210,8 @@ export class RecordService {
           `The server could not be reached (${failure.message}). Your points are kept; press Finish again when you are online.`,
         );
       });
-    if (!created.ok)
-      throw new Error(refusalText(created.error, 'Failed to finish and upload recording'));
     await this.clearFixes();
-    return created.data.id;
+    return created.id;
   }
 
   private async stop(): Promise<void> {

@@ -14,7 +14,7 @@ import {
   gapMinutes,
   gpsHint,
 } from './record-format';
-import { PRE_RECORD_NOTICE_KEY, Record } from './record';
+import { PRE_RECORD_NOTICE_KEY, RecordScreen } from './record-screen';
 import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes, settle } from './recording-fakes';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
@@ -41,7 +41,7 @@ async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) 
       { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
     ],
   });
-  const fixture = TestBed.createComponent(Record);
+  const fixture = TestBed.createComponent(RecordScreen);
   fixture.componentRef.setInput('sessionToken', 'token-7');
   await fixture.whenStable();
   return { fixture, tracker, database, storage, api, liveTrackMap };
@@ -49,7 +49,7 @@ async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) 
 
 type Screen = Awaited<ReturnType<typeof render>>;
 
-function button(fixture: ComponentFixture<Record>, name: string | RegExp): HTMLButtonElement {
+function button(fixture: ComponentFixture<RecordScreen>, name: string | RegExp): HTMLButtonElement {
   const all = [...fixture.nativeElement.querySelectorAll('button')] as HTMLButtonElement[];
   const found = all.find((b) =>
     typeof name === 'string'
@@ -60,12 +60,12 @@ function button(fixture: ComponentFixture<Record>, name: string | RegExp): HTMLB
   return found;
 }
 
-function metric(fixture: ComponentFixture<Record>, label: string): string {
+function metric(fixture: ComponentFixture<RecordScreen>, label: string): string {
   const terms = [...fixture.nativeElement.querySelectorAll('dt')] as HTMLElement[];
   return terms.find((t) => t.textContent === label)!.nextElementSibling!.textContent!.trim();
 }
 
-function text(fixture: ComponentFixture<Record>): string {
+function text(fixture: ComponentFixture<RecordScreen>): string {
   return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
 }
 
@@ -225,7 +225,7 @@ describe('app-record', () => {
     const storage = new MemoryKeyValueStorage();
     const first = await render({ storage });
     first.fixture.destroy();
-    const screen = { ...first, fixture: TestBed.createComponent(Record) };
+    const screen = { ...first, fixture: TestBed.createComponent(RecordScreen) };
     await screen.fixture.whenStable();
     expect(text(screen.fixture)).toContain('Screen must stay on while recording.');
     expect(text(screen.fixture)).toContain(
@@ -235,7 +235,7 @@ describe('app-record', () => {
     expect(text(screen.fixture)).not.toContain('Screen must stay on');
     expect(storage.get(PRE_RECORD_NOTICE_KEY)).toBe('true');
     screen.fixture.destroy();
-    const later = TestBed.createComponent(Record);
+    const later = TestBed.createComponent(RecordScreen);
     await later.whenStable();
     expect(text(later)).not.toContain('Screen must stay on');
   });
@@ -357,7 +357,7 @@ describe('app-record', () => {
     await settle();
     screen.fixture.destroy();
 
-    const again = TestBed.createComponent(Record);
+    const again = TestBed.createComponent(RecordScreen);
     await again.whenStable();
     expect(text(again)).toContain('GPX imported.');
     expect(again.nativeElement.querySelector('[role=alert]')!.textContent).toContain(
@@ -377,7 +377,7 @@ describe('app-record', () => {
     await press(screen, 'Pause');
     screen.fixture.destroy();
 
-    const again = TestBed.createComponent(Record);
+    const again = TestBed.createComponent(RecordScreen);
     await again.whenStable();
     expect(metric(again, 'Time:')).toBe('0:40');
     expect(metric(again, 'Points:')).toBe('2');
@@ -432,7 +432,7 @@ describe('app-record', () => {
     vi.advanceTimersByTime(30_000);
     screen.fixture.destroy();
 
-    const again = TestBed.createComponent(Record);
+    const again = TestBed.createComponent(RecordScreen);
     await again.whenStable();
     expect(metric(again, 'Time:')).toBe('0:30');
     expect(metric(again, 'Points:')).toBe('2');
@@ -466,7 +466,7 @@ describe('app-record', () => {
         { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
       ],
     });
-    const fixture = TestBed.createComponent(Record);
+    const fixture = TestBed.createComponent(RecordScreen);
     fixture.componentRef.setInput('sessionToken', 'token-7');
     await settle();
     await fixture.whenStable();
@@ -500,7 +500,7 @@ describe('app-record', () => {
         { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
       ],
     });
-    const fixture = TestBed.createComponent(Record);
+    const fixture = TestBed.createComponent(RecordScreen);
     await settle();
     await fixture.whenStable();
     expect(text(fixture)).toContain('Unfinished recording: 1 point, 0.00 km');

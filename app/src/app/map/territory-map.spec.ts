@@ -6,12 +6,12 @@ import { POSITIONING, type DevicePosition } from '../platform/position';
 import type { ApiClient } from '../shell/api-client';
 import { MAP_SERVICE_FACTORY } from './map-service-factory';
 import type { ViewportBounds } from './map-service';
-import { FakeMapService, fixedPositioning, ScriptedApi, type Answer } from './map-test-doubles';
+import { FakeMapService, fixedPositioning, ScriptedApi, type Answer } from './map-testing';
 import { OUTSIDE_STYLE_URL } from './map-settings';
 import { MAP_STYLE_PREFERENCE_KEY } from './map-style-preference';
 import { SAVED_MAP_VIEW_KEY } from './saved-map-view';
 import { TerritoryMap } from './territory-map';
-import { steal, territoryCell, testCells } from './test-cells';
+import { steal, territoryCell, testCells } from './cells-testing';
 
 const STYLE_URL = 'map-styles/kelvara-pmtiles-style.json';
 const [cellA, cellB] = testCells(2);

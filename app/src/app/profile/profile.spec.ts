@@ -9,7 +9,7 @@ import { ApiClient } from '../shell/api-client';
 import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/auth-store';
 import { fitActivity, fitSeconds, semicircles } from './fit-test-encoder';
 import { Profile } from './profile';
-import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../recording/recording-fakes';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../recording/recording-testing';
 import { startOfWeek } from './profile-stats';
 
 const ANA: User = { id: 'u-ana', displayName: 'Ana', color: '#3388ff' };

@@ -1,3 +1,4 @@
+import { readText } from '../shell/dom-testing';
 import {
   activityDetail,
   ok,
@@ -41,7 +42,6 @@ const answering =
   (url: URL) =>
     url.pathname.endsWith('/track') ? route : detail;
 
-const text = (el: HTMLElement) => el.textContent!.replace(/\s+/g, ' ').trim();
 const metrics = (el: HTMLElement) =>
   [...el.querySelectorAll('dl div')].map((d) => [
     d.querySelector('dt')!.textContent!.trim(),
@@ -90,8 +90,8 @@ describe('app-activity-detail', () => {
       ['1', '1.00 km', '5:30', '5.50 min/km', '+12/-8 m'],
       ['2', '0.00 km', '0:05', '--', '+0/-0 m'],
     ]);
-    expect(text(el)).not.toContain('Not yet processed');
-    expect(text(el)).not.toContain('Loading activity...');
+    expect(readText(el)).not.toContain('Not yet processed');
+    expect(readText(el)).not.toContain('Loading activity...');
     expect(map.routes).toEqual([{ coordinates: ROUTE, color: '#ff2e88' }]);
     expect(map.fitted).toEqual([{ bounds: [9.99, 53.55, 10.0, 53.552], padding: 24 }]);
     expect(map.created[0]).toMatchObject({
@@ -102,7 +102,7 @@ describe('app-activity-detail', () => {
 
   it('shows the not-yet-processed notice and no table when there are no splits', async () => {
     const { el } = await open(answering(ok(activityDetail({ distanceM: 0, splits: [] }))));
-    expect(text(el)).toContain(
+    expect(readText(el)).toContain(
       'Not yet processed — splits will appear once this activity finishes processing.',
     );
     expect(el.querySelector('table')).toBeNull();
@@ -111,7 +111,7 @@ describe('app-activity-detail', () => {
 
   it('shows "Loading activity..." until the activity arrives', async () => {
     const { el, server } = await open(() => undefined);
-    expect(text(el)).toContain('Loading activity...');
+    expect(readText(el)).toContain('Loading activity...');
     expect(el.querySelector('dl')).toBeNull();
     expect(server.requests).toHaveLength(2);
   });
@@ -127,7 +127,7 @@ describe('app-activity-detail', () => {
     const { el } = await open(answering(answer, refused('Activity not found')));
     expect(el.querySelector('[role="alert"]')!.textContent!.trim()).toBe(message);
     expect(el.querySelector('dl')).toBeNull();
-    expect(text(el)).not.toContain('Loading activity...');
+    expect(readText(el)).not.toContain('Loading activity...');
   });
 
   it('keeps the metrics when only the route fails, and says so where the map would be', async () => {

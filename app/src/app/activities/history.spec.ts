@@ -1,4 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
+import { queryButton, readText } from '../shell/dom-testing';
 import { activitySummary, ok, renderScreen, settle, type HeldServer } from './activities-testing';
 import { History } from './history';
 
@@ -12,14 +13,11 @@ async function open(respond: (url: URL) => unknown, sessionToken = 'tok'): Promi
   return renderScreen(History, respond, { sessionToken });
 }
 
-const text = (el: HTMLElement) => el.textContent!.replace(/\s+/g, ' ').trim();
 const rows = (el: HTMLElement) =>
   [...el.querySelectorAll('li a')].map((a) => ({
     href: a.getAttribute('href'),
     parts: [...a.querySelectorAll('span span, .date')].map((s) => s.textContent!.trim()),
   }));
-const button = (el: HTMLElement, name: string) =>
-  [...el.querySelectorAll('button')].find((b) => b.textContent!.trim() === name);
 
 const RUNS = [
   activitySummary({
@@ -45,8 +43,8 @@ describe('app-history', () => {
       { href: '/activities/a1', parts: [date, '1.23 km', '1:02:05', '+12.5 m'] },
       { href: '/activities/a%202', parts: [expect.any(String), '0.00 km', '0:59', '+0 m'] },
     ]);
-    expect(button(el, 'Load more')).toBeUndefined();
-    expect(text(el)).not.toContain('Loading…');
+    expect(queryButton(el, 'Load more')).toBeUndefined();
+    expect(readText(el)).not.toContain('Loading…');
   });
 
   it('names its mode buttons "Mode filter" and marks the selected one', async () => {
@@ -62,7 +60,7 @@ describe('app-history', () => {
       ['Run', 'true'],
       ['Ride', 'false'],
     ]);
-    button(el, 'Ride')!.click();
+    queryButton(el, 'Ride')!.click();
     await settle(fixture);
     expect(pressed()).toEqual([
       ['Run', 'false'],
@@ -73,12 +71,12 @@ describe('app-history', () => {
 
   it('shows "No activities yet" only once loaded without rows or error', async () => {
     const { el, server, fixture } = await open(() => undefined);
-    expect(text(el)).toContain('Loading…');
-    expect(text(el)).not.toContain('No activities yet');
+    expect(readText(el)).toContain('Loading…');
+    expect(readText(el)).not.toContain('No activities yet');
     (await server.request(0)).answer(ok({ activities: [], nextCursor: null }));
     await settle(fixture);
-    expect(text(el)).toContain('No activities yet');
-    expect(text(el)).not.toContain('Loading…');
+    expect(readText(el)).toContain('No activities yet');
+    expect(readText(el)).not.toContain('Loading…');
   });
 
   it('pages on with "Load more", which reads "Loading…" and is disabled until the page arrives', async () => {
@@ -86,9 +84,9 @@ describe('app-history', () => {
       ok({ activities: [RUNS[0]], nextCursor: 'p2' }),
     );
     server.respond = () => undefined;
-    button(el, 'Load more')!.click();
+    queryButton(el, 'Load more')!.click();
     await settle(fixture);
-    const loading = button(el, 'Loading…')!;
+    const loading = queryButton(el, 'Loading…')!;
     expect(loading.disabled).toBe(true);
     loading.click();
     (await server.request(1)).answer(ok({ activities: [RUNS[1]], nextCursor: null }));
@@ -101,11 +99,11 @@ describe('app-history', () => {
   it('shows the error above the rows from before', async () => {
     const { el, server, fixture } = await open(() => ok({ activities: RUNS, nextCursor: null }));
     server.respond = () => ({ ok: false, error: 'The server is resting.' });
-    button(el, 'Ride')!.click();
+    queryButton(el, 'Ride')!.click();
     await settle(fixture);
     expect(el.querySelector('[role="alert"]')!.textContent!.trim()).toBe('The server is resting.');
     expect(rows(el)).toHaveLength(2);
-    expect(text(el)).not.toContain('No activities yet');
+    expect(readText(el)).not.toContain('No activities yet');
   });
 
   it('without a session shows "Not signed in"', async () => {

@@ -1,4 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
+import { readText } from '../shell/dom-testing';
 import { ok, personalRecord, renderScreen, settle, type HeldServer } from './activities-testing';
 import { Records } from './records';
 
@@ -19,7 +20,6 @@ const rows = (el: HTMLElement) =>
       dimmed: value.classList.contains('unset'),
     };
   });
-const text = (el: HTMLElement) => el.textContent!.replace(/\s+/g, ' ').trim();
 
 describe('app-records', () => {
   it('shows every kind, linking those set by an activity and dimming "Not yet set"', async () => {
@@ -54,7 +54,7 @@ describe('app-records', () => {
     )!;
     ride.click();
     await settle(fixture);
-    expect(text(el)).toContain('Loading…');
+    expect(readText(el)).toContain('Loading…');
     expect(rows(el)).toEqual([]);
     (await server.request(1)).answer({ ok: false, error: 'Try again later' });
     await settle(fixture);

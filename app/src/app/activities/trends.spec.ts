@@ -1,4 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
+import { readText } from '../shell/dom-testing';
 import { ok, renderScreen, settle, trendBucket, type HeldServer } from './activities-testing';
 import { Trends } from './trends';
 
@@ -43,7 +44,6 @@ const groupButton = (el: HTMLElement, group: string, name: string) =>
   [...el.querySelectorAll(`[aria-label="${group}"] button`)].find(
     (b) => b.textContent!.trim() === name,
   ) as HTMLButtonElement;
-const text = (el: HTMLElement) => el.textContent!.replace(/\s+/g, ' ').trim();
 
 describe('app-trends', () => {
   it('shows a block per period, newest first, with three bars on their own scales', async () => {
@@ -79,7 +79,7 @@ describe('app-trends', () => {
       (fill) => getComputedStyle(fill).backgroundColor,
     );
     expect(new Set(colours).size).toBe(3);
-    expect(text(el)).not.toContain('No activity data yet');
+    expect(readText(el)).not.toContain('No activity data yet');
   });
 
   it('names its filters, marks the selection and labels the blocks by the new period while it loads', async () => {
@@ -90,7 +90,7 @@ describe('app-trends', () => {
     groupButton(el, 'Period filter', 'Month').click();
     await settle(fixture);
     expect(groupButton(el, 'Period filter', 'Month').getAttribute('aria-pressed')).toBe('true');
-    expect(text(el)).toContain('Loading…');
+    expect(readText(el)).toContain('Loading…');
     expect(blocks(el).map((b) => b.label)).toEqual(
       [...WEEKS].reverse().map((b) => month(b.bucketStart)),
     );
@@ -105,11 +105,11 @@ describe('app-trends', () => {
     ],
   ])('shows "No activity data yet" for %s, and not while loading', async (_, periods) => {
     const { el, server, fixture } = await open(() => undefined);
-    expect(text(el)).toContain('Loading…');
-    expect(text(el)).not.toContain('No activity data yet');
+    expect(readText(el)).toContain('Loading…');
+    expect(readText(el)).not.toContain('No activity data yet');
     (await server.request(0)).answer(ok({ buckets: periods }));
     await settle(fixture);
-    expect(text(el)).toContain('No activity data yet');
+    expect(readText(el)).toContain('No activity data yet');
     expect(blocks(el)).toHaveLength(periods.length);
   });
 

@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { User } from '@kelvara/contract';
 import { AuthStore } from '../shell/auth-store';
+import { getButton, readText } from '../shell/dom-testing';
 import { ClubDetail } from './club-detail';
 import { ClubDetailPage } from './club-detail-page';
 import {
@@ -14,7 +15,6 @@ import {
   member,
   ok,
   provideCompetitionTesting,
-  readText,
   refused,
   settle,
   type Answer,
@@ -63,7 +63,7 @@ const alerts = (screen: Screen) =>
   [...screen.el.querySelectorAll('[role="alert"]')].map((p) => p.textContent!.trim());
 
 async function press(screen: Screen, name: string): Promise<void> {
-  [...screen.el.querySelectorAll('button')].find((b) => b.textContent!.trim() === name)!.click();
+  getButton(screen.el, name).click();
   await settle(screen.fixture);
 }
 

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { getButton, readText } from '../shell/dom-testing';
 import {
   clubDetail,
   clubSummary,
@@ -8,7 +9,6 @@ import {
   member,
   ok,
   provideCompetitionTesting,
-  readText,
   refused,
   settle,
   type FakeGameServer,
@@ -35,8 +35,7 @@ async function open(listed = [clubSummary('c1', 1), clubSummary('c2', 5)]): Prom
 
 const field = (screen: Screen, name: string) =>
   screen.el.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`)!;
-const createButton = (screen: Screen) =>
-  [...screen.el.querySelectorAll('button')].find((b) => b.textContent!.trim() === 'Create')!;
+const createButton = (screen: Screen) => getButton(screen.el, 'Create');
 const listed = (screen: Screen) =>
   [...screen.el.querySelectorAll('ul[aria-label="Clubs found"] a')].map((a) => [
     readText(a),

@@ -150,14 +150,3 @@ export async function settle(fixture: { whenStable(): Promise<unknown> }): Promi
   }
   await fixture.whenStable();
 }
-
-/** An element's texts as a person reads them: each piece of text, trimmed, joined by a space. */
-export function readText(element: Element): string {
-  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  const pieces: string[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const piece = node.textContent!.replace(/\s+/g, ' ').trim();
-    if (piece) pieces.push(piece);
-  }
-  return pieces.join(' ');
-}

@@ -2,14 +2,8 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { User } from '@kelvara/contract';
 import { AuthStore } from '../shell/auth-store';
-import {
-  REGION,
-  ok,
-  playerRow,
-  provideCompetitionTesting,
-  readText,
-  settle,
-} from './competition-testing';
+import { readText } from '../shell/dom-testing';
+import { REGION, ok, playerRow, provideCompetitionTesting, settle } from './competition-testing';
 import { LeaderboardPage } from './leaderboard-page';
 
 describe('app-leaderboard-page', () => {

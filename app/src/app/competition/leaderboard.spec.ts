@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { getButton, readText } from '../shell/dom-testing';
 import {
   FakePositioning,
   HAMBURG,
@@ -8,7 +9,6 @@ import {
   ok,
   playerRow,
   provideCompetitionTesting,
-  readText,
   settle,
   type FakeGameServer,
 } from './competition-testing';
@@ -37,21 +37,12 @@ async function open(
   return { fixture, server, el: fixture.nativeElement as HTMLElement };
 }
 
-const text = (screen: Screen) => readText(screen.el);
 const regionField = (screen: Screen) =>
   screen.el.querySelector<HTMLInputElement>(
     'input[placeholder="Enter region (res-6 cell) or \'local\'"]',
   )!;
 const rowTexts = (screen: Screen, list: string) =>
   [...screen.el.querySelectorAll(`ul[aria-label="${list}"] li`)].map(readText);
-function button(screen: Screen, name: string): HTMLButtonElement {
-  const found = [...screen.el.querySelectorAll('button')].find(
-    (b) => b.textContent!.trim() === name,
-  );
-  if (!found) throw new Error(`No button "${name}" in: ${text(screen)}`);
-  return found;
-}
-
 async function type(screen: Screen, value: string): Promise<void> {
   regionField(screen).value = value;
   regionField(screen).dispatchEvent(new Event('input'));
@@ -65,7 +56,7 @@ async function commit(screen: Screen): Promise<void> {
 }
 
 async function press(screen: Screen, name: string): Promise<void> {
-  button(screen, name).click();
+  getButton(screen.el, name).click();
   await settle(screen.fixture);
 }
 
@@ -76,7 +67,7 @@ describe('app-leaderboard', () => {
     const screen = await open();
     expect(screen.server.sent).toEqual([`GET /leaderboard?region=${REGION}&mode=run`]);
     expect(regionField(screen).value).toBe('local');
-    expect(text(screen)).toContain('Local');
+    expect(readText(screen.el)).toContain('Local');
     expect(rowTexts(screen, 'Players')).toEqual([
       '2 Cy (You) 1 cells',
       '1 Ann 12 cells',
@@ -87,8 +78,8 @@ describe('app-leaderboard', () => {
     expect(own.querySelector<HTMLElement>('.badge')!.style.backgroundColor).toBe(
       'rgb(51, 136, 255)',
     );
-    expect(button(screen, 'Run').getAttribute('aria-pressed')).toBe('true');
-    expect(button(screen, 'Players').getAttribute('aria-pressed')).toBe('true');
+    expect(getButton(screen.el, 'Run').getAttribute('aria-pressed')).toBe('true');
+    expect(getButton(screen.el, 'Players').getAttribute('aria-pressed')).toBe('true');
     const battles = [...screen.el.querySelectorAll('a')].find(
       (a) => a.textContent!.trim() === 'Battles',
     );
@@ -107,8 +98,8 @@ describe('app-leaderboard', () => {
     const screen = await open(options);
     if (rows) expect(rowTexts(screen, 'Players')).toEqual(rows);
     else expect(screen.el.querySelector('ul[aria-label="Players"]')).toBeNull();
-    if (note) expect(text(screen)).toContain(note);
-    expect(text(screen)).not.toContain('(You)');
+    if (note) expect(readText(screen.el)).toContain(note);
+    expect(readText(screen.el)).not.toContain('(You)');
   });
 
   it('shows "Loading leaderboard..." instead of the rows while a fetch runs', async () => {
@@ -116,9 +107,9 @@ describe('app-leaderboard', () => {
     const slow = held();
     screen.server.answer('GET /leaderboard', slow.answer);
     await press(screen, 'Ride');
-    expect(text(screen)).toContain('Loading leaderboard...');
+    expect(readText(screen.el)).toContain('Loading leaderboard...');
     expect(screen.el.querySelector('ul[aria-label="Players"]')).toBeNull();
-    expect(button(screen, 'Ride').getAttribute('aria-pressed')).toBe('true');
+    expect(getButton(screen.el, 'Ride').getAttribute('aria-pressed')).toBe('true');
     slow.release(ok({ rows: [playerRow('ann', 1, 3)] }));
     await settle(screen.fixture);
     expect(screen.server.sent.at(-1)).toBe(`GET /leaderboard?region=${REGION}&mode=ride`);
@@ -130,7 +121,7 @@ describe('app-leaderboard', () => {
     await type(screen, OTHER_REGION.slice(0, 6));
     await type(screen, OTHER_REGION);
     expect(screen.server.sent).toHaveLength(1);
-    expect(text(screen)).not.toContain('Local');
+    expect(readText(screen.el)).not.toContain('Local');
 
     await commit(screen);
     expect(screen.server.sent).toEqual([
@@ -178,7 +169,7 @@ describe('app-leaderboard', () => {
   it('the Clubs view ranks clubs for the region at every keystroke; Players shows the old rows again', async () => {
     const screen = await open();
     await press(screen, 'Clubs');
-    expect(button(screen, 'Clubs').getAttribute('aria-pressed')).toBe('true');
+    expect(getButton(screen.el, 'Clubs').getAttribute('aria-pressed')).toBe('true');
     expect(screen.el.querySelector('ul[aria-label="Players"]')).toBeNull();
     expect(rowTexts(screen, 'Clubs')).toEqual(['1 Club c1 2 members 30 cells']);
 
@@ -212,8 +203,8 @@ describe('app-club-leaderboard inside the leaderboard', () => {
     const screen = await open({ positioning });
     if (answer) screen.server.answer('GET /leaderboard/clubs', answer as never);
     await press(screen, 'Clubs');
-    expect(text(screen)).toContain(shown);
-    expect(text(screen)).not.toContain('Please enter a region cell');
+    expect(readText(screen.el)).toContain(shown);
+    expect(readText(screen.el)).not.toContain('Please enter a region cell');
   });
 
   it('shows "Loading club leaderboard..." while it loads, then rows linking to their clubs', async () => {
@@ -221,7 +212,7 @@ describe('app-club-leaderboard inside the leaderboard', () => {
     const slow = held();
     screen.server.answer('GET /leaderboard/clubs', slow.answer);
     await press(screen, 'Clubs');
-    expect(text(screen)).toContain('Loading club leaderboard...');
+    expect(readText(screen.el)).toContain('Loading club leaderboard...');
     slow.release(ok({ rows: [clubRow('c 2', 1, 1)] }));
     await settle(screen.fixture);
     const link = screen.el.querySelector('ul[aria-label="Clubs"] a')!;

@@ -1,7 +1,7 @@
 import type { Mode } from '@kelvara/contract';
 import { renderLostCells, renderTerritoryCells } from './cell-features';
 import { cellBoundaryRing } from './h3';
-import { territoryCell, testCells } from './test-cells';
+import { territoryCell, testCells } from './cells-testing';
 
 const [a, b, c, d] = testCells(4);
 

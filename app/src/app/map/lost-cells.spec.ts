@@ -1,6 +1,6 @@
 import { DAY_MS, TERRITORY_WINDOW_DAYS, type StealEvent } from '@kelvara/contract';
 import { deriveLostCells, toLostCellPopover } from './lost-cells';
-import { steal, testCells } from './test-cells';
+import { steal, testCells } from './cells-testing';
 
 const NOW = Date.UTC(2026, 5, 8, 12, 0, 0);
 const WINDOW_MS = TERRITORY_WINDOW_DAYS * DAY_MS;

@@ -8,12 +8,12 @@ import { ApiClient } from '../shell/api-client';
 import { APP_CONFIG } from '../shell/app-config';
 import { AuthStore } from '../shell/auth-store';
 import { RUN_REWARD_SHOWN_MS, RunReward, type RunRewardNotice } from '../recording/run-reward';
-import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes } from '../recording/recording-fakes';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes } from '../recording/recording-testing';
 import { MapPage } from './map-page';
 import { provideRouter } from '@angular/router';
 import { RecordService } from '../recording/record-service';
 import { MAP_SERVICE_FACTORY } from './map-service-factory';
-import { FakeMapService, fixedPositioning, ScriptedApi } from './map-test-doubles';
+import { FakeMapService, fixedPositioning, ScriptedApi } from './map-testing';
 
 const territory = (cells: TerritoryCell[]): ApiResult<{ cells: TerritoryCell[] }> => ({
   ok: true,

@@ -4,14 +4,15 @@ import { APP_VISIBILITY } from '../platform/app-visibility';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { POSITIONING, type DevicePosition } from '../platform/position';
 import type { ApiClient } from '../shell/api-client';
+import { getButton, readText } from '../shell/dom-testing';
 import { MAP_SERVICE_FACTORY } from './map-service-factory';
 import type { ViewportBounds } from './map-service';
-import { FakeMapService, fixedPositioning, ScriptedApi, type Answer } from './map-test-doubles';
+import { FakeMapService, fixedPositioning, ScriptedApi, type Answer } from './map-testing';
 import { OUTSIDE_STYLE_URL } from './map-settings';
 import { MAP_STYLE_PREFERENCE_KEY } from './map-style-preference';
 import { SAVED_MAP_VIEW_KEY } from './saved-map-view';
 import { TerritoryMap } from './territory-map';
-import { steal, territoryCell, testCells } from './test-cells';
+import { steal, territoryCell, testCells } from './cells-testing';
 
 const STYLE_URL = 'map-styles/kelvara-pmtiles-style.json';
 const [cellA, cellB] = testCells(2);
@@ -70,11 +71,8 @@ async function setup({ position = 'fails', stored = {}, styleUrl = STYLE_URL }: 
       await vi.advanceTimersByTimeAsync(ms);
       fixture.detectChanges();
     },
-    text: () => screen.textContent?.replace(/\s+/g, ' ').trim() ?? '',
-    button: (name: string) =>
-      [...screen.querySelectorAll('button')].find(
-        (button) => (button.getAttribute('aria-label') ?? button.textContent?.trim()) === name,
-      ) as HTMLButtonElement,
+    text: () => readText(screen),
+    button: (name: string) => getButton(screen, name),
   };
 }
 

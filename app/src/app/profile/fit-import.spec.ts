@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { compressionStreamGzip } from '../platform/gzip';
 import { ActivityUploads } from '../recording/activity-uploads';
 import { ApiClient } from '../shell/api-client';
-import { ApiStub } from '../shell/testing/api-stub';
+import { ApiStub } from '../shell/api-stub-testing';
 import { readFit } from './fit-decoder';
-import { PROCESSED_RUN } from '../recording/recording-fakes';
+import { PROCESSED_RUN } from '../recording/recording-testing';
 import {
   convertFitToPoints,
   describeFitReadError,

@@ -7,9 +7,10 @@ import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { ApiClient } from '../shell/api-client';
 import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/auth-store';
+import { getButton, readText } from '../shell/dom-testing';
 import { fitActivity, fitSeconds, semicircles } from './fit-test-encoder';
 import { Profile } from './profile';
-import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../recording/recording-fakes';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../recording/recording-testing';
 import { startOfWeek } from './profile-stats';
 
 const ANA: User = { id: 'u-ana', displayName: 'Ana', color: '#3388ff' };
@@ -84,19 +85,10 @@ async function render(
 type Screen = Awaited<ReturnType<typeof render>>;
 
 const root = (screen: Screen) => screen.fixture.nativeElement as HTMLElement;
-const text = (screen: Screen) => root(screen).textContent!.replace(/\s+/g, ' ');
 const nameField = (screen: Screen) =>
   root(screen).querySelector<HTMLInputElement>('input[aria-label="Display name"]')!;
 const chooser = (screen: Screen, kind: 'GPX' | 'FIT') =>
   root(screen).querySelector<HTMLInputElement>(`input[aria-label="${kind} file"]`)!;
-
-function button(screen: Screen, name: string): HTMLButtonElement {
-  const found = [...root(screen).querySelectorAll('button')].find(
-    (b) => b.textContent!.trim() === name,
-  );
-  if (!found) throw new Error(`No button "${name}" in: ${text(screen)}`);
-  return found;
-}
 
 async function typeName(screen: Screen, value: string): Promise<void> {
   const field = nameField(screen);
@@ -109,7 +101,7 @@ async function save(screen: Screen): Promise<void> {
   root(screen)
     .querySelector('form')!
     .dispatchEvent(new Event('submit', { cancelable: true }));
-  await vi.waitFor(() => expect(button(screen, 'Save')).toBeTruthy());
+  await vi.waitFor(() => expect(getButton(root(screen), 'Save')).toBeTruthy());
   await screen.fixture.whenStable();
 }
 
@@ -142,7 +134,7 @@ const twoPointFit = () =>
 async function shows(screen: Screen, wanted: string): Promise<void> {
   await vi.waitFor(async () => {
     await screen.fixture.whenStable();
-    expect(text(screen)).toContain(wanted);
+    expect(readText(root(screen))).toContain(wanted);
   });
 }
 
@@ -153,13 +145,13 @@ describe('Profile header and name', () => {
     expect(root(screen).querySelector<HTMLElement>('.swatch')!.style.backgroundColor).toBe(
       'rgb(51, 136, 255)',
     );
-    expect(text(screen)).toContain('v1.0.7');
+    expect(readText(root(screen))).toContain('v1.0.7');
     expect(nameField(screen).value).toBe('Ana');
   });
 
   it('has no header and an empty field without a user', async () => {
     const screen = await render({ signedIn: false });
-    expect(text(screen)).not.toContain('v1.0.7');
+    expect(readText(root(screen))).not.toContain('v1.0.7');
     expect(root(screen).querySelector('.swatch')).toBeNull();
     expect(nameField(screen).value).toBe('');
   });
@@ -201,11 +193,11 @@ describe('Profile header and name', () => {
     await typeName(screen, 'Ana R');
     await save(screen);
     await shows(screen, message);
-    expect(text(screen)).not.toContain('Display name updated.');
+    expect(readText(root(screen))).not.toContain('Display name updated.');
     expect(nameField(screen).value).toBe('Ana R');
 
     await typeName(screen, 'Ana Ro');
-    expect(text(screen)).not.toContain(message);
+    expect(readText(root(screen))).not.toContain(message);
   });
 
   it('follows the returned user record, disables while saving and hides the message on typing', async () => {
@@ -217,17 +209,17 @@ describe('Profile header and name', () => {
       .querySelector('form')!
       .dispatchEvent(new Event('submit', { cancelable: true }));
     await screen.fixture.whenStable();
-    expect(button(screen, 'Saving…').disabled).toBe(true);
+    expect(getButton(root(screen), 'Saving…').disabled).toBe(true);
     expect(nameField(screen).disabled).toBe(true);
 
     answer.resolve({ ok: true, data: { ...ANA, displayName: 'Ana the Fast' } });
     await shows(screen, 'Display name updated.');
     expect(nameField(screen).value).toBe('Ana the Fast');
     expect(root(screen).querySelector('h1')!.textContent).toBe('Ana the Fast');
-    expect(button(screen, 'Save').disabled).toBe(false);
+    expect(getButton(root(screen), 'Save').disabled).toBe(false);
 
     await typeName(screen, 'Ana the Fast!');
-    expect(text(screen)).not.toContain('Display name updated.');
+    expect(readText(root(screen))).not.toContain('Display name updated.');
   });
 
   it('links to history, trends and records', async () => {
@@ -310,7 +302,7 @@ describe('Profile clubs card', () => {
 describe('Profile imports', () => {
   it('uploads a GPX in the chosen mode, processes it and empties the chooser', async () => {
     const screen = await render();
-    button(screen, 'Ride').click();
+    getButton(root(screen), 'Ride').click();
     await screen.fixture.whenStable();
     const file = gpxFile();
     choose(chooser(screen, 'GPX'), file);
@@ -319,8 +311,8 @@ describe('Profile imports', () => {
     expect(screen.api.uploadGpx).toHaveBeenCalledWith(file, 'ride', TOKEN);
     expect(screen.api.processActivity).toHaveBeenCalledWith('gpx-1', TOKEN);
     expect(chooser(screen, 'GPX').value).toBe('');
-    expect(button(screen, 'Ride').getAttribute('aria-pressed')).toBe('true');
-    expect(button(screen, 'Run').getAttribute('aria-pressed')).toBe('false');
+    expect(getButton(root(screen), 'Ride').getAttribute('aria-pressed')).toBe('true');
+    expect(getButton(root(screen), 'Run').getAttribute('aria-pressed')).toBe('false');
   });
 
   it.each<[string, Partial<Record<'uploadGpx' | 'processActivity', () => Answer<never>>>, string]>([
@@ -351,9 +343,9 @@ describe('Profile imports', () => {
     }
     choose(chooser(screen, 'GPX'), gpxFile());
     await shows(screen, message);
-    expect(text(screen)).not.toContain('GPX imported.');
+    expect(readText(root(screen))).not.toContain('GPX imported.');
     expect(chooser(screen, 'GPX').value).toBe('');
-    expect(button(screen, 'Import GPX').disabled).toBe(false);
+    expect(getButton(root(screen), 'Import GPX').disabled).toBe(false);
   });
 
   it('does nothing with a chosen file while signed out', async () => {
@@ -381,7 +373,7 @@ describe('Profile imports', () => {
     await shows(screen, 'GPX already imported.');
     choose(chooser(screen, 'FIT'), fitFile(twoPointFit()));
     await shows(screen, 'FIT already imported.');
-    expect(text(screen)).not.toContain('GPX imported.');
+    expect(readText(root(screen))).not.toContain('GPX imported.');
   });
 
   it('imports a FIT file as fixes and shows "FIT imported."', async () => {
@@ -417,22 +409,22 @@ describe('Profile imports', () => {
 
     choose(chooser(screen, 'GPX'), gpxFile());
     await shows(screen, 'Uploading…');
-    expect(button(screen, 'Import GPX').disabled).toBe(true);
+    expect(getButton(root(screen), 'Import GPX').disabled).toBe(true);
     expect(chooser(screen, 'GPX').disabled).toBe(true);
-    expect(button(screen, 'Import FIT').disabled).toBe(false);
+    expect(getButton(root(screen), 'Import FIT').disabled).toBe(false);
 
     choose(chooser(screen, 'FIT'), fitFile(twoPointFit()));
     await shows(screen, 'Importing…');
-    expect(button(screen, 'Import FIT').disabled).toBe(true);
+    expect(getButton(root(screen), 'Import FIT').disabled).toBe(true);
 
     fit.resolve({ ok: true, data: { id: 'fit-2', alreadyImported: false } });
     await shows(screen, 'FIT imported.');
-    expect(button(screen, 'Import FIT').disabled).toBe(false);
-    expect(button(screen, 'Import GPX').disabled).toBe(true);
+    expect(getButton(root(screen), 'Import FIT').disabled).toBe(false);
+    expect(getButton(root(screen), 'Import GPX').disabled).toBe(true);
 
     gpx.resolve({ ok: true, data: { id: 'gpx-2', alreadyImported: false } });
     await shows(screen, 'GPX imported.');
-    expect(button(screen, 'Import GPX').disabled).toBe(false);
+    expect(getButton(root(screen), 'Import GPX').disabled).toBe(false);
   });
 });
 
@@ -456,17 +448,17 @@ describe('Profile map style and log out', () => {
 
   it('stores the chosen style', async () => {
     const screen = await render();
-    button(screen, 'OpenFreeMap').click();
+    getButton(root(screen), 'OpenFreeMap').click();
     await screen.fixture.whenStable();
     expect(screen.keyValue.get(MAP_STYLE_PREFERENCE_KEY)).toBe('openfreemap');
-    expect(button(screen, 'OpenFreeMap').getAttribute('aria-pressed')).toBe('true');
-    button(screen, 'Self-hosted (default)').click();
+    expect(getButton(root(screen), 'OpenFreeMap').getAttribute('aria-pressed')).toBe('true');
+    getButton(root(screen), 'Self-hosted (default)').click();
     expect(screen.keyValue.get(MAP_STYLE_PREFERENCE_KEY)).toBe('self-hosted');
   });
 
   it('logs out here and asks the server to end the session', async () => {
     const screen = await render();
-    button(screen, 'Log out').click();
+    getButton(root(screen), 'Log out').click();
     await screen.fixture.whenStable();
     expect(screen.auth.sessionToken()).toBeNull();
     expect(screen.api.signOut).toHaveBeenCalledWith(TOKEN);

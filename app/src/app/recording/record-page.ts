@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { AuthStore } from '../shell/auth-store';
-import { Record } from './record';
+import { RecordScreen } from './record-screen';
 
 /** The "record" route: hands the session token to the record screen. */
 @Component({
   selector: 'app-record-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [Record],
+  imports: [RecordScreen],
   template: `<app-record [sessionToken]="sessionToken()" />`,
 })
 export class RecordPage {

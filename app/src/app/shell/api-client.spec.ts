@@ -1,6 +1,6 @@
 import { compressionStreamGzip } from '../platform/gzip';
 import { ApiClient } from './api-client';
-import { ApiStub } from './testing/api-stub';
+import { ApiStub } from './api-stub-testing';
 import { ValidationError } from './validation-error';
 
 const TWO_FIXES = {

@@ -11,8 +11,8 @@ import { AppRoot } from './app-root';
 import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from './auth-store';
 import { ONBOARDING_COMPLETED_KEY } from './onboarding/onboarding-screens';
 import { routes } from './routes';
-import { ApiStub, type StubReply } from './testing/api-stub';
-import { FakePushPlatform } from './testing/fake-push-platform';
+import { ApiStub, type StubReply } from './api-stub-testing';
+import { FakePushPlatform } from './push-testing';
 
 @Component({ selector: 'app-route-stand-in', template: '<p>route screen</p>' })
 class RouteStandIn {}

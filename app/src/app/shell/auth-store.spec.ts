@@ -10,7 +10,7 @@ import {
   SESSION_TOKEN_KEY,
   SESSION_USER_KEY,
 } from './auth-store';
-import { ApiStub, type StubReply } from './testing/api-stub';
+import { ApiStub, type StubReply } from './api-stub-testing';
 
 const ANA = { id: 'u-ana', displayName: 'Ana', color: '#3388ff' };
 const ANA_JSON = JSON.stringify(ANA);

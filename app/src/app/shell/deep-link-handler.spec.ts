@@ -9,7 +9,7 @@ import { ApiClient } from './api-client';
 import { WEB_HOST } from './app-config';
 import { AuthStore } from './auth-store';
 import { DeepLinkHandler, extractVerifyToken } from './deep-link-handler';
-import { ApiStub } from './testing/api-stub';
+import { ApiStub } from './api-stub-testing';
 
 const WEB = 'kelvara.app';
 

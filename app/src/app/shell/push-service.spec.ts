@@ -5,8 +5,8 @@ import { PLATFORM_IDENTITY, type PlatformIdentity } from '../platform/platform-i
 import { PUSH_PLATFORM } from '../platform/push-platform';
 import { ApiClient } from './api-client';
 import { PushService } from './push-service';
-import { ApiStub, type StubReply } from './testing/api-stub';
-import { FakePushPlatform } from './testing/fake-push-platform';
+import { ApiStub, type StubReply } from './api-stub-testing';
+import { FakePushPlatform } from './push-testing';
 
 @Component({ template: '' })
 class Blank {}

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AuthStore } from '../auth-store';
+import { getButton } from '../dom-testing';
 import { Login } from './login';
 
 const ADDRESS = 'runner@example.com';
@@ -40,12 +41,6 @@ async function showLogin(setUp: (store: FakeAuthStore) => void = () => {}): Prom
   return { fixture, element: fixture.nativeElement as HTMLElement, store };
 }
 
-function button(element: HTMLElement, name: string): HTMLButtonElement {
-  const found = [...element.querySelectorAll('button')].find((b) => b.textContent!.trim() === name);
-  if (!found) throw new Error(`No button "${name}"`);
-  return found;
-}
-
 function field(element: HTMLElement, label: string): HTMLInputElement {
   const found = [...element.querySelectorAll('label')].find(
     (l) => l.querySelector('.label')?.textContent!.trim() === label,
@@ -63,12 +58,12 @@ async function type(screen: Screen, label: string, text: string): Promise<void> 
 }
 
 async function click(screen: Screen, name: string): Promise<void> {
-  button(screen.element, name).click();
+  getButton(screen.element, name).click();
   await screen.fixture.whenStable();
 }
 
 function enabled(element: HTMLElement, names: string[]): Record<string, boolean> {
-  return Object.fromEntries(names.map((name) => [name, !button(element, name).disabled]));
+  return Object.fromEntries(names.map((name) => [name, !getButton(element, name).disabled]));
 }
 
 function line(element: HTMLElement, role: 'alert' | 'status'): string | null {

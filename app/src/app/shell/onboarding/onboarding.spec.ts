@@ -4,6 +4,7 @@ import {
   MemoryKeyValueStorage,
   type KeyValueStorage,
 } from '../../platform/key-value-storage';
+import { getButton } from '../dom-testing';
 import { Onboarding } from './onboarding';
 
 interface Carousel {
@@ -29,14 +30,6 @@ function shownTitle(element: HTMLElement): string {
   const shown = element.querySelectorAll('article:not([aria-hidden]) h1');
   expect(shown).toHaveLength(1);
   return shown[0].textContent!.trim();
-}
-
-function button(element: HTMLElement, name: string): HTMLButtonElement {
-  const found = [...element.querySelectorAll('button')].find(
-    (b) => (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name,
-  );
-  if (!found) throw new Error(`No button "${name}"`);
-  return found;
 }
 
 function strip(element: HTMLElement): HTMLElement {
@@ -122,19 +115,19 @@ describe('Onboarding', () => {
 
   it('moves with the labelled dots and Next, and offers Get started only on the last screen', async () => {
     const { fixture, element } = await showCarousel();
-    button(element, 'Go to screen 3').click();
+    getButton(element, 'Go to screen 3').click();
     await fixture.whenStable();
     expect(shownTitle(element)).toBe('WATCH YOUR BACK');
-    expect(button(element, 'Go to screen 3').getAttribute('aria-current')).toBe('true');
-    expect(button(element, 'Go to screen 1').getAttribute('aria-current')).toBeNull();
-    expect(() => button(element, 'Get started')).toThrow();
+    expect(getButton(element, 'Go to screen 3').getAttribute('aria-current')).toBe('true');
+    expect(getButton(element, 'Go to screen 1').getAttribute('aria-current')).toBeNull();
+    expect(() => getButton(element, 'Get started')).toThrow();
 
-    button(element, 'Next').click();
+    getButton(element, 'Next').click();
     await fixture.whenStable();
     expect(shownTitle(element)).toBe('READY?');
     expect(fixture.componentInstance.isLastScreen()).toBe(true);
-    expect(() => button(element, 'Next')).toThrow();
-    expect(button(element, 'Get started')).toBeTruthy();
+    expect(() => getButton(element, 'Next')).toThrow();
+    expect(getButton(element, 'Get started')).toBeTruthy();
   });
 
   it.each([
@@ -147,7 +140,7 @@ describe('Onboarding', () => {
     carousel.fixture.componentInstance.goTo(screen);
     await carousel.fixture.whenStable();
 
-    button(carousel.element, control).click();
+    getButton(carousel.element, control).click();
     await carousel.fixture.whenStable();
 
     expect(set.mock.calls).toEqual([['kelvara.onboarding.completed', 'true']]);
@@ -159,7 +152,7 @@ describe('Onboarding', () => {
     // The platform's stand-in where there is no storage: nothing survives the run.
     const storage: KeyValueStorage = { get: () => null, set: () => {}, remove: () => {} };
     const carousel = await showCarousel(storage);
-    button(carousel.element, 'Skip').click();
+    getButton(carousel.element, 'Skip').click();
     await carousel.fixture.whenStable();
 
     expect(carousel.completions()).toBe(1);

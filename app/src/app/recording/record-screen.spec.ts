@@ -6,6 +6,7 @@ import {
   RunOnlyStorage,
 } from '../platform/key-value-storage';
 import { ApiClient } from '../shell/api-client';
+import { getButton, readText } from '../shell/dom-testing';
 import {
   formatAccuracy,
   formatDistanceKm,
@@ -14,8 +15,8 @@ import {
   gapMinutes,
   gpsHint,
 } from './record-format';
-import { PRE_RECORD_NOTICE_KEY, Record } from './record';
-import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes, settle } from './recording-fakes';
+import { PRE_RECORD_NOTICE_KEY, RecordScreen } from './record-screen';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes, settle } from './recording-testing';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
@@ -41,7 +42,7 @@ async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) 
       { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
     ],
   });
-  const fixture = TestBed.createComponent(Record);
+  const fixture = TestBed.createComponent(RecordScreen);
   fixture.componentRef.setInput('sessionToken', 'token-7');
   await fixture.whenStable();
   return { fixture, tracker, database, storage, api, liveTrackMap };
@@ -49,28 +50,13 @@ async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) 
 
 type Screen = Awaited<ReturnType<typeof render>>;
 
-function button(fixture: ComponentFixture<Record>, name: string | RegExp): HTMLButtonElement {
-  const all = [...fixture.nativeElement.querySelectorAll('button')] as HTMLButtonElement[];
-  const found = all.find((b) =>
-    typeof name === 'string'
-      ? (b.getAttribute('aria-label') ?? b.textContent!.trim()) === name
-      : name.test(b.textContent!.trim()),
-  );
-  if (!found) throw new Error(`No button ${name}`);
-  return found;
-}
-
-function metric(fixture: ComponentFixture<Record>, label: string): string {
+function metric(fixture: ComponentFixture<RecordScreen>, label: string): string {
   const terms = [...fixture.nativeElement.querySelectorAll('dt')] as HTMLElement[];
   return terms.find((t) => t.textContent === label)!.nextElementSibling!.textContent!.trim();
 }
 
-function text(fixture: ComponentFixture<Record>): string {
-  return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ');
-}
-
 async function press(screen: Screen, name: string | RegExp): Promise<void> {
-  button(screen.fixture, name).click();
+  getButton(screen.fixture.nativeElement, name).click();
   await settle();
   await screen.fixture.whenStable();
 }
@@ -164,9 +150,9 @@ describe('app-record', () => {
     expect(metric(fixture, 'Distance:')).toBe(expected.distance);
     expect(metric(fixture, 'Pace:')).toBe(fixes === 2 ? '8.99 min/km' : '-- min/km');
     expect(metric(fixture, 'Accuracy:')).toBe(fixes === 0 ? '-- m' : '4.0 m');
-    if (expected.hint) expect(text(fixture)).toContain(expected.hint);
-    else expect(text(fixture)).not.toContain('Waiting for GPS');
-    expect(button(fixture, 'Finish & Upload').disabled).toBe(!expected.finish);
+    if (expected.hint) expect(readText(fixture.nativeElement)).toContain(expected.hint);
+    else expect(readText(fixture.nativeElement)).not.toContain('Waiting for GPS');
+    expect(getButton(fixture.nativeElement, 'Finish & Upload').disabled).toBe(!expected.finish);
   });
 
   it.each([
@@ -192,10 +178,10 @@ describe('app-record', () => {
     const screen = await render();
     await arrange(screen);
     const { fixture } = screen;
-    expect(!button(fixture, 'Run').disabled).toBe(enabled.mode);
-    expect(!button(fixture, 'Ride').disabled).toBe(enabled.mode);
+    expect(!getButton(fixture.nativeElement, 'Run').disabled).toBe(enabled.mode);
+    expect(!getButton(fixture.nativeElement, 'Ride').disabled).toBe(enabled.mode);
     for (const name of ['Start', 'Import GPX', 'Pause', 'Resume'] as const) {
-      expect(!button(fixture, name).disabled, name).toBe(enabled[name]);
+      expect(!getButton(fixture.nativeElement, name).disabled, name).toBe(enabled[name]);
     }
     const chooser = fixture.nativeElement.querySelector('input[type=file]') as HTMLInputElement;
     expect(chooser.accept).toBe('.gpx');
@@ -213,11 +199,11 @@ describe('app-record', () => {
     vi.setSystemTime(T0 + silence);
     await press(screen, 'Pause');
     if (shown) {
-      expect(text(screen.fixture)).toContain(
+      expect(readText(screen.fixture.nativeElement)).toContain(
         `Recording was interrupted by the OS ${shown}. The missing stretch will not be claimed.`,
       );
     } else {
-      expect(text(screen.fixture)).not.toContain('interrupted');
+      expect(readText(screen.fixture.nativeElement)).not.toContain('interrupted');
     }
   });
 
@@ -225,19 +211,21 @@ describe('app-record', () => {
     const storage = new MemoryKeyValueStorage();
     const first = await render({ storage });
     first.fixture.destroy();
-    const screen = { ...first, fixture: TestBed.createComponent(Record) };
+    const screen = { ...first, fixture: TestBed.createComponent(RecordScreen) };
     await screen.fixture.whenStable();
-    expect(text(screen.fixture)).toContain('Screen must stay on while recording.');
-    expect(text(screen.fixture)).toContain(
+    expect(readText(screen.fixture.nativeElement)).toContain(
+      'Screen must stay on while recording.',
+    );
+    expect(readText(screen.fixture.nativeElement)).toContain(
       "Keep your device's screen unlocked or it will stop recording. Watch users should export GPX instead.",
     );
     await press(screen, 'Dismiss');
-    expect(text(screen.fixture)).not.toContain('Screen must stay on');
+    expect(readText(screen.fixture.nativeElement)).not.toContain('Screen must stay on');
     expect(storage.get(PRE_RECORD_NOTICE_KEY)).toBe('true');
     screen.fixture.destroy();
-    const later = TestBed.createComponent(Record);
+    const later = TestBed.createComponent(RecordScreen);
     await later.whenStable();
-    expect(text(later)).not.toContain('Screen must stay on');
+    expect(readText(later.nativeElement)).not.toContain('Screen must stay on');
   });
 
   it.each([
@@ -246,7 +234,7 @@ describe('app-record', () => {
     ['storage that keeps nothing past the run', new RunOnlyStorage()],
   ])('hides the notice with %s', async (_name, storage) => {
     const screen = await render({ storage });
-    expect(text(screen.fixture)).not.toContain('Screen must stay on');
+    expect(readText(screen.fixture.nativeElement)).not.toContain('Screen must stay on');
   });
 
   it('shows the service error with a dismiss button and clears it', async () => {
@@ -264,8 +252,8 @@ describe('app-record', () => {
     const screen = await render();
     screen.tracker.failAdd = new Error('');
     await press(screen, 'Start');
-    expect(text(screen.fixture)).toContain('Failed to start recording');
-    expect(button(screen.fixture, 'Start').disabled).toBe(false);
+    expect(readText(screen.fixture.nativeElement)).toContain('Failed to start recording');
+    expect(getButton(screen.fixture.nativeElement, 'Start').disabled).toBe(false);
   });
 
   it('labels Finish by stage and sends the mode chosen at that moment with the session', async () => {
@@ -284,7 +272,7 @@ describe('app-record', () => {
     await press(screen, 'Pause');
     await press(screen, 'Ride');
     await press(screen, 'Finish & Upload');
-    expect(button(screen.fixture, 'Uploading…').disabled).toBe(true);
+    expect(getButton(screen.fixture.nativeElement, 'Uploading…').disabled).toBe(true);
     release();
     await settle();
     await screen.fixture.whenStable();
@@ -293,7 +281,7 @@ describe('app-record', () => {
       'token-7',
     );
     expect(metric(screen.fixture, 'Points:')).toBe('0');
-    expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(true);
+    expect(getButton(screen.fixture.nativeElement, 'Finish & Upload').disabled).toBe(true);
   });
 
   it('keeps Finish enabled after a refused upload', async () => {
@@ -306,8 +294,8 @@ describe('app-record', () => {
     await deliver(screen, 0, 0);
     await deliver(screen, 0.01, 60_000);
     await press(screen, 'Finish & Upload');
-    expect(text(screen.fixture)).toContain('Upload refused');
-    expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(false);
+    expect(readText(screen.fixture.nativeElement)).toContain('Upload refused');
+    expect(getButton(screen.fixture.nativeElement, 'Finish & Upload').disabled).toBe(false);
     expect(metric(screen.fixture, 'Points:')).toBe('2');
   });
 
@@ -325,7 +313,7 @@ describe('app-record', () => {
       'Processing refused',
     );
     expect(metric(screen.fixture, 'Points:')).toBe('0');
-    expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(true);
+    expect(getButton(screen.fixture.nativeElement, 'Finish & Upload').disabled).toBe(true);
   });
 
   it('does nothing when the chooser closes without a file', async () => {
@@ -357,9 +345,9 @@ describe('app-record', () => {
     await settle();
     screen.fixture.destroy();
 
-    const again = TestBed.createComponent(Record);
+    const again = TestBed.createComponent(RecordScreen);
     await again.whenStable();
-    expect(text(again)).toContain('GPX imported.');
+    expect(readText(again.nativeElement)).toContain('GPX imported.');
     expect(again.nativeElement.querySelector('[role=alert]')!.textContent).toContain(
       'No GPS signal',
     );
@@ -377,21 +365,21 @@ describe('app-record', () => {
     await press(screen, 'Pause');
     screen.fixture.destroy();
 
-    const again = TestBed.createComponent(Record);
+    const again = TestBed.createComponent(RecordScreen);
     await again.whenStable();
     expect(metric(again, 'Time:')).toBe('0:40');
     expect(metric(again, 'Points:')).toBe('2');
-    expect(button(again, 'Resume').disabled).toBe(false);
-    expect(button(again, 'Pause').disabled).toBe(true);
-    expect(button(again, 'Start').disabled).toBe(true);
-    button(again, 'Resume').click();
+    expect(getButton(again.nativeElement, 'Resume').disabled).toBe(false);
+    expect(getButton(again.nativeElement, 'Pause').disabled).toBe(true);
+    expect(getButton(again.nativeElement, 'Start').disabled).toBe(true);
+    getButton(again.nativeElement, 'Resume').click();
     await settle();
     await again.whenStable();
     expect(metric(again, 'Points:')).toBe('2');
     vi.advanceTimersByTime(10_000);
     await again.whenStable();
     expect(metric(again, 'Time:')).toBe('0:50');
-    expect(button(again, 'Pause').disabled).toBe(false);
+    expect(getButton(again.nativeElement, 'Pause').disabled).toBe(false);
   });
 
   it('imports the chosen GPX file with the selected mode and clears the chooser', async () => {
@@ -412,12 +400,12 @@ describe('app-record', () => {
     Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
     chooser.dispatchEvent(new Event('change'));
     await screen.fixture.whenStable();
-    expect(text(screen.fixture)).toContain('Uploading GPX...');
+    expect(readText(screen.fixture.nativeElement)).toContain('Uploading GPX...');
     release();
     await settle();
     await screen.fixture.whenStable();
     expect(screen.api.uploadGpx).toHaveBeenCalledWith(file, 'ride', 'token-7');
-    expect(text(screen.fixture)).toContain(`GPX imported. ${PROCESSED_RUN_TEXT}`);
+    expect(readText(screen.fixture.nativeElement)).toContain(`GPX imported. ${PROCESSED_RUN_TEXT}`);
     expect(chooser.value).toBe('');
   });
 
@@ -432,19 +420,19 @@ describe('app-record', () => {
     vi.advanceTimersByTime(30_000);
     screen.fixture.destroy();
 
-    const again = TestBed.createComponent(Record);
+    const again = TestBed.createComponent(RecordScreen);
     await again.whenStable();
     expect(metric(again, 'Time:')).toBe('0:30');
     expect(metric(again, 'Points:')).toBe('2');
     expect(metric(again, 'Distance:')).toBe('1.11 km');
-    expect(button(again, 'Start').disabled).toBe(true);
-    expect(button(again, 'Pause').disabled).toBe(false);
-    expect(button(again, 'Run').disabled).toBe(true);
+    expect(getButton(again.nativeElement, 'Start').disabled).toBe(true);
+    expect(getButton(again.nativeElement, 'Pause').disabled).toBe(false);
+    expect(getButton(again.nativeElement, 'Run').disabled).toBe(true);
     vi.advanceTimersByTime(5_000);
     await again.whenStable();
     expect(metric(again, 'Time:')).toBe('0:35');
     await press({ ...screen, fixture: again }, 'Pause');
-    expect(button(again, 'Resume').disabled).toBe(false);
+    expect(getButton(again.nativeElement, 'Resume').disabled).toBe(false);
     expect(screen.tracker.opened).toHaveLength(1);
   });
 
@@ -466,22 +454,22 @@ describe('app-record', () => {
         { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
       ],
     });
-    const fixture = TestBed.createComponent(Record);
+    const fixture = TestBed.createComponent(RecordScreen);
     fixture.componentRef.setInput('sessionToken', 'token-7');
     await settle();
     await fixture.whenStable();
-    expect(text(fixture)).toContain('Unfinished recording: 2 points, 1.11 km');
-    button(fixture, 'Resume unfinished recording').click();
+    expect(readText(fixture.nativeElement)).toContain('Unfinished recording: 2 points, 1.11 km');
+    getButton(fixture.nativeElement, 'Resume unfinished recording').click();
     await settle();
     await fixture.whenStable();
-    expect(text(fixture)).not.toContain('Unfinished recording');
+    expect(readText(fixture.nativeElement)).not.toContain('Unfinished recording');
     expect(metric(fixture, 'Points:')).toBe('2');
     tracker.deliver({ latitude: 0, longitude: 0.02, time: T0, accuracy: 4 });
     await settle();
     await fixture.whenStable();
     expect(metric(fixture, 'Points:')).toBe('3');
     expect(metric(fixture, 'Distance:')).toBe('2.22 km');
-    button(fixture, 'Finish & Upload').click();
+    getButton(fixture.nativeElement, 'Finish & Upload').click();
     await settle();
     expect(api.createActivity.mock.calls[0]).toEqual([
       expect.objectContaining({ startedAt: new Date(T0 - 600_000).toISOString() }),
@@ -500,29 +488,29 @@ describe('app-record', () => {
         { provide: Router, useValue: { navigateByUrl: vi.fn(async () => true) } },
       ],
     });
-    const fixture = TestBed.createComponent(Record);
+    const fixture = TestBed.createComponent(RecordScreen);
     await settle();
     await fixture.whenStable();
-    expect(text(fixture)).toContain('Unfinished recording: 1 point, 0.00 km');
+    expect(readText(fixture.nativeElement)).toContain('Unfinished recording: 1 point, 0.00 km');
     await press({ fixture } as Screen, 'Discard');
-    expect(text(fixture)).toContain('Discard this recording?');
+    expect(readText(fixture.nativeElement)).toContain('Discard this recording?');
     await press({ fixture } as Screen, 'Keep');
-    expect(text(fixture)).toContain('Unfinished recording');
+    expect(readText(fixture.nativeElement)).toContain('Unfinished recording');
     await press({ fixture } as Screen, 'Discard');
     await press({ fixture } as Screen, 'Discard recording');
-    expect(text(fixture)).not.toContain('Unfinished recording');
+    expect(readText(fixture.nativeElement)).not.toContain('Unfinished recording');
     expect(database.rows).toHaveLength(0);
   });
 
   it('offers Discard while a recording cannot finish, and ends it', async () => {
     const screen = await render();
     await press(screen, 'Start');
-    expect(button(screen.fixture, 'Finish & Upload').disabled).toBe(true);
+    expect(getButton(screen.fixture.nativeElement, 'Finish & Upload').disabled).toBe(true);
     await deliver(screen, 0, 0);
     await press(screen, 'Discard');
     await press(screen, 'Discard recording');
-    expect(button(screen.fixture, 'Start').disabled).toBe(false);
-    expect(button(screen.fixture, 'Pause').disabled).toBe(true);
+    expect(getButton(screen.fixture.nativeElement, 'Start').disabled).toBe(false);
+    expect(getButton(screen.fixture.nativeElement, 'Pause').disabled).toBe(true);
     expect(metric(screen.fixture, 'Points:')).toBe('0');
     expect(screen.tracker.opened.length - screen.tracker.removed.length).toBe(0);
     await deliver(screen, 0.01, 1_000);
@@ -560,7 +548,7 @@ describe('app-record', () => {
     await press(screen, 'Start');
     await deliver(screen, 0, 0);
     await deliver(screen, 0.01, 1_000);
-    expect(() => button(screen.fixture, 'Discard')).toThrow();
+    expect(() => getButton(screen.fixture.nativeElement, 'Discard')).toThrow();
   });
 
   it('reads the time from the service every second and keeps it after a pause', async () => {

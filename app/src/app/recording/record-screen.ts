@@ -32,10 +32,10 @@ export const ELAPSED_TICK_MS = 1000;
   selector: 'app-record',
   imports: [NgTemplateOutlet, LiveTrack],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './record.html',
-  styleUrl: './record.css',
+  templateUrl: './record-screen.html',
+  styleUrl: './record-screen.css',
 })
-export class Record {
+export class RecordScreen {
   private readonly storage = inject(KEY_VALUE_STORAGE, { optional: true });
   protected readonly recorder = inject(RecordService);
 

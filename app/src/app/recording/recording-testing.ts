@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import initSqlJs from 'sql.js-jeep';
 import { APP_VISIBILITY, type AppVisibility, type Unsubscribe } from '../platform/app-visibility';
 import {
   BACKGROUND_LOCATION,
@@ -22,27 +23,54 @@ import {
   type LiveTrackMapService,
 } from '../map/map-service-factory';
 import type { RouteCoordinates } from '../map/route-features';
+import { CREATE_FIXES_TABLE } from './fix-buffer';
+
+type SqlJs = Awaited<ReturnType<typeof initSqlJs>>;
+type SqlJsDatabase = InstanceType<SqlJs['Database']>;
 
 interface Row {
   id: number;
-  lat: SqlValue;
-  lng: SqlValue;
-  ts: SqlValue;
-  accuracy: SqlValue;
-  elevation: SqlValue;
+  lat: number;
+  lng: number;
+  ts: number;
+  accuracy: number;
+  elevation: number | null;
 }
 
 /**
- * An in-memory stand-in for the phone's SQLite that knows only the fix buffer's statements
- * and refuses any other, so that a stray statement fails the test.
+ * sql.js 1.11, the SQLite the browser build runs. Its wasm is read from node_modules and
+ * handed over, so that nothing is fetched in the tests' jsdom.
  */
-export class FakeSqlDatabase implements SqlDatabase {
-  readonly rows: Row[] = [];
+const sqlJs: SqlJs = await initSqlJs({ wasmBinary: readSqlJsWasm() });
+
+function readSqlJsWasm(): Uint8Array {
+  const node = (globalThis as unknown as { process: NodeBuiltins }).process;
+  const { createRequire } = node.getBuiltinModule('node:module');
+  const { readFileSync } = node.getBuiltinModule('node:fs');
+  const file = createRequire(`${node.cwd()}/package.json`).resolve(
+    'sql.js-jeep/dist/sql-wasm.wasm',
+  );
+  return readFileSync(file);
+}
+
+interface NodeBuiltins {
+  cwd(): string;
+  getBuiltinModule(id: 'node:module'): {
+    createRequire(path: string): { resolve(id: string): string };
+  };
+  getBuiltinModule(id: 'node:fs'): { readFileSync(path: string): Uint8Array };
+}
+
+/**
+ * The phone's SQLite as a real in-memory SQLite (sql.js), so the fix buffer's own statements
+ * run; it records every statement and can be made to fail opening or inserting.
+ */
+export class TestSqlDatabase implements SqlDatabase {
   readonly statements: string[] = [];
-  readonly connections = new Map<string, FakeSqlConnection>();
+  readonly connections = new Map<string, TestSqlConnection>();
   failOpen: Error | null = null;
   failInsert: Error | null = null;
-  private nextId = 1;
+  readonly sqlite: SqlJsDatabase = new sqlJs.Database();
 
   async isConnection(name: string): Promise<boolean> {
     return this.connections.has(name);
@@ -55,50 +83,71 @@ export class FakeSqlDatabase implements SqlDatabase {
   }
 
   async createConnection(name: string, options: ConnectionOptions): Promise<SqlConnection> {
-    const connection = new FakeSqlConnection(this, options);
+    const connection = new TestSqlConnection(this, options);
     this.connections.set(name, connection);
     return connection;
+  }
+
+  /** The buffered rows in the order they were written. */
+  get rows(): Row[] {
+    const exists = this.sqlite.exec(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'fixes'",
+    );
+    if (exists.length === 0) return [];
+    return this.select<Row>('SELECT * FROM fixes ORDER BY id', []);
   }
 
   /** Puts rows in the table as an earlier run of the app would have left them. */
   seed(
     ...fixes: { lat: number; lng: number; ts: number; accuracy?: number; elevation?: number }[]
   ): void {
-    for (const fix of fixes) {
-      this.rows.push({ id: this.nextId++, accuracy: 0, elevation: null, ...fix });
+    this.sqlite.exec(CREATE_FIXES_TABLE);
+    for (const { lat, lng, ts, accuracy = 0, elevation = null } of fixes) {
+      this.sqlite.run(
+        'INSERT INTO fixes (lat, lng, ts, accuracy, elevation) VALUES (?, ?, ?, ?, ?)',
+        [lat, lng, ts, accuracy, elevation],
+      );
     }
   }
 
-  apply(statement: string, values: readonly SqlValue[]): Row[] {
-    const sql = statement.replace(/\s+/g, ' ').trim();
-    this.statements.push(sql);
-    if (/^CREATE TABLE IF NOT EXISTS fixes \(/.test(sql)) return [];
-    if (sql === 'INSERT INTO fixes (lat, lng, ts, accuracy, elevation) VALUES (?, ?, ?, ?, ?);') {
-      if (this.failInsert) throw this.failInsert;
-      const [lat, lng, ts, accuracy, elevation] = values;
-      if (lat === null || lng === null || ts === null || accuracy === null)
-        throw new Error('NOT NULL constraint failed');
-      this.rows.push({ id: this.nextId++, lat, lng, ts, accuracy, elevation });
-      return [];
+  execute(statements: string): void {
+    this.record(statements);
+    this.sqlite.exec(statements);
+  }
+
+  run(statement: string, values: readonly SqlValue[]): void {
+    this.record(statement);
+    if (this.failInsert && /^\s*INSERT\b/i.test(statement)) throw this.failInsert;
+    this.sqlite.run(statement, [...values]);
+  }
+
+  query<R>(statement: string, values: readonly SqlValue[]): R[] {
+    this.record(statement);
+    return this.select<R>(statement, values);
+  }
+
+  private select<R>(statement: string, values: readonly SqlValue[]): R[] {
+    const prepared = this.sqlite.prepare(statement);
+    try {
+      prepared.bind([...values]);
+      const rows: R[] = [];
+      while (prepared.step()) rows.push(prepared.getAsObject() as R);
+      return rows;
+    } finally {
+      prepared.free();
     }
-    if (sql === 'SELECT lat, lng, ts, accuracy, elevation FROM fixes ORDER BY ts ASC;') {
-      return [...this.rows]
-        .sort((a, b) => Number(a.ts) - Number(b.ts))
-        .map(({ id: _id, ...row }) => ({ ...row }) as Row);
-    }
-    if (sql === 'DELETE FROM fixes;') {
-      this.rows.length = 0;
-      return [];
-    }
-    throw new Error(`Unexpected statement: ${sql}`);
+  }
+
+  private record(statement: string): void {
+    this.statements.push(statement.replace(/\s+/g, ' ').trim());
   }
 }
 
-export class FakeSqlConnection implements SqlConnection {
+export class TestSqlConnection implements SqlConnection {
   opened = 0;
 
   constructor(
-    private readonly database: FakeSqlDatabase,
+    private readonly database: TestSqlDatabase,
     readonly options: ConnectionOptions,
   ) {}
 
@@ -108,17 +157,18 @@ export class FakeSqlConnection implements SqlConnection {
   }
 
   async execute(statements: string): Promise<void> {
-    this.database.apply(statements, []);
+    this.database.execute(statements);
   }
 
+  // A tick first, as the plugin answers asynchronously.
   async run(statement: string, values: readonly SqlValue[]): Promise<void> {
     await Promise.resolve();
-    this.database.apply(statement, values);
+    this.database.run(statement, values);
   }
 
   async query<R>(statement: string, values: readonly SqlValue[] = []): Promise<R[]> {
     await Promise.resolve();
-    return this.database.apply(statement, values) as R[];
+    return this.database.query<R>(statement, values);
   }
 }
 
@@ -241,7 +291,7 @@ export function settle(): Promise<void> {
 
 /** The phone services of the recorder, faked, with their providers. */
 export function recordingFakes() {
-  const database = new FakeSqlDatabase();
+  const database = new TestSqlDatabase();
   const tracker = new FakeTracker();
   const wakeLock = new FakeWakeLock();
   const visibility = new FakeVisibility();

@@ -1,0 +1,23 @@
+// The part of sql.js 1.11 (installed as sql.js-jeep) that the unit tests' SQLite uses.
+declare module 'sql.js-jeep' {
+  type BindValue = string | number | null | Uint8Array;
+
+  interface Statement {
+    bind(values: BindValue[]): boolean;
+    step(): boolean;
+    getAsObject(): Record<string, BindValue>;
+    free(): boolean;
+  }
+
+  interface Database {
+    exec(sql: string, values?: BindValue[]): { columns: string[]; values: BindValue[][] }[];
+    run(sql: string, values?: BindValue[]): Database;
+    prepare(sql: string): Statement;
+  }
+
+  interface SqlJs {
+    Database: new () => Database;
+  }
+
+  export default function initSqlJs(config?: { wasmBinary?: Uint8Array }): Promise<SqlJs>;
+}

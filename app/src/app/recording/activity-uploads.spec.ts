@@ -5,7 +5,7 @@ import { ApiClient } from '../shell/api-client';
 import { ActivityUploads } from './activity-uploads';
 import { PendingProcessing } from './pending-processing';
 import { RunReward } from './run-reward';
-import { PROCESSED_RUN } from './recording-fakes';
+import { PROCESSED_RUN } from './recording-testing';
 
 type Answer = ApiResult<object>;
 

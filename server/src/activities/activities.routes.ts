@@ -17,7 +17,7 @@ import {
 } from '@kelvara/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { HttpError, badRequest, notFound, ok } from '../http/envelope.js';
 import { sendCellsLostNotices } from '../territory/cells-lost-notice.js';
 import { processActivity, type ProcessResult } from '../territory/process-activity.js';

@@ -15,7 +15,7 @@ import {
   type PersonalRecord,
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { badRequest, notFound, ok } from '../http/envelope.js';
 import {
   findHistoryPage,

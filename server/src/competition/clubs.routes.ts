@@ -9,7 +9,7 @@ import {
 } from '@kelvara/contract';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
 import { HttpError, notFound, ok, sendError } from '../http/envelope.js';
 import {

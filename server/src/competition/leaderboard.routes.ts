@@ -11,7 +11,7 @@ import {
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { isCellOfResolution } from '../geo/h3.js';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { ok } from '../http/envelope.js';
 import { WINDOW_MS } from '../territory/claiming.js';
 import {

@@ -8,7 +8,7 @@ import {
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import * as z from 'zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { notFound, ok } from '../http/envelope.js';
 import { battleDetail, listBattles } from './battles.js';
 

@@ -12,7 +12,7 @@ import {
   type StealEvent,
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { notFound, ok } from '../http/envelope.js';
 import { WINDOW_MS } from './claiming.js';
 import { territoryAnswer } from './territory-answer.js';

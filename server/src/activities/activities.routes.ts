@@ -6,21 +6,17 @@ import {
   ERROR_TEXTS,
   IdParamsSchema,
   ModeSchema,
-  ProcessedActivitySchema,
   apiResultSchema,
   toValidationProblems,
   type ActivityDetail,
   type ActivityUpload,
   type CreatedActivity,
-  type ProcessedActivity,
   type Split,
 } from '@kelvara/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { HttpError, badRequest, notFound, ok } from '../http/envelope.js';
-import { sendCellsLostNotices } from '../territory/cells-lost-notice.js';
-import { processActivity, type ProcessResult } from '../territory/process-activity.js';
 import {
   findOwnActivityTotals,
   findSplits,
@@ -81,35 +77,6 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  app.post(
-    '/activities/:id/process',
-    {
-      schema: {
-        params: IdParamsSchema,
-        response: { 200: apiResultSchema(ProcessedActivitySchema) },
-      },
-    },
-    async (request) => {
-      const result = await processActivity(
-        app.db,
-        app.engine,
-        request.playerId,
-        request.params.id,
-        app.clock(),
-      );
-      if (!result) throw notFound(ERROR_TEXTS.activityNotFound);
-      if (result.lostByPlayer.size > 0) {
-        // Not awaited: the player's map should not wait on a push service.
-        void sendCellsLostNotices(app, {
-          takerId: request.playerId,
-          activityId: request.params.id,
-          ...result,
-        });
-      }
-      return ok(processedAnswer(result));
-    },
-  );
-
   app.get(
     '/activities/:id',
     {
@@ -122,18 +89,6 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 };
-
-/** What the player won; a second processing changed nothing and answers zeros. */
-export function processedAnswer(result: ProcessResult): ProcessedActivity {
-  let cellsStolen = 0;
-  for (const count of result.lostByPlayer.values()) cellsStolen += count;
-  return {
-    cellsClaimed: result.gainedCells.length,
-    cellsStolen,
-    rivalsStolenFrom: result.lostByPlayer.size,
-    claimedCells: result.gainedCells,
-  };
-}
 
 async function storeUpload(
   request: FastifyRequest,

@@ -11,6 +11,7 @@ import {
   type ActivityDetail,
   type ActivityUpload,
   type CreatedActivity,
+  type Mode,
   type Split,
 } from '@kelvara/contract';
 import type { FastifyRequest } from 'fastify';
@@ -101,7 +102,7 @@ async function storeUpload(
 }
 
 /** The "gpx" file and the "mode" field of the upload form, in whichever order they come. */
-async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mode: string }> {
+async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mode: Mode }> {
   let file: Buffer | undefined;
   let mode: unknown;
   try {
@@ -135,14 +136,13 @@ async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mod
     }
     throw error;
   }
+  const parsedMode = ModeSchema.safeParse(mode);
   const problems = [
     ...(file ? [] : [{ path: 'gpx', message: 'Attach the GPX file as the form part "gpx"' }]),
-    ...(ModeSchema.safeParse(mode).success
-      ? []
-      : [{ path: 'mode', message: 'mode must be "run" or "ride"' }]),
+    ...(parsedMode.success ? [] : [{ path: 'mode', message: 'mode must be "run" or "ride"' }]),
   ];
-  if (problems.length > 0 || !file) throw badRequest(problems);
-  return { file, mode: mode as string };
+  if (!file || !parsedMode.success) throw badRequest(problems);
+  return { file, mode: parsedMode.data };
 }
 
 function toActivityDetail(row: ActivityTotalsRow, splits: Split[]): ActivityDetail {

@@ -6,7 +6,6 @@ import {
   ERROR_TEXTS,
   IdParamsSchema,
   ModeQuerySchema,
-  ModeSchema,
   PERSONAL_RECORD_KEYS,
   RecordsDataSchema,
   TrendsDataSchema,
@@ -140,7 +139,7 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const activity = await findOwnActivity(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
-      const track = cleanTrack(decodePointBlob(activity.points), ModeSchema.parse(activity.mode));
+      const track = cleanTrack(decodePointBlob(activity.points), activity.mode);
       return ok({ coordinates: simplifyRoute(track.points, ACTIVITY_TRACK_MAX_POINTS) });
     },
   );

@@ -1,12 +1,9 @@
 import multipart from '@fastify/multipart';
 import {
-  ActivityDetailSchema,
   ActivityUploadSchema,
-  CreatedActivitySchema,
   ERROR_TEXTS,
   IdParamsSchema,
   ModeSchema,
-  apiResultSchema,
   toValidationProblems,
   type ActivityDetail,
   type ActivityUpload,
@@ -18,6 +15,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { HttpError, badRequest, notFound, ok } from '../http/envelope.js';
+import { operationRoute } from '../http/operation-route.js';
 import {
   findOwnActivityTotals,
   findSplits,
@@ -47,23 +45,16 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   // Before the body is read, so nobody unknown can make the server take in 64 MB.
   app.addHook('onRequest', authenticate);
 
-  app.post(
-    '/activities',
-    {
-      bodyLimit: 64 * MB,
-      preParsing: wireLimit(10 * MB, 'The activity upload is larger than 10 MB.'),
-      schema: {
-        body: UploadBodySchema,
-        response: { 200: apiResultSchema(CreatedActivitySchema) },
-      },
-    },
-    async (request) => ok(await storeUpload(request, request.body)),
-  );
+  app.route({
+    ...operationRoute('createActivity', { body: UploadBodySchema }),
+    bodyLimit: 64 * MB,
+    preParsing: wireLimit(10 * MB, 'The activity upload is larger than 10 MB.'),
+    handler: async (request) => ok(await storeUpload(request, request.body)),
+  });
 
-  app.post(
-    '/activities/gpx',
-    { schema: { response: { 200: apiResultSchema(CreatedActivitySchema) } } },
-    async (request) => {
+  app.route({
+    ...operationRoute('uploadGpx'),
+    handler: async (request) => {
       const form = await readGpxForm(request);
       const parsed = parseGpx(form.file);
       if (!parsed.ok) throw badRequest(parsed.error);
@@ -76,19 +67,16 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!upload.success) throw badRequest(toValidationProblems(upload.error.issues));
       return ok(await storeUpload(request, upload.data));
     },
-  );
+  });
 
-  app.get(
-    '/activities/:id',
-    {
-      schema: { params: IdParamsSchema, response: { 200: apiResultSchema(ActivityDetailSchema) } },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getActivityDetail', { params: IdParamsSchema }),
+    handler: async (request) => {
       const activity = await findOwnActivityTotals(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
       return ok(toActivityDetail(activity, await findSplits(app.db, activity.id)));
     },
-  );
+  });
 };
 
 async function storeUpload(

@@ -1,28 +1,17 @@
-import {
-  ERROR_TEXTS,
-  IdParamsSchema,
-  ProcessedActivitySchema,
-  apiResultSchema,
-  type ProcessedActivity,
-} from '@kelvara/contract';
+import { ERROR_TEXTS, IdParamsSchema, type ProcessedActivity } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { notFound, ok } from '../http/envelope.js';
+import { operationRoute } from '../http/operation-route.js';
 import { sendCellsLostNotices } from './cells-lost-notice.js';
 import { processActivity, type ProcessResult } from './process-activity.js';
 
 export const processActivityRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
-  app.post(
-    '/activities/:id/process',
-    {
-      schema: {
-        params: IdParamsSchema,
-        response: { 200: apiResultSchema(ProcessedActivitySchema) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('processActivity', { params: IdParamsSchema }),
+    handler: async (request) => {
       const result = await processActivity(
         app.db,
         app.engine,
@@ -41,7 +30,7 @@ export const processActivityRoutes: FastifyPluginAsyncZod = async (app) => {
       }
       return ok(processedAnswer(result));
     },
-  );
+  });
 };
 
 /** What the player won; a second processing changed nothing and answers zeros. */

@@ -34,6 +34,7 @@ import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
 import { activityHistoryRoutes } from './activities/activity-history.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
+import { processActivityRoutes } from './territory/process-activity.routes.js';
 import { competitionRoutes } from './competition/competition.routes.js';
 import { battleRoutes } from './rivalry/battles.routes.js';
 import { serveMapStyle } from './maps/map-style.js';
@@ -137,6 +138,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(activityRoutes);
     await api.register(activityHistoryRoutes);
     await api.register(territoryRoutes);
+    await api.register(processActivityRoutes);
     await api.register(competitionRoutes);
     await api.register(battleRoutes);
     await api.register(authRoutes);

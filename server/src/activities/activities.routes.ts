@@ -1,26 +1,21 @@
 import multipart from '@fastify/multipart';
 import {
-  ActivityDetailSchema,
   ActivityUploadSchema,
-  CreatedActivitySchema,
   ERROR_TEXTS,
   IdParamsSchema,
   ModeSchema,
-  ProcessedActivitySchema,
-  apiResultSchema,
   toValidationProblems,
   type ActivityDetail,
   type ActivityUpload,
   type CreatedActivity,
-  type ProcessedActivity,
+  type Mode,
   type Split,
 } from '@kelvara/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { HttpError, badRequest, notFound, ok } from '../http/envelope.js';
-import { sendCellsLostNotices } from '../territory/cells-lost-notice.js';
-import { processActivity, type ProcessResult } from '../territory/process-activity.js';
+import { operationRoute } from '../http/operation-route.js';
 import {
   findOwnActivityTotals,
   findSplits,
@@ -50,23 +45,16 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   // Before the body is read, so nobody unknown can make the server take in 64 MB.
   app.addHook('onRequest', authenticate);
 
-  app.post(
-    '/activities',
-    {
-      bodyLimit: 64 * MB,
-      preParsing: wireLimit(10 * MB, 'The activity upload is larger than 10 MB.'),
-      schema: {
-        body: UploadBodySchema,
-        response: { 200: apiResultSchema(CreatedActivitySchema) },
-      },
-    },
-    async (request) => ok(await storeUpload(request, request.body)),
-  );
+  app.route({
+    ...operationRoute('createActivity', { body: UploadBodySchema }),
+    bodyLimit: 64 * MB,
+    preParsing: wireLimit(10 * MB, 'The activity upload is larger than 10 MB.'),
+    handler: async (request) => ok(await storeUpload(request, request.body)),
+  });
 
-  app.post(
-    '/activities/gpx',
-    { schema: { response: { 200: apiResultSchema(CreatedActivitySchema) } } },
-    async (request) => {
+  app.route({
+    ...operationRoute('uploadGpx'),
+    handler: async (request) => {
       const form = await readGpxForm(request);
       const parsed = parseGpx(form.file);
       if (!parsed.ok) throw badRequest(parsed.error);
@@ -79,61 +67,17 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!upload.success) throw badRequest(toValidationProblems(upload.error.issues));
       return ok(await storeUpload(request, upload.data));
     },
-  );
+  });
 
-  app.post(
-    '/activities/:id/process',
-    {
-      schema: {
-        params: IdParamsSchema,
-        response: { 200: apiResultSchema(ProcessedActivitySchema) },
-      },
-    },
-    async (request) => {
-      const result = await processActivity(
-        app.db,
-        app.engine,
-        request.playerId,
-        request.params.id,
-        app.clock(),
-      );
-      if (!result) throw notFound(ERROR_TEXTS.activityNotFound);
-      if (result.lostByPlayer.size > 0) {
-        // Not awaited: the player's map should not wait on a push service.
-        void sendCellsLostNotices(app, {
-          takerId: request.playerId,
-          activityId: request.params.id,
-          ...result,
-        });
-      }
-      return ok(processedAnswer(result));
-    },
-  );
-
-  app.get(
-    '/activities/:id',
-    {
-      schema: { params: IdParamsSchema, response: { 200: apiResultSchema(ActivityDetailSchema) } },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getActivityDetail', { params: IdParamsSchema }),
+    handler: async (request) => {
       const activity = await findOwnActivityTotals(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
       return ok(toActivityDetail(activity, await findSplits(app.db, activity.id)));
     },
-  );
+  });
 };
-
-/** What the player won; a second processing changed nothing and answers zeros. */
-export function processedAnswer(result: ProcessResult): ProcessedActivity {
-  let cellsStolen = 0;
-  for (const count of result.lostByPlayer.values()) cellsStolen += count;
-  return {
-    cellsClaimed: result.gainedCells.length,
-    cellsStolen,
-    rivalsStolenFrom: result.lostByPlayer.size,
-    claimedCells: result.gainedCells,
-  };
-}
 
 async function storeUpload(
   request: FastifyRequest,
@@ -146,7 +90,7 @@ async function storeUpload(
 }
 
 /** The "gpx" file and the "mode" field of the upload form, in whichever order they come. */
-async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mode: string }> {
+async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mode: Mode }> {
   let file: Buffer | undefined;
   let mode: unknown;
   try {
@@ -180,14 +124,13 @@ async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mod
     }
     throw error;
   }
+  const parsedMode = ModeSchema.safeParse(mode);
   const problems = [
     ...(file ? [] : [{ path: 'gpx', message: 'Attach the GPX file as the form part "gpx"' }]),
-    ...(ModeSchema.safeParse(mode).success
-      ? []
-      : [{ path: 'mode', message: 'mode must be "run" or "ride"' }]),
+    ...(parsedMode.success ? [] : [{ path: 'mode', message: 'mode must be "run" or "ride"' }]),
   ];
-  if (problems.length > 0 || !file) throw badRequest(problems);
-  return { file, mode: mode as string };
+  if (!file || !parsedMode.success) throw badRequest(problems);
+  return { file, mode: parsedMode.data };
 }
 
 function toActivityDetail(row: ActivityTotalsRow, splits: Split[]): ActivityDetail {

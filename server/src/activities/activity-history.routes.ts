@@ -1,22 +1,17 @@
 import {
   ACTIVITY_TRACK_MAX_POINTS,
-  ActivityHistoryPageSchema,
   ActivityHistoryQuerySchema,
-  ActivityTrackSchema,
   ERROR_TEXTS,
   IdParamsSchema,
   ModeQuerySchema,
-  ModeSchema,
   PERSONAL_RECORD_KEYS,
-  RecordsDataSchema,
-  TrendsDataSchema,
   TrendsQuerySchema,
-  apiResultSchema,
   type PersonalRecord,
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { badRequest, notFound, ok } from '../http/envelope.js';
+import { operationRoute } from '../http/operation-route.js';
 import {
   findHistoryPage,
   findRecordHolders,
@@ -34,15 +29,9 @@ import { periodBoundaries, trendBuckets } from './trend-buckets.js';
 export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
-  app.get(
-    '/activities',
-    {
-      schema: {
-        querystring: ActivityHistoryQuerySchema,
-        response: { 200: apiResultSchema(ActivityHistoryPageSchema) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getActivityHistory', { querystring: ActivityHistoryQuerySchema }),
+    handler: async (request) => {
       const { mode, limit, cursor } = request.query;
       const after = cursor === undefined ? undefined : decodeHistoryCursor(cursor);
       if (cursor !== undefined && !after) {
@@ -70,17 +59,11 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
             : null,
       });
     },
-  );
+  });
 
-  app.get(
-    '/activities/trends',
-    {
-      schema: {
-        querystring: TrendsQuerySchema,
-        response: { 200: apiResultSchema(TrendsDataSchema) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getTrends', { querystring: TrendsQuerySchema }),
+    handler: async (request) => {
       const { mode, period, buckets, tz } = request.query;
       const boundaries = periodBoundaries({
         period,
@@ -105,17 +88,11 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
         ),
       });
     },
-  );
+  });
 
-  app.get(
-    '/activities/records',
-    {
-      schema: {
-        querystring: ModeQuerySchema,
-        response: { 200: apiResultSchema(RecordsDataSchema) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getRecords', { querystring: ModeQuerySchema }),
+    handler: async (request) => {
       const holders = await findRecordHolders(app.db, {
         playerId: request.playerId,
         mode: request.query.mode,
@@ -127,21 +104,15 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
       });
       return ok({ records });
     },
-  );
+  });
 
-  app.get(
-    '/activities/:id/track',
-    {
-      schema: {
-        params: IdParamsSchema,
-        response: { 200: apiResultSchema(ActivityTrackSchema) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getActivityTrack', { params: IdParamsSchema }),
+    handler: async (request) => {
       const activity = await findOwnActivity(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
-      const track = cleanTrack(decodePointBlob(activity.points), ModeSchema.parse(activity.mode));
+      const track = cleanTrack(decodePointBlob(activity.points), activity.mode);
       return ok({ coordinates: simplifyRoute(track.points, ACTIVITY_TRACK_MAX_POINTS) });
     },
-  );
+  });
 };

@@ -1,10 +1,10 @@
-import { ModeSchema, type ActivitySummary } from '@kelvara/contract';
+import type { ActivitySummary } from '@kelvara/contract';
 import type { ActivitySummaryRow } from './activity.repository.js';
 
 export function toActivitySummary(row: ActivitySummaryRow): ActivitySummary {
   return {
     id: row.id,
-    mode: ModeSchema.parse(row.mode),
+    mode: row.mode,
     startedAt: new Date(row.started_at).toISOString(),
     distanceM: row.distance_m,
     durationS: row.duration_s,

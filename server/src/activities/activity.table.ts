@@ -1,11 +1,12 @@
+import type { ActivitySource, Mode } from '@kelvara/contract';
 import type { Insertable, Selectable } from 'kysely';
 
 export interface ActivityTable {
   /** Random and opaque, so ids reveal nothing about other players' activities. */
   id: string;
   player_id: string;
-  mode: string;
-  source: string;
+  mode: Mode;
+  source: ActivitySource;
   started_at: number;
   /** The points sorted by time, in the binary form of `point-codec.ts`. */
   points: Uint8Array;

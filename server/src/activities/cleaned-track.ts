@@ -1,6 +1,6 @@
 import type { Fix, Mode } from '@kelvara/contract';
 import { haversineWithCosinesM } from '../geo/distance.js';
-import { MAX_ACCURACY_M, MAX_SPEED_KMH } from '../territory/claiming.js';
+import { MAX_ACCURACY_M, MAX_SPEED_KMH } from './fix-limits.js';
 
 // The track that totals, splits, records and the route map are made of: one bad fix
 // (a jump of kilometres and back) must add no distance and make no record.

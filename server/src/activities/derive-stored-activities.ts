@@ -1,4 +1,3 @@
-import { ModeSchema } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
 import { findUnderivedActivities, saveDerived } from './activity.repository.js';
@@ -34,7 +33,7 @@ export async function deriveStoredActivities(
       afterId = activity.id;
       let track: CleanedTrack;
       try {
-        track = cleanTrack(decodePointBlob(activity.points), ModeSchema.parse(activity.mode));
+        track = cleanTrack(decodePointBlob(activity.points), activity.mode);
       } catch (error) {
         // One unreadable track must not keep the server from starting.
         outcome.failed.push({ id: activity.id, error });

@@ -1,15 +1,13 @@
 import {
-  AuthSessionSchema,
-  EmptyDataSchema,
   GoogleSignInRequestSchema,
   MagicLinkRequestSchema,
   VerifyQuerySchema,
-  apiResultSchema,
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from './authenticate.js';
 import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
 import { ok } from '../http/envelope.js';
+import { operationRoute } from '../http/operation-route.js';
 import { GoogleIdTokenVerifier } from './google-id-token.js';
 import { signInWithGoogle } from './google-sign-in.js';
 import { MagicLinkSignIn } from './magic-link.js';
@@ -31,51 +29,33 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     log: app.log,
   });
 
-  app.post(
-    '/auth/magic-link',
-    {
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: { body: MagicLinkRequestSchema, response: { 200: apiResultSchema(EmptyDataSchema) } },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('requestMagicLink', { body: MagicLinkRequestSchema }),
+    bodyLimit: SMALL_BODY_LIMIT,
+    handler: async (request) => {
       await magicLink.request(request.body.email, request.ip);
       return ok({});
     },
-  );
+  });
 
-  app.get(
-    '/auth/verify',
-    {
-      schema: {
-        querystring: VerifyQuerySchema,
-        response: { 200: apiResultSchema(AuthSessionSchema) },
-      },
-    },
-    async (request) => ok(await magicLink.verify(request.query.token, request.ip)),
-  );
+  app.route({
+    ...operationRoute('verifyMagicLink', { querystring: VerifyQuerySchema }),
+    handler: async (request) => ok(await magicLink.verify(request.query.token, request.ip)),
+  });
 
-  app.post(
-    '/auth/google',
-    {
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: {
-        body: GoogleSignInRequestSchema,
-        response: { 200: apiResultSchema(AuthSessionSchema) },
-      },
-    },
-    async (request) =>
+  app.route({
+    ...operationRoute('signInWithGoogle', { body: GoogleSignInRequestSchema }),
+    bodyLimit: SMALL_BODY_LIMIT,
+    handler: async (request) =>
       ok(await signInWithGoogle(app.db, google, request.body.idToken, app.clock())),
-  );
+  });
 
-  app.delete(
-    '/auth/session',
-    {
-      preValidation: authenticate,
-      schema: { response: { 200: apiResultSchema(EmptyDataSchema) } },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('signOut'),
+    preValidation: authenticate,
+    handler: async (request) => {
       await revokeSession(app.db, request.sessionToken);
       return ok({});
     },
-  );
+  });
 };

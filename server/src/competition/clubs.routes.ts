@@ -1,17 +1,15 @@
 import {
-  ClubDetailSchema,
-  ClubSearchDataSchema,
   ClubSearchQuerySchema,
   CreateClubRequestSchema,
   ERROR_TEXTS,
   IdParamsSchema,
-  apiResultSchema,
 } from '@kelvara/contract';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
 import { HttpError, notFound, ok, sendError } from '../http/envelope.js';
+import { operationRoute } from '../http/operation-route.js';
 import {
   createClub,
   findClubDetail,
@@ -29,8 +27,6 @@ const REFUSALS: Record<ClubRefusal, { status: number; text: string }> = {
   notMember: { status: 403, text: ERROR_TEXTS.notClubMember },
 };
 
-const ClubAnswerSchema = apiResultSchema(ClubDetailSchema);
-
 /**
  * The outcome as the app reads it. The last member's leave did what was asked, so
  * it answers 200, with the not-ok envelope that tells the app the club is gone.
@@ -45,60 +41,42 @@ function answer(reply: FastifyReply, outcome: ClubOutcome) {
 export const clubRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
-  app.post(
-    '/clubs',
-    {
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: { body: CreateClubRequestSchema, response: { 200: ClubAnswerSchema } },
-    },
-    async (request, reply) =>
+  app.route({
+    ...operationRoute('createClub', { body: CreateClubRequestSchema }),
+    bodyLimit: SMALL_BODY_LIMIT,
+    handler: async (request, reply) =>
       answer(reply, await createClub(app.db, request.playerId, request.body.name, app.clock())),
-  );
+  });
 
-  app.get(
-    '/clubs',
-    {
-      schema: {
-        querystring: ClubSearchQuerySchema,
-        response: { 200: apiResultSchema(ClubSearchDataSchema) },
-      },
-    },
-    async (request) =>
+  app.route({
+    ...operationRoute('searchClubs', { querystring: ClubSearchQuerySchema }),
+    handler: async (request) =>
       ok({ clubs: await findClubs(app.db, app.engine, request.query.query ?? '') }),
-  );
+  });
 
-  app.get(
-    '/clubs/:id',
-    {
-      schema: { params: IdParamsSchema, response: { 200: ClubAnswerSchema } },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getClub', { params: IdParamsSchema }),
+    handler: async (request) => {
       const detail = await findClubDetail(app.db, request.params.id);
       if (!detail) throw notFound(ERROR_TEXTS.clubNotFound);
       return ok(detail);
     },
-  );
+  });
 
-  app.post(
-    '/clubs/:id/join',
-    {
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: { params: IdParamsSchema, response: { 200: ClubAnswerSchema } },
-    },
-    async (request, reply) =>
+  app.route({
+    ...operationRoute('joinClub', { params: IdParamsSchema }),
+    bodyLimit: SMALL_BODY_LIMIT,
+    handler: async (request, reply) =>
       answer(
         reply,
         await joinClub(app.db, app.engine, request.playerId, request.params.id, app.clock()),
       ),
-  );
+  });
 
-  app.delete(
-    '/clubs/:id/membership',
-    {
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: { params: IdParamsSchema, response: { 200: ClubAnswerSchema } },
-    },
-    async (request, reply) =>
+  app.route({
+    ...operationRoute('leaveClub', { params: IdParamsSchema }),
+    bodyLimit: SMALL_BODY_LIMIT,
+    handler: async (request, reply) =>
       answer(reply, await leaveClub(app.db, app.engine, request.playerId, request.params.id)),
-  );
+  });
 };

@@ -1,9 +1,6 @@
 import {
-  ClubLeaderboardDataSchema,
-  LeaderboardDataSchema,
   LeaderboardQuerySchema,
   REGION_RESOLUTION,
-  apiResultSchema,
   type ClubLeaderboardRow,
   type LeaderboardQuery,
   type LeaderboardRow,
@@ -11,8 +8,9 @@ import {
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { isCellOfResolution } from '../geo/h3.js';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { ok } from '../http/envelope.js';
+import { operationRoute } from '../http/operation-route.js';
 import { WINDOW_MS } from '../territory/claiming.js';
 import {
   findClubStandings,
@@ -49,15 +47,9 @@ function sendRows(reply: FastifyReply, rows: LeaderboardRow[] | ClubLeaderboardR
 export const leaderboardRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
-  app.get(
-    '/leaderboard',
-    {
-      schema: {
-        querystring: RegionLeaderboardQuerySchema,
-        response: { 200: apiResultSchema(LeaderboardDataSchema) },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...operationRoute('getLeaderboard', { querystring: RegionLeaderboardQuerySchema }),
+    handler: async (request, reply) => {
       const standings = await findPlayerStandings(
         app.db,
         regionQuery(app, request.query),
@@ -72,17 +64,11 @@ export const leaderboardRoutes: FastifyPluginAsyncZod = async (app) => {
       }));
       return sendRows(reply, rows);
     },
-  );
+  });
 
-  app.get(
-    '/leaderboard/clubs',
-    {
-      schema: {
-        querystring: RegionLeaderboardQuerySchema,
-        response: { 200: apiResultSchema(ClubLeaderboardDataSchema) },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...operationRoute('getClubLeaderboard', { querystring: RegionLeaderboardQuerySchema }),
+    handler: async (request, reply) => {
       const { standings, viewerClubId } = await findClubStandings(
         app.db,
         regionQuery(app, request.query),
@@ -97,5 +83,5 @@ export const leaderboardRoutes: FastifyPluginAsyncZod = async (app) => {
       }));
       return sendRows(reply, rows);
     },
-  );
+  });
 };

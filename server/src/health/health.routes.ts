@@ -1,20 +1,19 @@
-import { HealthDataSchema, apiResultSchema } from '@kelvara/contract';
 import { sql } from 'kysely';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { withinTime } from '../database/database-unavailable.js';
 import { ok } from '../http/envelope.js';
+import { operationRoute } from '../http/operation-route.js';
 
 /** A database that has not answered `select 1` by then counts as down. */
 const HEALTH_QUERY_TIMEOUT_MS = 3000;
 
 export const healthRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.get(
-    '/health',
-    { schema: { response: { 200: apiResultSchema(HealthDataSchema) } } },
-    async () => {
+  app.route({
+    ...operationRoute('health'),
+    handler: async () => {
       // A round trip to the database, so a broken store does not look healthy.
       await withinTime(sql`select 1`.execute(app.db), HEALTH_QUERY_TIMEOUT_MS);
       return ok({ status: 'ok' as const });
     },
-  );
+  });
 };

@@ -15,7 +15,7 @@ export async function countHeldCells(
     .where('claimed_at', '>=', heldSince)
     .groupBy('mode')
     .execute();
-  return rows.map((row) => ({ mode: row.mode as Mode, count: Number(row.count) }));
+  return rows.map((row) => ({ mode: row.mode, count: Number(row.count) }));
 }
 
 /** How many activities the player has stored, and the metres of those started at or after `since`. */

@@ -1,3 +1,4 @@
+import type { Mode } from '@kelvara/contract';
 import type { Insertable, Selectable } from 'kysely';
 
 /**
@@ -9,7 +10,7 @@ import type { Insertable, Selectable } from 'kysely';
  */
 export interface BattleTable {
   id: string;
-  mode: string;
+  mode: Mode;
   region6: string;
   player_a_id: string;
   player_b_id: string;

@@ -32,7 +32,7 @@ describe.each(ENGINES)('the battles migration on %s', (engine) => {
       from_player_id: loser.id,
       to_player_id: taker.id,
       h3_cell: `cell-${n}`,
-      mode: 'run',
+      mode: 'run' as const,
       region6,
       created_at: at,
     });

@@ -1,15 +1,9 @@
-import {
-  BattleDetailSchema,
-  BattlesDataSchema,
-  ERROR_TEXTS,
-  IdParamsSchema,
-  ModeQuerySchema,
-  apiResultSchema,
-} from '@kelvara/contract';
+import { ERROR_TEXTS, IdParamsSchema, ModeQuerySchema } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import * as z from 'zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { notFound, ok } from '../http/envelope.js';
+import { operationRoute } from '../http/operation-route.js';
 import { battleDetail, listBattles } from './battles.js';
 
 // PostgreSQL cannot hold a NUL in text and fails the query; refused here on both engines.
@@ -22,32 +16,20 @@ const BattleParamsSchema = z.object({
 export const battleRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
-  app.get(
-    '/battles',
-    {
-      schema: {
-        querystring: ModeQuerySchema,
-        response: { 200: apiResultSchema(BattlesDataSchema) },
-      },
-    },
-    async (request) =>
+  app.route({
+    ...operationRoute('getBattles', { querystring: ModeQuerySchema }),
+    handler: async (request) =>
       ok({
         battles: await listBattles(app.db, request.playerId, request.query.mode, app.clock()),
       }),
-  );
+  });
 
-  app.get(
-    '/battles/:id',
-    {
-      schema: {
-        params: BattleParamsSchema,
-        response: { 200: apiResultSchema(BattleDetailSchema) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getBattleDetail', { params: BattleParamsSchema }),
+    handler: async (request) => {
       const detail = await battleDetail(app.db, request.playerId, request.params.id);
       if (!detail) throw notFound(ERROR_TEXTS.battleNotFound);
       return ok(detail);
     },
-  );
+  });
 };

@@ -1,9 +1,10 @@
+import type { Mode } from '@kelvara/contract';
 import type { Insertable, Selectable } from 'kysely';
 
 /** The current hold of one cell in one mode; a hold older than the window is lapsed, not deleted. */
 export interface CellTable {
   h3_cell: string;
-  mode: string;
+  mode: Mode;
   owner_id: string;
   claimed_at: number;
   activity_id: string;

@@ -1,15 +1,12 @@
 import { CELL_RESOLUTION, DAY_MS, TERRITORY_WINDOW_DAYS, type Mode } from '@kelvara/contract';
+import { MAX_ACCURACY_M, MAX_SPEED_KMH } from '../activities/fix-limits.js';
 import { haversineM } from '../geo/distance.js';
 import { cellAt, cellPath, type LatLng } from '../geo/h3.js';
 
 // The rules that turn a track into claimed cells, apart from HTTP and SQL.
 
-/** Fixes less precise than this are dropped before anything is claimed. */
-export const MAX_ACCURACY_M = 50;
 /** A longer gap between fixes is a stretch the phone did not see. */
 export const MAX_GAP_MS = 60_000;
-/** Faster than this is a vehicle or a GPS jump, not the activity. */
-export const MAX_SPEED_KMH: Record<Mode, number> = { run: 25, ride: 80 };
 export const WINDOW_MS = TERRITORY_WINDOW_DAYS * DAY_MS;
 
 export interface TrackPoint extends LatLng {

@@ -42,7 +42,7 @@ export async function processActivity(
 ): Promise<ProcessResult | undefined> {
   const activity = await findOwnActivity(db, playerId, activityId);
   if (!activity) return undefined;
-  const mode = activity.mode as Mode;
+  const { mode } = activity;
   const unchanged: ProcessResult = {
     processed: false,
     mode,

@@ -1,3 +1,4 @@
+import type { Mode } from '@kelvara/contract';
 import type { Insertable, Selectable } from 'kysely';
 
 /** One cell that changed hands between two players. */
@@ -7,7 +8,7 @@ export interface StealTable {
   from_player_id: string;
   to_player_id: string;
   h3_cell: string;
-  mode: string;
+  mode: Mode;
   region6: string;
   /** The server's time of processing: when the cell changed hands in the game. */
   created_at: number;

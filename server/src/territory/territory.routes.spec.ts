@@ -2,6 +2,7 @@ import {
   CELL_RESOLUTION,
   DAY_MS,
   type Fix,
+  type Mode,
   type StealEvent,
   type TerritoryCell,
 } from '@kelvara/contract';
@@ -206,7 +207,7 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     const carol = await createTestPlayer(t.app, { displayName: 'Carol' });
     const cell = cellAt(HAMBURG, CELL_RESOLUTION);
     const region6 = parentCell(cell, 6);
-    const row = (id: string, from: TestPlayer, to: TestPlayer, mode: string, ago: number) => ({
+    const row = (id: string, from: TestPlayer, to: TestPlayer, mode: Mode, ago: number) => ({
       id,
       activity_id: `activity-${id}`,
       from_player_id: from.id,

@@ -1,19 +1,16 @@
 import {
-  CellHoldSchema,
   CellParamsSchema,
   ERROR_TEXTS,
   ModeQuerySchema,
-  StealsDataSchema,
   StealsQuerySchema,
-  TerritoryDataSchema,
   TerritoryQuerySchema,
-  apiResultSchema,
   type Mode,
   type StealEvent,
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate } from '../auth/authenticate.js';
 import { notFound, ok } from '../http/envelope.js';
+import { operationRoute } from '../http/operation-route.js';
 import { WINDOW_MS } from './claiming.js';
 import { territoryAnswer } from './territory-answer.js';
 import {
@@ -29,15 +26,9 @@ export const MAX_TERRITORY_CELLS = 10_000;
 export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
-  app.get(
-    '/territory',
-    {
-      schema: {
-        querystring: TerritoryQuerySchema,
-        response: { 200: apiResultSchema(TerritoryDataSchema) },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...operationRoute('getTerritory', { querystring: TerritoryQuerySchema }),
+    handler: async (request, reply) => {
       const [west, south, east, north] = request.query.bbox;
       const rows = await findTerritory(
         app.db,
@@ -57,18 +48,11 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
         .type('application/json; charset=utf-8')
         .send(territoryAnswer(rows, request.query.mode) as never);
     },
-  );
+  });
 
-  app.get(
-    '/territory/cells/:id',
-    {
-      schema: {
-        params: CellParamsSchema,
-        querystring: ModeQuerySchema,
-        response: { 200: apiResultSchema(CellHoldSchema) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getCellHold', { params: CellParamsSchema, querystring: ModeQuerySchema }),
+    handler: async (request) => {
       const { mode } = request.query;
       const row = await findCellHold(app.db, request.params.id, mode, app.clock() - WINDOW_MS);
       if (!row) throw notFound(ERROR_TEXTS.cellNotHeld);
@@ -81,17 +65,11 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
         claimedAt: new Date(row.claimed_at).toISOString(),
       });
     },
-  );
+  });
 
-  app.get(
-    '/steals',
-    {
-      schema: {
-        querystring: StealsQuerySchema,
-        response: { 200: apiResultSchema(StealsDataSchema) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...operationRoute('getSteals', { querystring: StealsQuerySchema }),
+    handler: async (request) => {
       const rows = await findPlayerSteals(
         app.db,
         request.playerId,
@@ -100,7 +78,7 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
       );
       return ok({ events: rows.map((row) => toStealEvent(row, request.query.mode)) });
     },
-  );
+  });
 };
 
 function toStealEvent(row: StealFeedRow, mode: Mode): StealEvent {

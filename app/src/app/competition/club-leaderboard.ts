@@ -7,6 +7,7 @@ import {
   untracked,
 } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import type { Mode } from '@kelvara/contract';
 import { ClubsService } from './clubs-service';
 import { LOCAL_REGION } from './local-region';
 import { EmptyState } from '../shell/empty-state';
@@ -50,7 +51,7 @@ export class ClubLeaderboard {
   protected readonly clubs = inject(ClubsService);
 
   readonly region = input(LOCAL_REGION);
-  readonly mode = input('run');
+  readonly mode = input<Mode>('run');
   readonly sessionToken = input('');
 
   constructor() {

@@ -1,3 +1,4 @@
+import type { Mode } from '@kelvara/contract';
 import { TestBed } from '@angular/core/testing';
 import {
   FakePositioning,
@@ -53,7 +54,10 @@ describe('ClubsService', () => {
     ['fetchClubDetail without a club', (s) => s.fetchClubDetail('', 'tok')],
     ['fetchClubDetail without a session', (s) => s.fetchClubDetail('c1', '')],
     ['fetchClubLeaderboard without a region', (s) => s.fetchClubLeaderboard('', 'run', 'tok')],
-    ['fetchClubLeaderboard without a mode', (s) => s.fetchClubLeaderboard('local', '', 'tok')],
+    [
+      'fetchClubLeaderboard without a mode',
+      (s) => s.fetchClubLeaderboard('local', '' as Mode, 'tok'),
+    ],
     ['fetchClubLeaderboard without a session', (s) => s.fetchClubLeaderboard('local', 'run', '')],
   ])('%s changes nothing, not even a loading flag', async (_, call) => {
     const { server, service, positioning } = setup();

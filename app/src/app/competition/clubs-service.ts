@@ -6,6 +6,7 @@ import {
   type ClubDetail,
   type ClubLeaderboardRow,
   type ClubSummary,
+  type Mode,
 } from '@kelvara/contract';
 import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/api-client';
@@ -122,7 +123,7 @@ export class ClubsService {
   }
 
   /** Loads the club ranking; "local" is the region around the phone. */
-  async fetchClubLeaderboard(region: string, mode: string, sessionToken: string): Promise<void> {
+  async fetchClubLeaderboard(region: string, mode: Mode, sessionToken: string): Promise<void> {
     if (!region || !mode || !sessionToken) return;
     const isNewest = this.rankings.begin();
     this.rankingLoading.set(true);

@@ -1,3 +1,4 @@
+import type { Mode } from '@kelvara/contract';
 import { TestBed } from '@angular/core/testing';
 import { PositionError } from '../platform/position';
 import {
@@ -60,7 +61,7 @@ describe('LeaderboardService', () => {
     ['no session', 'local', 'run', ''],
   ])('with %s does nothing at all', async (_, region, mode, token) => {
     const { server, service, positioning } = setup();
-    const fetching = service.fetchLeaderboard(region, mode, token);
+    const fetching = service.fetchLeaderboard(region, mode as Mode, token);
     expect(service.isLoading()).toBe(false);
     await fetching;
     expect(server.sent).toEqual([]);

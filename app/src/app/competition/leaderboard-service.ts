@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { LeaderboardRow } from '@kelvara/contract';
+import type { LeaderboardRow, Mode } from '@kelvara/contract';
 import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/api-client';
 import { messageOf } from '../shell/failure-text';
@@ -46,7 +46,7 @@ export class LeaderboardService {
   }
 
   /** Loads the ranking; "local" is the region around the phone. Failures end up in `error`. */
-  async fetchLeaderboard(region: string, mode: string, sessionToken: string): Promise<void> {
+  async fetchLeaderboard(region: string, mode: Mode, sessionToken: string): Promise<void> {
     if (!region || !mode || !sessionToken) return;
     const isNewest = this.requests.begin();
     this.loading.set(true);

@@ -1,9 +1,10 @@
+import type { ActivityUpload } from '@kelvara/contract';
 import { compressionStreamGzip } from '../platform/gzip';
 import { ApiClient } from './api-client';
 import { ApiStub } from './api-stub-testing';
 import { ValidationError } from './validation-error';
 
-const TWO_FIXES = {
+const TWO_FIXES: ActivityUpload = {
   mode: 'run',
   source: 'recorded',
   startedAt: '2026-05-01T07:00:00.000Z',

@@ -16,9 +16,13 @@ import {
   StealsQuerySchema,
   TerritoryQuerySchema,
   TrendsQuerySchema,
+  type ActivityUpload,
   type ApiResult,
+  type Mode,
   type OperationData,
   type OperationName,
+  type PushPlatform,
+  type TrendPeriod,
 } from '@kelvara/contract';
 import type { z } from 'zod';
 import { GZIP_COMPRESSOR, type GzipCompressor } from '../platform/gzip';
@@ -115,7 +119,7 @@ export class ApiClient {
     return this.call('signOut', { sessionToken });
   }
 
-  async createActivity(activity: unknown, sessionToken: string): Result<'createActivity'> {
+  async createActivity(activity: ActivityUpload, sessionToken: string): Result<'createActivity'> {
     const body = validate('activity', ActivityUploadSchema, activity);
     return this.call('createActivity', { body, sessionToken, compress: true });
   }
@@ -134,7 +138,7 @@ export class ApiClient {
   }
 
   async getActivityHistory(
-    mode: string,
+    mode: Mode,
     cursor: string | null | undefined,
     sessionToken: string,
   ): Result<'getActivityHistory'> {
@@ -145,8 +149,8 @@ export class ApiClient {
   }
 
   async getTrends(
-    mode: string,
-    period: string,
+    mode: Mode,
+    period: TrendPeriod,
     buckets: number,
     sessionToken: string,
     timeZone?: string,
@@ -162,40 +166,36 @@ export class ApiClient {
     return this.call('getTrends', { query, sessionToken });
   }
 
-  async getRecords(mode: string, sessionToken: string): Result<'getRecords'> {
+  async getRecords(mode: Mode, sessionToken: string): Result<'getRecords'> {
     const query = queryOf(validate('records', ModeQuerySchema, { mode }));
     return this.call('getRecords', { query, sessionToken });
   }
 
   async getTerritory(
     bbox: string | readonly number[],
-    mode: string,
+    mode: Mode,
     sessionToken: string,
   ): Result<'getTerritory'> {
     const query = queryOf(validate('territory', TerritoryQuerySchema, { bbox, mode }));
     return this.call('getTerritory', { query, sessionToken });
   }
 
-  async getCellHold(h3Cell: string, mode: string, sessionToken: string): Result<'getCellHold'> {
+  async getCellHold(h3Cell: string, mode: Mode, sessionToken: string): Result<'getCellHold'> {
     const query = queryOf(validate('cell', ModeQuerySchema, { mode }));
     return this.call('getCellHold', { query, sessionToken }, h3Cell);
   }
 
-  async getLeaderboard(
-    region: string,
-    mode: string,
-    sessionToken: string,
-  ): Result<'getLeaderboard'> {
+  async getLeaderboard(region: string, mode: Mode, sessionToken: string): Result<'getLeaderboard'> {
     const query = queryOf(validate('leaderboard', LeaderboardQuerySchema, { region, mode }));
     return this.call('getLeaderboard', { query, sessionToken });
   }
 
-  async getSteals(mode: string, sessionToken: string): Result<'getSteals'> {
+  async getSteals(mode: Mode, sessionToken: string): Result<'getSteals'> {
     const query = queryOf(validate('steals', StealsQuerySchema, { mode }));
     return this.call('getSteals', { query, sessionToken });
   }
 
-  async getBattles(mode: string, sessionToken: string): Result<'getBattles'> {
+  async getBattles(mode: Mode, sessionToken: string): Result<'getBattles'> {
     const query = queryOf(validate('battles', ModeQuerySchema, { mode }));
     return this.call('getBattles', { query, sessionToken });
   }
@@ -228,7 +228,7 @@ export class ApiClient {
 
   async getClubLeaderboard(
     region: string,
-    mode: string,
+    mode: Mode,
     sessionToken: string,
   ): Result<'getClubLeaderboard'> {
     const query = queryOf(validate('club leaderboard', LeaderboardQuerySchema, { region, mode }));
@@ -250,7 +250,7 @@ export class ApiClient {
 
   async registerPushToken(
     token: string,
-    platform: string,
+    platform: PushPlatform,
     sessionToken: string,
   ): Result<'registerPushToken'> {
     const body = validate('push registration', PushRegistrationSchema, { token, platform });
@@ -258,7 +258,7 @@ export class ApiClient {
   }
 
   /** Multipart upload of a GPX file as chosen; the form encoder sets the content type. */
-  async uploadGpx(file: ChosenFile, mode: string, sessionToken: string): Result<'uploadGpx'> {
+  async uploadGpx(file: ChosenFile, mode: Mode, sessionToken: string): Result<'uploadGpx'> {
     const form = new FormData();
     form.append('gpx', file, file.name ?? 'activity.gpx');
     form.append('mode', mode);

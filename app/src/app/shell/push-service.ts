@@ -1,11 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { PUSH_PLATFORMS, type PushPlatform } from '@kelvara/contract';
 import { PLATFORM_IDENTITY } from '../platform/platform-identity';
 import { PUSH_PLATFORM } from '../platform/push-platform';
 import { ApiClient } from './api-client';
 import { messageOf, refusalText } from './failure-text';
 
-const PUSH_PLATFORMS: readonly string[] = ['android', 'ios'];
+const isPushPlatform = (name: string): name is PushPlatform =>
+  (PUSH_PLATFORMS as readonly string[]).includes(name);
 
 /** Registers the phone for push notifications once per run; a tapped notification opens the feed. */
 @Injectable({ providedIn: 'root' })
@@ -35,7 +37,7 @@ export class PushService {
   async init(sessionToken: string): Promise<void> {
     if (this.begun || !this.identity.isNative) return;
     const platform = this.identity.name;
-    if (!PUSH_PLATFORMS.includes(platform)) return;
+    if (!isPushPlatform(platform)) return;
     // Set before the first wait, so an overlapping call subscribes nothing twice.
     this.begun = true;
     await this.push.onRegistration(
@@ -47,7 +49,11 @@ export class PushService {
     await this.push.register();
   }
 
-  async registerToken(pushToken: string, platform: string, sessionToken: string): Promise<void> {
+  async registerToken(
+    pushToken: string,
+    platform: PushPlatform,
+    sessionToken: string,
+  ): Promise<void> {
     try {
       const result = await this.api.registerPushToken(pushToken, platform, sessionToken);
       if (result.ok) this.isRegistered.set(true);

@@ -1,7 +1,7 @@
 import { ERROR_TEXTS } from '@kelvara/contract';
 import type { FastifyRequest } from 'fastify';
-import { findSessionPlayer } from '../auth/session.repository.js';
-import { HttpError } from './envelope.js';
+import { HttpError } from '../http/envelope.js';
+import { findSessionPlayer } from './session.repository.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

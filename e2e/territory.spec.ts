@@ -116,11 +116,15 @@ test('a player sees their cells outlined in white, the cells a rival took in red
   await expect(page.getByText('Map unavailable')).toHaveCount(0);
   const locateMe = page.getByRole('button', { name: 'Locate me' });
   await expect(locateMe).toHaveAttribute('title', 'Locate me');
-  // The icon comes from the app's own font, served under the same-origin font policy.
-  const iconFaces = await page.evaluate(async () =>
-    (await document.fonts.load('28px "Kelvara Icons"', '\uF4CD')).map((face) => face.status),
-  );
-  expect(iconFaces).toEqual(['loaded']);
+  // The crosshair is drawn inline, in the button's own colour.
+  const icon = locateMe.locator('svg');
+  await expect(icon).toBeVisible();
+  expect(await icon.boundingBox()).toMatchObject({ width: 24, height: 24 });
+  const [buttonColour, ringColour] = await icon.evaluate((svg) => [
+    getComputedStyle(svg.parentElement!).color,
+    getComputedStyle(svg.querySelector('circle')!).stroke,
+  ]);
+  expect(ringColour).toBe(buttonColour);
   await saveScreenshot(page, 'territory-map');
 
   const point = await cellPoint(page, taken[0]!.h3Cell);

@@ -1,4 +1,7 @@
 import { gzipSync } from 'node:zlib';
+import { GeoJSONVT, type GeoJSONVTFeature } from '@maplibre/geojson-vt';
+import { fromGeojsonVt } from '@maplibre/vt-pbf';
+import type { Feature, Geometry, Position } from 'geojson';
 import { writeArchive, type ArchiveTile } from './pmtiles-writer.ts';
 import {
   CITY_BOUNDS,
@@ -9,27 +12,19 @@ import {
   type LngLat,
 } from './synthetic-city.ts';
 import { SURROUNDINGS_BOUNDS, surroundings } from './surroundings.ts';
-import {
-  clipLine,
-  clipRing,
-  encodeTile,
-  EXTENT,
-  type Box,
-  type Point,
-  type TileFeature,
-  type TileLayer,
-} from './vector-tile.ts';
 
 /** The zooms of the whole archive; the city's streets and blocks start at `CITY_MIN_ZOOM`. */
 export const MIN_ZOOM = 0;
 export const MAX_ZOOM = 15;
 const CENTER_ZOOM = 13;
+/** Tile coordinates run from 0 to EXTENT across a tile. */
+const EXTENT = 4096;
 /** Geometry reaches this far past a tile's edge, so lines and outlines join up without seams. */
 const BUFFER = 64;
 const LAYER_NAMES = ['water', 'landcover', 'building', 'transportation', 'place'] as const;
 
 /** Web Mercator position on the whole-world square, 0 to 1 from the top left. */
-export function mercator([lon, lat]: LngLat): Point {
+export function mercator([lon, lat]: LngLat): [number, number] {
   const sin = Math.sin((lat * Math.PI) / 180);
   return [(lon + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
 }
@@ -47,60 +42,16 @@ export function tileRange(
   };
 }
 
-interface ProjectedFeature {
-  source: CityFeature;
-  points: Point[];
-  /** [minX, minY, maxX, maxY] on the world square. */
-  extent: Box;
-}
-
-function project(feature: CityFeature): ProjectedFeature {
-  const points = feature.coordinates.map(mercator);
-  const xs = points.map((p) => p[0]);
-  const ys = points.map((p) => p[1]);
-  return {
-    source: feature,
-    points,
-    extent: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
-  };
-}
-
-function cutForTile(
-  feature: ProjectedFeature,
-  z: number,
-  x: number,
-  y: number,
-): TileFeature | undefined {
-  const scale = 2 ** z * EXTENT;
-  const local = feature.points.map(([px, py]): Point => [
-    px * scale - x * EXTENT,
-    py * scale - y * EXTENT,
-  ]);
-  const { type, properties } = feature.source;
-  if (type === 'Point') {
-    const inside = local.filter(([px, py]) => px >= 0 && px < EXTENT && py >= 0 && py < EXTENT);
-    return inside.length > 0
-      ? { type, parts: inside.map((point) => [point]), properties }
-      : undefined;
-  }
-  const window: Box = [-BUFFER, -BUFFER, EXTENT + BUFFER, EXTENT + BUFFER];
-  const parts =
-    type === 'Polygon'
-      ? [clipRing(local, window)].filter((ring) => ring.length >= 3)
-      : clipLine(local, window);
-  return parts.length > 0 ? { type, parts, properties } : undefined;
-}
-
-function overlaps(extent: Box, z: number, x: number, y: number): boolean {
-  const n = 2 ** z;
-  const margin = BUFFER / EXTENT / n;
-  const [minX, minY, maxX, maxY] = extent;
-  return (
-    maxX >= x / n - margin &&
-    minX <= (x + 1) / n + margin &&
-    maxY >= y / n - margin &&
-    minY <= (y + 1) / n + margin
-  );
+/** The feature as GeoJSON; `id` names it in every tile it reaches. */
+function toGeoJSON({ type, coordinates, properties }: CityFeature, id: number): Feature {
+  const positions: Position[] = coordinates.map(([lon, lat]) => [lon, lat]);
+  const geometry: Geometry =
+    type === 'Point'
+      ? { type: 'MultiPoint', coordinates: positions }
+      : type === 'LineString'
+        ? { type, coordinates: positions }
+        : { type, coordinates: [[...positions, positions[0]]] };
+  return { type: 'Feature', id, geometry, properties };
 }
 
 /**
@@ -108,23 +59,39 @@ function overlaps(extent: Box, z: number, x: number, y: number): boolean {
  * zooms cover the city, the lower ones its surroundings.
  */
 export function cityTiles(): ArchiveTile[] {
-  const features = [...surroundings(CITY_MIN_ZOOM - 1), ...syntheticCity()].map(project);
+  const features = [...surroundings(CITY_MIN_ZOOM - 1), ...syntheticCity()];
+  const layers = LAYER_NAMES.map((name) => {
+    const sources = features.filter((feature) => feature.layer === name);
+    const index = new GeoJSONVT(
+      {
+        type: 'FeatureCollection',
+        features: sources.map((feature, i) => toGeoJSON(feature, i + 1)),
+      },
+      { maxZoom: MAX_ZOOM, extent: EXTENT, buffer: BUFFER },
+    );
+    // The index cuts every feature into every zoom; each one shows only in its own zooms.
+    const shownAt = (feature: GeoJSONVTFeature, z: number) => {
+      const { minZoom, maxZoom = MAX_ZOOM } = sources[Number(feature.id) - 1];
+      return minZoom <= z && z <= maxZoom;
+    };
+    return { name, index, shownAt };
+  });
+
   const tiles: ArchiveTile[] = [];
   for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
-    const visible = features.filter(
-      ({ source }) => source.minZoom <= z && z <= (source.maxZoom ?? MAX_ZOOM),
-    );
     const range = tileRange(z, z < CITY_MIN_ZOOM ? SURROUNDINGS_BOUNDS : CITY_BOUNDS);
     for (let x = range.x[0]; x <= range.x[1]; x++) {
       for (let y = range.y[0]; y <= range.y[1]; y++) {
-        const layers: TileLayer[] = LAYER_NAMES.map((name) => ({ name, features: [] }));
-        for (const feature of visible) {
-          if (!overlaps(feature.extent, z, x, y)) continue;
-          const cut = cutForTile(feature, z, x, y);
-          if (cut) layers[LAYER_NAMES.indexOf(feature.source.layer)].features.push(cut);
+        const tile: Record<string, { features: GeoJSONVTFeature[] }> = {};
+        for (const { name, index, shownAt } of layers) {
+          const shown = (index.getTile(z, x, y)?.features ?? []).filter((feature) =>
+            shownAt(feature, z),
+          );
+          if (shown.length > 0) tile[name] = { features: shown };
         }
-        if (layers.every((layer) => layer.features.length === 0)) continue;
-        tiles.push({ z, x, y, data: gzipSync(encodeTile(layers)) });
+        if (Object.keys(tile).length === 0) continue;
+        const data = fromGeojsonVt(tile, { version: 2, extent: EXTENT });
+        tiles.push({ z, x, y, data: gzipSync(data) });
       }
     }
   }

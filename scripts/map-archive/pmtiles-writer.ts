@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { ProtoWriter } from './protobuf.ts';
+import { PbfWriter } from 'pbf';
+import { zxyToTileId } from 'pmtiles';
 
 /** A tile's position and its bytes as stored (already compressed when the archive says so). */
 export interface ArchiveTile {
@@ -32,47 +33,22 @@ const FIRST_FETCH_BYTES = 16384;
 const COMPRESSION_GZIP = 2;
 const TILE_TYPE_MVT = 1;
 
-/** The position of a tile on the Hilbert curve of its zoom, after all tiles of lower zooms. */
-export function tileId(z: number, x: number, y: number): number {
-  if (!Number.isInteger(z) || z < 0 || z > 26) throw new RangeError(`Zoom ${z} is outside 0 to 26`);
-  const n = 2 ** z;
-  if (x < 0 || y < 0 || x >= n || y >= n)
-    throw new RangeError(`Tile ${z}/${x}/${y} lies outside its zoom`);
-  const skipped = (4 ** z - 1) / 3;
-  let tx = x;
-  let ty = y;
-  let distance = 0;
-  for (let s = n / 2; s >= 1; s /= 2) {
-    const rx = (tx & s) > 0 ? 1 : 0;
-    const ry = (ty & s) > 0 ? 1 : 0;
-    distance += s * s * ((3 * rx) ^ ry);
-    // Rotate the quadrant so the curve's sub-squares line up.
-    if (ry === 0) {
-      if (rx === 1) {
-        tx = s - 1 - tx;
-        ty = s - 1 - ty;
-      }
-      [tx, ty] = [ty, tx];
-    }
-  }
-  return skipped + distance;
-}
-
 /** A directory as stored: count, then the columns of ids (as deltas), run lengths, lengths and offsets. */
 export function serializeDirectory(entries: readonly DirectoryEntry[]): Uint8Array {
-  const writer = new ProtoWriter().varint(entries.length);
+  const writer = new PbfWriter();
+  writer.writeVarint(entries.length);
   let lastId = 0;
   for (const entry of entries) {
-    writer.varint(entry.tileId - lastId);
+    writer.writeVarint(entry.tileId - lastId);
     lastId = entry.tileId;
   }
-  for (const entry of entries) writer.varint(entry.runLength);
-  for (const entry of entries) writer.varint(entry.length);
+  for (const entry of entries) writer.writeVarint(entry.runLength);
+  for (const entry of entries) writer.writeVarint(entry.length);
   entries.forEach((entry, i) => {
     const previous = entries[i - 1];
     // 0 means "right after the previous entry's bytes"; other offsets are stored plus one.
     const follows = previous !== undefined && entry.offset === previous.offset + previous.length;
-    writer.varint(follows ? 0 : entry.offset + 1);
+    writer.writeVarint(follows ? 0 : entry.offset + 1);
   });
   return writer.finish();
 }
@@ -92,7 +68,7 @@ export function writeArchive(
 ): Uint8Array {
   if (tiles.length === 0) throw new Error('A map archive needs at least one tile');
   const sorted = tiles
-    .map((tile) => ({ ...tile, id: tileId(tile.z, tile.x, tile.y) }))
+    .map((tile) => ({ ...tile, id: zxyToTileId(tile.z, tile.x, tile.y) }))
     .sort((a, b) => a.id - b.id);
 
   const entries: DirectoryEntry[] = [];

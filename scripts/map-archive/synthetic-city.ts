@@ -1,4 +1,4 @@
-import type { PropertyValue } from './vector-tile.ts';
+export type PropertyValue = string | number | boolean;
 
 /** [longitude, latitude] in degrees. */
 export type LngLat = readonly [number, number];

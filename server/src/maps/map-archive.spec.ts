@@ -1,25 +1,9 @@
 import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
-import {
-  Compression,
-  PMTiles,
-  TileType,
-  tileIdToZxy,
-  zxyToTileId,
-  type RangeResponse,
-  type Source,
-} from 'pmtiles';
+import { Compression, PMTiles, TileType, type RangeResponse, type Source } from 'pmtiles';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildCityArchive, mercator } from '../../../scripts/map-archive/map-archive.ts';
-import { ProtoWriter } from '../../../scripts/map-archive/protobuf.ts';
-import { tileId, writeArchive } from '../../../scripts/map-archive/pmtiles-writer.ts';
-import {
-  clipLine,
-  clipRing,
-  encodeTile,
-  ringArea2,
-  type Point,
-} from '../../../scripts/map-archive/vector-tile.ts';
+import { writeArchive } from '../../../scripts/map-archive/pmtiles-writer.ts';
 
 /** Serves an archive from memory through the reader's own source interface. */
 class BytesSource implements Source {
@@ -43,168 +27,20 @@ async function readTile(archive: PMTiles, z: number, x: number, y: number): Prom
   return new VectorTile(new PbfReader(new Uint8Array(response.data)));
 }
 
+/** Twice the signed area by the shoelace sum; positive for a ring clockwise on screen (y down). */
+function ringArea2(ring: readonly { x: number; y: number }[]): number {
+  let sum = 0;
+  ring.forEach(({ x, y }, i) => {
+    const next = ring[(i + 1) % ring.length]!;
+    sum += x * next.y - next.x * y;
+  });
+  return sum;
+}
+
 function features(tile: VectorTile, layer: string): VectorTileFeature[] {
   const found = tile.layers[layer];
   return found ? Array.from({ length: found.length }, (_, i) => found.feature(i)) : [];
 }
-
-describe('tile ids on the Hilbert curve', () => {
-  it.each([
-    [0, 0, 0],
-    [1, 0, 0],
-    [1, 0, 1],
-    [1, 1, 1],
-    [1, 1, 0],
-    [2, 3, 1],
-    [3, 5, 6],
-    [10, 540, 328],
-    [15, 17291, 10598],
-    [20, 1048575, 0],
-    [26, 2 ** 26 - 1, 2 ** 26 - 1],
-  ])('%i/%i/%i matches the reader', (z, x, y) => {
-    expect(tileId(z, x, y)).toBe(zxyToTileId(z, x, y));
-    expect(tileIdToZxy(tileId(z, x, y))).toEqual([z, x, y]);
-  });
-
-  it('numbers every tile of a zoom once, after the lower zooms', () => {
-    const ids = [];
-    for (let x = 0; x < 8; x++) for (let y = 0; y < 8; y++) ids.push(tileId(3, x, y));
-    expect(ids.toSorted((a, b) => a - b)).toEqual(Array.from({ length: 64 }, (_, i) => 21 + i));
-  });
-
-  it('refuses a tile outside its zoom', () => {
-    expect(() => tileId(2, 4, 0)).toThrow(/outside/);
-  });
-});
-
-describe('protocol buffer varints', () => {
-  it.each([0, 1, 127, 128, 300, 16383, 16384, 2 ** 31, 2 ** 32 + 5, Number.MAX_SAFE_INTEGER])(
-    '%d reads back',
-    (value) => {
-      expect(new PbfReader(new ProtoWriter().varint(value).finish()).readVarint()).toBe(value);
-    },
-  );
-
-  it('refuses negative and fractional numbers', () => {
-    expect(() => new ProtoWriter().varint(-1)).toThrow(RangeError);
-    expect(() => new ProtoWriter().varint(1.5)).toThrow(RangeError);
-  });
-});
-
-describe('clipping to a tile', () => {
-  const box = [0, 0, 10, 10] as const;
-
-  it('splits a line that leaves the box and comes back', () => {
-    const line: Point[] = [
-      [2, 5],
-      [15, 5],
-      [15, 8],
-      [5, 8],
-    ];
-    expect(clipLine(line, box)).toEqual([
-      [
-        [2, 5],
-        [10, 5],
-      ],
-      [
-        [10, 8],
-        [5, 8],
-      ],
-    ]);
-  });
-
-  it('keeps a line inside whole and drops one outside', () => {
-    expect(
-      clipLine(
-        [
-          [1, 1],
-          [2, 2],
-          [3, 1],
-        ],
-        box,
-      ),
-    ).toEqual([
-      [
-        [1, 1],
-        [2, 2],
-        [3, 1],
-      ],
-    ]);
-    expect(
-      clipLine(
-        [
-          [11, 1],
-          [20, 2],
-        ],
-        box,
-      ),
-    ).toEqual([]);
-  });
-
-  it('cuts a ring to the part inside the box', () => {
-    const ring = clipRing(
-      [
-        [5, 5],
-        [20, 5],
-        [20, 20],
-        [5, 20],
-      ],
-      box,
-    );
-    expect(Math.abs(ringArea2(ring)) / 2).toBe(25);
-    expect(ring.every(([x, y]) => x >= 5 && x <= 10 && y >= 5 && y <= 10)).toBe(true);
-    expect(
-      clipRing(
-        [
-          [20, 20],
-          [30, 20],
-          [30, 30],
-        ],
-        box,
-      ),
-    ).toEqual([]);
-  });
-});
-
-describe('vector tile encoding', () => {
-  it('writes outer rings clockwise on screen whichever way they were given, and every kind of value', () => {
-    const anticlockwise: Point[] = [
-      [0, 0],
-      [0, 100],
-      [100, 100],
-      [100, 0],
-    ];
-    const bytes = encodeTile([
-      {
-        name: 'shapes',
-        features: [
-          {
-            type: 'Polygon',
-            parts: [anticlockwise],
-            properties: { name: 'Square', height: 12, ratio: 0.5, low: -3, flat: true },
-          },
-          { type: 'Polygon', parts: [anticlockwise.toReversed()], properties: { name: 'Square' } },
-        ],
-      },
-      { name: 'empty', features: [{ type: 'LineString', parts: [[[1, 1]]], properties: {} }] },
-    ]);
-    const tile = new VectorTile(new PbfReader(bytes));
-    expect(Object.keys(tile.layers)).toEqual(['shapes']);
-    const [first, second] = features(tile, 'shapes');
-    for (const feature of [first, second]) {
-      const [ring] = feature.loadGeometry();
-      expect(feature.type).toBe(3);
-      expect(ringArea2(ring.map((p): Point => [p.x, p.y]))).toBeGreaterThan(0);
-    }
-    expect(first.properties).toEqual({
-      name: 'Square',
-      height: 12,
-      ratio: 0.5,
-      low: -3,
-      flat: true,
-    });
-  });
-});
 
 describe('the sample city archive', () => {
   let bytes: Uint8Array;
@@ -261,7 +97,7 @@ describe('the sample city archive', () => {
     for (const feature of [...features(tile, 'building'), ...features(tile, 'water')]) {
       expect(feature.type).toBe(3);
       for (const ring of feature.loadGeometry()) {
-        expect(ringArea2(ring.map((p): Point => [p.x, p.y]))).toBeGreaterThan(0);
+        expect(ringArea2(ring)).toBeGreaterThan(0);
       }
     }
     const building = features(tile, 'building')[0].toGeoJSON(x, y, z);
@@ -316,31 +152,8 @@ describe('the sample city archive', () => {
 
 describe('writing an archive', () => {
   it('stores repeated tiles once and finds each of them', async () => {
-    const sea = encodeTile([
-      {
-        name: 'water',
-        features: [
-          {
-            type: 'Polygon',
-            parts: [
-              [
-                [0, 0],
-                [4096, 0],
-                [4096, 4096],
-                [0, 4096],
-              ],
-            ],
-            properties: {},
-          },
-        ],
-      },
-    ]);
-    const land = encodeTile([
-      {
-        name: 'place',
-        features: [{ type: 'Point', parts: [[[10, 10]]], properties: { name: 'Isle' } }],
-      },
-    ]);
+    const sea = new TextEncoder().encode('sea');
+    const land = new TextEncoder().encode('land');
     const tiles = [
       { z: 1, x: 0, y: 0, data: sea },
       { z: 1, x: 0, y: 1, data: sea },

@@ -16,6 +16,25 @@ import {
   TrendBucketSchema,
   UserSchema,
 } from './records.js';
+import {
+  ActivityHistoryQuerySchema,
+  ActivityUploadSchema,
+  CellParamsSchema,
+  ClubSearchQuerySchema,
+  CreateClubRequestSchema,
+  GoogleSignInRequestSchema,
+  IdParamsSchema,
+  LeaderboardQuerySchema,
+  MagicLinkRequestSchema,
+  ModeQuerySchema,
+  ProfileStatsQuerySchema,
+  ProfileUpdateSchema,
+  PushRegistrationSchema,
+  StealsQuerySchema,
+  TerritoryQuerySchema,
+  TrendsQuerySchema,
+  VerifyQuerySchema,
+} from './requests.js';
 
 // The `data` of each operation's successful answer. Operations whose `data` the app
 // does not read answer with an empty object.
@@ -79,47 +98,172 @@ export type ClubSearchData = z.infer<typeof ClubSearchDataSchema>;
 export type ActivityTrack = z.infer<typeof ActivityTrackSchema>;
 export type ProfileStats = z.infer<typeof ProfileStatsSchema>;
 
-/** Method, path and answer of every operation; `{name}` marks a path argument. */
+/** What a request carries, as the server checks it: path arguments, query and body. */
+export interface OperationRequest {
+  params?: z.ZodType;
+  query?: z.ZodType;
+  body?: z.ZodType;
+}
+
+const byId = { params: IdParamsSchema } as const;
+
+/**
+ * Method, path, request and answer of every operation; `{name}` marks a path argument.
+ * The GPX upload is a multipart form (a file part "gpx" and a field "mode"), which no
+ * schema here describes; the server reads it part by part.
+ */
 export const OPERATIONS = {
-  requestMagicLink: { method: 'POST', path: '/auth/magic-link', data: EmptyDataSchema },
-  verifyMagicLink: { method: 'GET', path: '/auth/verify', data: AuthSessionSchema },
-  signInWithGoogle: { method: 'POST', path: '/auth/google', data: AuthSessionSchema },
-  signOut: { method: 'DELETE', path: '/auth/session', data: EmptyDataSchema },
-  createActivity: { method: 'POST', path: '/activities', data: CreatedActivitySchema },
-  uploadGpx: { method: 'POST', path: '/activities/gpx', data: CreatedActivitySchema },
+  requestMagicLink: {
+    method: 'POST',
+    path: '/auth/magic-link',
+    request: { body: MagicLinkRequestSchema },
+    data: EmptyDataSchema,
+  },
+  verifyMagicLink: {
+    method: 'GET',
+    path: '/auth/verify',
+    request: { query: VerifyQuerySchema },
+    data: AuthSessionSchema,
+  },
+  signInWithGoogle: {
+    method: 'POST',
+    path: '/auth/google',
+    request: { body: GoogleSignInRequestSchema },
+    data: AuthSessionSchema,
+  },
+  signOut: { method: 'DELETE', path: '/auth/session', request: {}, data: EmptyDataSchema },
+  createActivity: {
+    method: 'POST',
+    path: '/activities',
+    request: { body: ActivityUploadSchema },
+    data: CreatedActivitySchema,
+  },
+  uploadGpx: { method: 'POST', path: '/activities/gpx', request: {}, data: CreatedActivitySchema },
   processActivity: {
     method: 'POST',
     path: '/activities/{id}/process',
+    request: byId,
     data: ProcessedActivitySchema,
   },
-  getActivityDetail: { method: 'GET', path: '/activities/{id}', data: ActivityDetailSchema },
-  getActivityTrack: { method: 'GET', path: '/activities/{id}/track', data: ActivityTrackSchema },
-  getActivityHistory: { method: 'GET', path: '/activities', data: ActivityHistoryPageSchema },
-  getTrends: { method: 'GET', path: '/activities/trends', data: TrendsDataSchema },
-  getRecords: { method: 'GET', path: '/activities/records', data: RecordsDataSchema },
-  getTerritory: { method: 'GET', path: '/territory', data: TerritoryDataSchema },
-  getCellHold: { method: 'GET', path: '/territory/cells/{id}', data: CellHoldSchema },
-  getLeaderboard: { method: 'GET', path: '/leaderboard', data: LeaderboardDataSchema },
+  getActivityDetail: {
+    method: 'GET',
+    path: '/activities/{id}',
+    request: byId,
+    data: ActivityDetailSchema,
+  },
+  getActivityTrack: {
+    method: 'GET',
+    path: '/activities/{id}/track',
+    request: byId,
+    data: ActivityTrackSchema,
+  },
+  getActivityHistory: {
+    method: 'GET',
+    path: '/activities',
+    request: { query: ActivityHistoryQuerySchema },
+    data: ActivityHistoryPageSchema,
+  },
+  getTrends: {
+    method: 'GET',
+    path: '/activities/trends',
+    request: { query: TrendsQuerySchema },
+    data: TrendsDataSchema,
+  },
+  getRecords: {
+    method: 'GET',
+    path: '/activities/records',
+    request: { query: ModeQuerySchema },
+    data: RecordsDataSchema,
+  },
+  getTerritory: {
+    method: 'GET',
+    path: '/territory',
+    request: { query: TerritoryQuerySchema },
+    data: TerritoryDataSchema,
+  },
+  getCellHold: {
+    method: 'GET',
+    path: '/territory/cells/{id}',
+    request: { params: CellParamsSchema, query: ModeQuerySchema },
+    data: CellHoldSchema,
+  },
+  getLeaderboard: {
+    method: 'GET',
+    path: '/leaderboard',
+    request: { query: LeaderboardQuerySchema },
+    data: LeaderboardDataSchema,
+  },
   getClubLeaderboard: {
     method: 'GET',
     path: '/leaderboard/clubs',
+    request: { query: LeaderboardQuerySchema },
     data: ClubLeaderboardDataSchema,
   },
-  getSteals: { method: 'GET', path: '/steals', data: StealsDataSchema },
-  getBattles: { method: 'GET', path: '/battles', data: BattlesDataSchema },
-  getBattleDetail: { method: 'GET', path: '/battles/{id}', data: BattleDetailSchema },
-  createClub: { method: 'POST', path: '/clubs', data: ClubDetailSchema },
-  searchClubs: { method: 'GET', path: '/clubs', data: ClubSearchDataSchema },
-  getClub: { method: 'GET', path: '/clubs/{id}', data: ClubDetailSchema },
-  joinClub: { method: 'POST', path: '/clubs/{id}/join', data: ClubDetailSchema },
-  leaveClub: { method: 'DELETE', path: '/clubs/{id}/membership', data: ClubDetailSchema },
-  updateProfile: { method: 'PATCH', path: '/profile', data: UserSchema },
-  getProfileStats: { method: 'GET', path: '/profile/stats', data: ProfileStatsSchema },
-  registerPushToken: { method: 'POST', path: '/push/register', data: EmptyDataSchema },
-  health: { method: 'GET', path: '/health', data: HealthDataSchema },
+  getSteals: {
+    method: 'GET',
+    path: '/steals',
+    request: { query: StealsQuerySchema },
+    data: StealsDataSchema,
+  },
+  getBattles: {
+    method: 'GET',
+    path: '/battles',
+    request: { query: ModeQuerySchema },
+    data: BattlesDataSchema,
+  },
+  getBattleDetail: {
+    method: 'GET',
+    path: '/battles/{id}',
+    request: byId,
+    data: BattleDetailSchema,
+  },
+  createClub: {
+    method: 'POST',
+    path: '/clubs',
+    request: { body: CreateClubRequestSchema },
+    data: ClubDetailSchema,
+  },
+  searchClubs: {
+    method: 'GET',
+    path: '/clubs',
+    request: { query: ClubSearchQuerySchema },
+    data: ClubSearchDataSchema,
+  },
+  getClub: { method: 'GET', path: '/clubs/{id}', request: byId, data: ClubDetailSchema },
+  joinClub: { method: 'POST', path: '/clubs/{id}/join', request: byId, data: ClubDetailSchema },
+  leaveClub: {
+    method: 'DELETE',
+    path: '/clubs/{id}/membership',
+    request: byId,
+    data: ClubDetailSchema,
+  },
+  updateProfile: {
+    method: 'PATCH',
+    path: '/profile',
+    request: { body: ProfileUpdateSchema },
+    data: UserSchema,
+  },
+  getProfileStats: {
+    method: 'GET',
+    path: '/profile/stats',
+    request: { query: ProfileStatsQuerySchema },
+    data: ProfileStatsSchema,
+  },
+  registerPushToken: {
+    method: 'POST',
+    path: '/push/register',
+    request: { body: PushRegistrationSchema },
+    data: EmptyDataSchema,
+  },
+  health: { method: 'GET', path: '/health', request: {}, data: HealthDataSchema },
 } as const satisfies Record<
   string,
-  { method: 'GET' | 'POST' | 'PATCH' | 'DELETE'; path: `/${string}`; data: z.ZodType }
+  {
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+    path: `/${string}`;
+    request: OperationRequest;
+    data: z.ZodType;
+  }
 >;
 
 export type OperationName = keyof typeof OPERATIONS;

@@ -2,7 +2,6 @@ import multipart from '@fastify/multipart';
 import {
   ActivityUploadSchema,
   ERROR_TEXTS,
-  IdParamsSchema,
   ModeSchema,
   toValidationProblems,
   type ActivityDetail,
@@ -70,7 +69,7 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('getActivityDetail', { params: IdParamsSchema }),
+    ...operationRoute('getActivityDetail'),
     handler: async (request) => {
       const activity = await findOwnActivityTotals(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);

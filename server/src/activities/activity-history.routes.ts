@@ -1,11 +1,7 @@
 import {
   ACTIVITY_TRACK_MAX_POINTS,
-  ActivityHistoryQuerySchema,
   ERROR_TEXTS,
-  IdParamsSchema,
-  ModeQuerySchema,
   PERSONAL_RECORD_KEYS,
-  TrendsQuerySchema,
   type PersonalRecord,
 } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
@@ -30,7 +26,7 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
   app.route({
-    ...operationRoute('getActivityHistory', { querystring: ActivityHistoryQuerySchema }),
+    ...operationRoute('getActivityHistory'),
     handler: async (request) => {
       const { mode, limit, cursor } = request.query;
       const after = cursor === undefined ? undefined : decodeHistoryCursor(cursor);
@@ -62,7 +58,7 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('getTrends', { querystring: TrendsQuerySchema }),
+    ...operationRoute('getTrends'),
     handler: async (request) => {
       const { mode, period, buckets, tz } = request.query;
       const boundaries = periodBoundaries({
@@ -91,7 +87,7 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('getRecords', { querystring: ModeQuerySchema }),
+    ...operationRoute('getRecords'),
     handler: async (request) => {
       const holders = await findRecordHolders(app.db, {
         playerId: request.playerId,
@@ -107,7 +103,7 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('getActivityTrack', { params: IdParamsSchema }),
+    ...operationRoute('getActivityTrack'),
     handler: async (request) => {
       const activity = await findOwnActivity(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);

@@ -1,8 +1,3 @@
-import {
-  GoogleSignInRequestSchema,
-  MagicLinkRequestSchema,
-  VerifyQuerySchema,
-} from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from './authenticate.js';
 import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
@@ -30,7 +25,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('requestMagicLink', { body: MagicLinkRequestSchema }),
+    ...operationRoute('requestMagicLink'),
     bodyLimit: SMALL_BODY_LIMIT,
     handler: async (request) => {
       await magicLink.request(request.body.email, request.ip);
@@ -39,12 +34,12 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('verifyMagicLink', { querystring: VerifyQuerySchema }),
+    ...operationRoute('verifyMagicLink'),
     handler: async (request) => ok(await magicLink.verify(request.query.token, request.ip)),
   });
 
   app.route({
-    ...operationRoute('signInWithGoogle', { body: GoogleSignInRequestSchema }),
+    ...operationRoute('signInWithGoogle'),
     bodyLimit: SMALL_BODY_LIMIT,
     handler: async (request) =>
       ok(await signInWithGoogle(app.db, google, request.body.idToken, app.clock())),

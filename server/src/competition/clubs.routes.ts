@@ -1,9 +1,4 @@
-import {
-  ClubSearchQuerySchema,
-  CreateClubRequestSchema,
-  ERROR_TEXTS,
-  IdParamsSchema,
-} from '@kelvara/contract';
+import { ERROR_TEXTS } from '@kelvara/contract';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
@@ -42,20 +37,20 @@ export const clubRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
   app.route({
-    ...operationRoute('createClub', { body: CreateClubRequestSchema }),
+    ...operationRoute('createClub'),
     bodyLimit: SMALL_BODY_LIMIT,
     handler: async (request, reply) =>
       answer(reply, await createClub(app.db, request.playerId, request.body.name, app.clock())),
   });
 
   app.route({
-    ...operationRoute('searchClubs', { querystring: ClubSearchQuerySchema }),
+    ...operationRoute('searchClubs'),
     handler: async (request) =>
       ok({ clubs: await findClubs(app.db, app.engine, request.query.query ?? '') }),
   });
 
   app.route({
-    ...operationRoute('getClub', { params: IdParamsSchema }),
+    ...operationRoute('getClub'),
     handler: async (request) => {
       const detail = await findClubDetail(app.db, request.params.id);
       if (!detail) throw notFound(ERROR_TEXTS.clubNotFound);
@@ -64,7 +59,7 @@ export const clubRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('joinClub', { params: IdParamsSchema }),
+    ...operationRoute('joinClub'),
     bodyLimit: SMALL_BODY_LIMIT,
     handler: async (request, reply) =>
       answer(
@@ -74,7 +69,7 @@ export const clubRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('leaveClub', { params: IdParamsSchema }),
+    ...operationRoute('leaveClub'),
     bodyLimit: SMALL_BODY_LIMIT,
     handler: async (request, reply) =>
       answer(reply, await leaveClub(app.db, app.engine, request.playerId, request.params.id)),

@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { OPERATIONS } from '@kelvara/contract';
+import { OPERATIONS, type OperationName, type OperationRequest } from '@kelvara/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
-import { routePath } from './operation-route.js';
+import { operationRoute, routePath } from './operation-route.js';
 
 /** The built app's files: served from the web root, not operations of the API. */
 const WEB_FILES = ['index.html', 'main.js', 'map-styles/kelvara-pmtiles-style.json'];
@@ -85,4 +85,32 @@ it.each([
   ['/profile/stats', '/profile/stats'],
 ])('routePath turns the path %s into the route %s', (contractPath, route) => {
   expect(routePath(contractPath)).toBe(route);
+});
+
+describe('a route made from an operation', () => {
+  it.each(Object.keys(OPERATIONS) as OperationName[])(
+    '%s checks what the contract says its request carries',
+    (name) => {
+      const { request } = OPERATIONS[name] as { request: OperationRequest };
+      const route = operationRoute(name) as { schema: Record<string, unknown> };
+      expect(route.schema['params']).toBe(request.params);
+      expect(route.schema['querystring']).toBe(request.query);
+      expect(route.schema['body']).toBe(request.body);
+      expect(Object.keys(route.schema).sort()).toEqual(
+        [
+          'response',
+          ...(request.params ? ['params'] : []),
+          ...(request.query ? ['querystring'] : []),
+          ...(request.body ? ['body'] : []),
+        ].sort(),
+      );
+    },
+  );
+
+  it('lets a route narrow one request schema and keeps the others', () => {
+    const narrowed = { querystring: {} };
+    const route = operationRoute('getCellHold', narrowed) as { schema: Record<string, unknown> };
+    expect(route.schema['querystring']).toBe(narrowed.querystring);
+    expect(route.schema['params']).toBe(OPERATIONS.getCellHold.request.params);
+  });
 });

@@ -1,4 +1,3 @@
-import { ProfileStatsQuerySchema, ProfileUpdateSchema } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
@@ -8,14 +7,14 @@ import { profileStats, updateDisplayName } from './profile.js';
 
 export const profileRoutes: FastifyPluginAsyncZod = async (app) => {
   app.route({
-    ...operationRoute('updateProfile', { body: ProfileUpdateSchema }),
+    ...operationRoute('updateProfile'),
     preValidation: authenticate,
     bodyLimit: SMALL_BODY_LIMIT,
     handler: async (request) =>
       ok(await updateDisplayName(app.db, request.playerId, request.body.displayName)),
   });
   app.route({
-    ...operationRoute('getProfileStats', { querystring: ProfileStatsQuerySchema }),
+    ...operationRoute('getProfileStats'),
     preValidation: authenticate,
     handler: async (request) =>
       ok(

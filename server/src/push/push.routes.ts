@@ -1,4 +1,3 @@
-import { PushRegistrationSchema } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
@@ -8,7 +7,7 @@ import { registerPushToken } from './push.js';
 
 export const pushRoutes: FastifyPluginAsyncZod = async (app) => {
   app.route({
-    ...operationRoute('registerPushToken', { body: PushRegistrationSchema }),
+    ...operationRoute('registerPushToken'),
     preValidation: authenticate,
     bodyLimit: SMALL_BODY_LIMIT,
     handler: async (request) => {

@@ -1,23 +1,15 @@
-import { ERROR_TEXTS, IdParamsSchema, ModeQuerySchema } from '@kelvara/contract';
+import { ERROR_TEXTS } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import * as z from 'zod';
 import { authenticate } from '../auth/authenticate.js';
 import { notFound, ok } from '../http/envelope.js';
 import { operationRoute } from '../http/operation-route.js';
 import { battleDetail, listBattles } from './battles.js';
 
-// PostgreSQL cannot hold a NUL in text and fails the query; refused here on both engines.
-const BattleParamsSchema = z.object({
-  id: IdParamsSchema.shape.id.refine((id) => !id.includes('\u0000'), {
-    error: 'id must not contain a NUL character',
-  }),
-});
-
 export const battleRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
   app.route({
-    ...operationRoute('getBattles', { querystring: ModeQuerySchema }),
+    ...operationRoute('getBattles'),
     handler: async (request) =>
       ok({
         battles: await listBattles(app.db, request.playerId, request.query.mode, app.clock()),
@@ -25,7 +17,7 @@ export const battleRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('getBattleDetail', { params: BattleParamsSchema }),
+    ...operationRoute('getBattleDetail'),
     handler: async (request) => {
       const detail = await battleDetail(app.db, request.playerId, request.params.id);
       if (!detail) throw notFound(ERROR_TEXTS.battleNotFound);

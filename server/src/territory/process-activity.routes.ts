@@ -1,4 +1,4 @@
-import { ERROR_TEXTS, IdParamsSchema, type ProcessedActivity } from '@kelvara/contract';
+import { ERROR_TEXTS, type ProcessedActivity } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { notFound, ok } from '../http/envelope.js';
@@ -10,7 +10,7 @@ export const processActivityRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
   app.route({
-    ...operationRoute('processActivity', { params: IdParamsSchema }),
+    ...operationRoute('processActivity'),
     handler: async (request) => {
       const result = await processActivity(
         app.db,

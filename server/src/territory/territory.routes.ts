@@ -1,12 +1,4 @@
-import {
-  CellParamsSchema,
-  ERROR_TEXTS,
-  ModeQuerySchema,
-  StealsQuerySchema,
-  TerritoryQuerySchema,
-  type Mode,
-  type StealEvent,
-} from '@kelvara/contract';
+import { ERROR_TEXTS, type Mode, type StealEvent } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { notFound, ok } from '../http/envelope.js';
@@ -27,7 +19,7 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook('onRequest', authenticate);
 
   app.route({
-    ...operationRoute('getTerritory', { querystring: TerritoryQuerySchema }),
+    ...operationRoute('getTerritory'),
     handler: async (request, reply) => {
       const [west, south, east, north] = request.query.bbox;
       const rows = await findTerritory(
@@ -51,7 +43,7 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('getCellHold', { params: CellParamsSchema, querystring: ModeQuerySchema }),
+    ...operationRoute('getCellHold'),
     handler: async (request) => {
       const { mode } = request.query;
       const row = await findCellHold(app.db, request.params.id, mode, app.clock() - WINDOW_MS);
@@ -68,7 +60,7 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 
   app.route({
-    ...operationRoute('getSteals', { querystring: StealsQuerySchema }),
+    ...operationRoute('getSteals'),
     handler: async (request) => {
       const rows = await findPlayerSteals(
         app.db,

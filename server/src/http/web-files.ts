@@ -9,7 +9,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * A file whose name changes with its content never changes under its name; every other file
- * (index.html, the MapLibre worker, the icon font) is checked again on each use, answered 304
+ * (index.html, the MapLibre worker, the fonts) is checked again on each use, answered 304
  * while unchanged, so a new build is never mixed with an old one.
  */
 export function webFileCacheControl(file: string): string {

@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { MODES, type Mode, type PersonalRecord } from '@kelvara/contract';
 import { ApiClient } from '../shell/api-client';
+import { LatestRequest } from '../shell/latest-request';
 import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
 import { deriveRecordRows } from './record-rows';
 
@@ -14,7 +15,7 @@ export class RecordsService {
   private sessionToken = '';
   // Numbers the loads: only the latest one's answer is shown, so one for a selection the player
   // has left, or had left and came back to, is dropped.
-  private latestLoad = 0;
+  private readonly loads = new LatestRequest();
   private readonly mode = signal<Mode>('run');
   private readonly answered = signal<readonly PersonalRecord[]>([]);
   private readonly loading = signal(true);
@@ -45,12 +46,12 @@ export class RecordsService {
       this.loading.set(false);
       return;
     }
-    const thisLoad = ++this.latestLoad;
+    const isLatest = this.loads.begin();
     this.loading.set(true);
     this.failure.set(null);
     const outcome = await requestOutcome(
       () => this.api.getRecords(mode, token),
-      () => thisLoad === this.latestLoad,
+      isLatest,
       RECORDS_FAILED,
     );
     if (outcome.kind === 'dropped') return;

@@ -9,6 +9,7 @@ import {
   type TrendPeriod,
 } from '@kelvara/contract';
 import { ApiClient } from '../shell/api-client';
+import { LatestRequest } from '../shell/latest-request';
 import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
 import { deriveTrendView } from './trend-buckets';
 
@@ -31,7 +32,7 @@ export class TrendsService {
   private sessionToken = '';
   // Numbers the loads: only the latest one's answer is shown, so one for a selection the player
   // has left, or had left and came back to, is dropped.
-  private latestLoad = 0;
+  private readonly loads = new LatestRequest();
   private readonly mode = signal<Mode>('run');
   private readonly period = signal<TrendPeriod>('week');
   private readonly answered = signal<readonly TrendBucket[]>([]);
@@ -76,12 +77,12 @@ export class TrendsService {
       this.loading.set(false);
       return;
     }
-    const thisLoad = ++this.latestLoad;
+    const isLatest = this.loads.begin();
     this.loading.set(true);
     this.failure.set(null);
     const outcome = await requestOutcome(
       () => this.api.getTrends(mode, period, TREND_BUCKET_COUNT, token, deviceTimeZone()),
-      () => thisLoad === this.latestLoad,
+      isLatest,
       TRENDS_FAILED,
     );
     if (outcome.kind === 'dropped') return;

@@ -11,7 +11,7 @@ import {
 import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/api-client';
 import { firstProblemText, messageOf, refusalText } from '../shell/failure-text';
-import { LatestRequest } from './latest-request';
+import { LatestRequest } from '../shell/latest-request';
 import { rankingRegion, resolveLocalRegion } from './local-region';
 
 export const CLUBS_TEXTS = {

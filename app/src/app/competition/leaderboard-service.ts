@@ -3,7 +3,7 @@ import type { LeaderboardRow, Mode } from '@kelvara/contract';
 import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/api-client';
 import { messageOf } from '../shell/failure-text';
-import { LatestRequest } from './latest-request';
+import { LatestRequest } from '../shell/latest-request';
 import {
   LEADERBOARD_FAILED,
   extractGeolocationError,

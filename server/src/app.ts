@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { ERROR_TEXTS } from '@kelvara/contract';
@@ -26,6 +25,7 @@ import { HttpError, sendError } from './http/envelope.js';
 import { loggerOptions } from './http/logging.js';
 import { allowedOrigin } from './http/origins.js';
 import { refuseNulCharacters } from './http/refuse-nul.js';
+import { sendSecurityHeaders } from './http/security-headers.js';
 import { serverOptions } from './http/server-options.js';
 import { isAppNavigation, isWebFileRequest, setWebFileHeaders } from './http/web-files.js';
 import { sharedRateLimitStore } from './http/shared-rate-limit-store.js';
@@ -103,7 +103,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.setNotFoundHandler((request, reply) => sendError(reply, 404, ERROR_TEXTS.notFound));
 
   // Headers first, so every answer (errors and static files included) carries them.
-  await app.register(helmet, { contentSecurityPolicy: { directives: contentSecurity(config) } });
+  sendSecurityHeaders(app, { contentSecurityPolicy: { directives: contentSecurity(config) } });
   // Only the app's own origins may call the API from a browser.
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(config, origin)),

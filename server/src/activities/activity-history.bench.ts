@@ -3,9 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { NewActivityRow } from './activity.table.js';
 import { haversineM } from '../geo/distance.js';
-import { percentile, printBars, timeAlternately } from '../test/bench-report.js';
+import { percentile, printBars, timeAlternately, nextClientAddress } from '../test/bench-report.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
-import { freshClientAddress } from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack, zigzagRun } from '../test/tracks.js';
 import { activityBests } from './activity-bests.js';
@@ -148,7 +147,7 @@ describe.each(ENGINES)('history, trends and records on %s with 10,000 runs', (en
       const res = await t.app.inject({
         url: '/activities?mode=walk',
         headers: runner.headers,
-        remoteAddress: freshClientAddress(),
+        remoteAddress: nextClientAddress(),
       });
       if (res.statusCode !== 400) throw new Error(res.body);
     };
@@ -173,8 +172,7 @@ describe.each(ENGINES)('history, trends and records on %s with 10,000 runs', (en
         const res = await t.app.inject({
           url,
           headers: runner.headers,
-          // An address of its own each: more rounds than one address's rate limit allows.
-          remoteAddress: freshClientAddress(),
+          remoteAddress: nextClientAddress(),
         });
         if (res.statusCode !== 200) throw new Error(res.body);
       };

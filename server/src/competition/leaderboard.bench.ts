@@ -2,7 +2,13 @@ import { CELL_RESOLUTION } from '@kelvara/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { cellAt, childCells, parentCell } from '../geo/h3.js';
-import { benchGet, percentile, printBars, timeAlternately } from '../test/bench-report.js';
+import {
+  benchGet,
+  firstOfClientP95,
+  percentile,
+  printBars,
+  timeAlternately,
+} from '../test/bench-report.js';
 import { seedClubs } from '../test/clubs.js';
 import { fillHeldCells, holdCells } from '../test/held-cells.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
@@ -13,7 +19,9 @@ import { RANKING_LIMIT } from './ranking.js';
 
 // The rankings of one full region (all 2,401 cells of a resolution-6 cell, held by
 // 500 players in 100 clubs) in a world of 1,000,000 held cells elsewhere, against the
-// bare SQL query each runs. Bar: p95 at most 10 ms and at most 1.5x the SQL.
+// bare SQL query each runs. Bar: p95 at most 10 ms and at most 1.5x the SQL. Requests
+// come from clients that each make a run of them, as the app's users do; a new client's
+// first request, which waits for its rate-limit count, is reported beside.
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 const ELSEWHERE_CELLS = 1_000_000;
@@ -23,6 +31,7 @@ const CLUB_COUNT = 100;
 const ROUNDS = 1000;
 // Enough for the JIT to settle: the first few hundred requests of a fresh app run slower.
 const WARMUP_ROUNDS = 300;
+const FIRST_OF_CLIENT_ROUNDS = 200;
 const BAR_MS = 10;
 const BAR_RATIO = 1.5;
 /** Berlin's centre: far from the Hamburg metro area that the million cells paint. */
@@ -119,6 +128,7 @@ describe.each(ENGINES)(
         );
         const sqlP95 = percentile(times.a, 0.95);
         const apiP95 = percentile(times.b, 0.95);
+        const firstP95 = await firstOfClientP95(t.app, url, viewer.headers, FIRST_OF_CLIENT_ROUNDS);
         printBars(
           `${engine}: GET ${route.path}, ${standings} standings, ${rowCount} rows answered`,
           [
@@ -134,6 +144,12 @@ describe.each(ENGINES)(
               value: apiP95 / sqlP95,
               bar: `<= ${BAR_RATIO}x`,
               met: apiP95 / sqlP95 <= BAR_RATIO,
+            },
+            {
+              measure: "a new client's first request p95 (ms)",
+              value: firstP95,
+              bar: '',
+              met: true,
             },
           ],
         );

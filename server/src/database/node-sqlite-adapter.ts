@@ -15,23 +15,23 @@ export function openNodeSqlite(file: string): SqliteDatabase {
   // Kysely prepares every query afresh; compiling the same text again cost more than
   // running many of them. A schema change empties the cache, so no statement outlives
   // the columns it was compiled against.
-  const cache = new Map<string, StatementSync>();
-  const prepared = (sql: string): StatementSync => {
+  const cache = new Map<string, SqliteStatement>();
+  const prepared = (sql: string): SqliteStatement => {
     if (SCHEMA_CHANGE.test(sql)) {
       cache.clear();
-      return db.prepare(sql);
+      return wrapStatement(db.prepare(sql));
     }
     let statement = cache.get(sql);
     if (!statement) {
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      statement = db.prepare(sql);
+      statement = wrapStatement(db.prepare(sql));
       cache.set(sql, statement);
     }
     return statement;
   };
   return {
     close: () => db.close(),
-    prepare: (sql) => wrapStatement(prepared(sql)),
+    prepare: prepared,
   };
 }
 

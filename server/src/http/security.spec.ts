@@ -6,6 +6,21 @@ import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 
 const fakeGoogle = useFakeGoogle();
 
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 describe.each(ENGINES)('security on %s', (engine) => {
   let t: TestApp;
   afterEach(async () => t?.close());
@@ -52,6 +67,30 @@ describe.each(ENGINES)('security on %s', (engine) => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['strict-transport-security']).toContain('max-age=');
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('sends the same security headers with answers, refusals and faults alike', async () => {
+    t = await startTestApp(engine, { env: { MAP_HOSTS: 'https://tiles.example' } });
+    const answers = [
+      await t.app.inject({ url: '/health' }),
+      await t.app.inject({ url: '/no-such-path' }),
+      await t.app.inject({ url: '/leaderboard?region=x&mode=run' }),
+      await t.app.inject({ url: '/health?x=%00' }),
+    ];
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 404, 401, 400]);
+    const security = (res: (typeof answers)[number]) =>
+      Object.fromEntries(SECURITY_HEADERS.map((name) => [name, res.headers[name]]));
+    const first = security(answers[0]!);
+    expect(Object.values(first)).not.toContain(undefined);
+    expect(first).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(first['content-security-policy']).toContain("connect-src 'self' https://tiles.example");
+    expect(first['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    for (const res of answers.slice(1)) expect(security(res)).toEqual(first);
   });
 
   it.each([

@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import { printBars } from '../test/bench-report.js';
+import { printBars, nextClientAddress } from '../test/bench-report.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
-import { freshClientAddress } from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { WINDOW_MS } from '../territory/claiming.js';
 import { activeSince, orderedPair } from './battle-rules.js';
@@ -105,7 +104,7 @@ describe.each(ENGINES)('battles on %s', (engine) => {
         url: '/battles?mode=run',
         headers: viewer.headers,
         // An address of its own each: more rounds than one address's rate limit allows.
-        remoteAddress: freshClientAddress(),
+        remoteAddress: nextClientAddress(),
       });
       if (res.statusCode !== 200) throw new Error(res.body);
       return res.json().data.battles.length as number;

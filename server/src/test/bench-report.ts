@@ -57,16 +57,47 @@ export async function timeAlternately(
   return { a, b };
 }
 
+/** Requests each client makes before the next takes over: well within one address's limit. */
+const REQUESTS_PER_CLIENT = 100;
+let clientAddress = '';
+let clientRequests = 0;
+
 /**
- * A GET as the app sends it, failing unless it answers 200. Each comes from an address
- * of its own: a benchmark makes more requests than one address's rate limit allows.
+ * The address of the next request, as the app's users send them: each client makes a run
+ * of requests, then another takes over, so that no address reaches its rate limit. A new
+ * address for every request would time a client's first request of each minute, which
+ * waits for the shared count on PostgreSQL, instead of the route (see `firstOfClientP95`).
  */
+export function nextClientAddress(): string {
+  if (clientRequests % REQUESTS_PER_CLIENT === 0) clientAddress = freshClientAddress();
+  clientRequests += 1;
+  return clientAddress;
+}
+
+/** A GET as the app sends it, failing unless it answers 200. */
 export async function benchGet(
   app: FastifyInstance,
   url: string,
   headers: Record<string, string>,
+  remoteAddress: string = nextClientAddress(),
 ): Promise<LightMyRequestResponse> {
-  const res = await app.inject({ url, headers, remoteAddress: freshClientAddress() });
+  const res = await app.inject({ url, headers, remoteAddress });
   if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
   return res;
+}
+
+/** The p95 of a GET that is each time a new client's first request. */
+export async function firstOfClientP95(
+  app: FastifyInstance,
+  url: string,
+  headers: Record<string, string>,
+  rounds: number,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await benchGet(app, url, headers, freshClientAddress());
+    times.push(performance.now() - start);
+  }
+  return percentile(times, 0.95);
 }

@@ -1,40 +1,57 @@
 import type { Split } from '@kelvara/contract';
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { Database } from '../database/schema.js';
-import type { ActivityRow, ActivityTable, NewActivityRow } from './activity.table.js';
+import type {
+  ActivityPointsRow,
+  ActivityRow,
+  ActivityTable,
+  NewActivityRow,
+} from './activity.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /**
- * Stores the activity unless the player already has one with the same points;
- * either way answers the id of the stored activity.
+ * Stores the activity with its points unless the player already has one with the same
+ * points; either way answers the id of the stored activity.
  */
-export async function insertActivity(db: Db, row: NewActivityRow): Promise<string> {
-  await db
-    .insertInto('activities')
-    .values(row)
-    .onConflict((oc) => oc.columns(['player_id', 'points_hash']).doNothing())
-    .execute();
-  const stored = await db
-    .selectFrom('activities')
-    .select('id')
-    .where('player_id', '=', row.player_id)
-    .where('points_hash', '=', row.points_hash)
-    .executeTakeFirstOrThrow();
-  return stored.id;
+export async function insertActivity(
+  db: Kysely<Database>,
+  row: NewActivityRow,
+  points: Uint8Array,
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('activities')
+      .values(row)
+      .onConflict((oc) => oc.columns(['player_id', 'points_hash']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows) === 1) {
+      await trx.insertInto('activity_points').values({ activity_id: row.id, points }).execute();
+      return row.id;
+    }
+    const stored = await trx
+      .selectFrom('activities')
+      .select('id')
+      .where('player_id', '=', row.player_id)
+      .where('points_hash', '=', row.points_hash)
+      .executeTakeFirstOrThrow();
+    return stored.id;
+  });
 }
 
-/** The activity when it exists and belongs to the player. */
+/** The activity with its points, when it exists and belongs to the player. */
 export async function findOwnActivity(
   db: Db,
   playerId: string,
   id: string,
-): Promise<ActivityRow | undefined> {
+): Promise<(ActivityRow & Pick<ActivityPointsRow, 'points'>) | undefined> {
   return db
     .selectFrom('activities')
-    .selectAll()
-    .where('id', '=', id)
-    .where('player_id', '=', playerId)
+    .innerJoin('activity_points', 'activity_points.activity_id', 'activities.id')
+    .selectAll('activities')
+    .select('activity_points.points')
+    .where('activities.id', '=', id)
+    .where('activities.player_id', '=', playerId)
     .executeTakeFirst();
 }
 
@@ -127,13 +144,21 @@ export async function findUnderivedActivities(
   db: Db,
   afterId: string,
   limit: number,
-): Promise<Pick<ActivityRow, 'id' | 'mode' | 'points' | 'processed_at'>[]> {
+): Promise<
+  (Pick<ActivityRow, 'id' | 'mode' | 'processed_at'> & Pick<ActivityPointsRow, 'points'>)[]
+> {
   return db
     .selectFrom('activities')
-    .select(['id', 'mode', 'points', 'processed_at'])
-    .where('derived_at', 'is', null)
-    .where('id', '>', afterId)
-    .orderBy('id')
+    .innerJoin('activity_points', 'activity_points.activity_id', 'activities.id')
+    .select([
+      'activities.id',
+      'activities.mode',
+      'activity_points.points',
+      'activities.processed_at',
+    ])
+    .where('activities.derived_at', 'is', null)
+    .where('activities.id', '>', afterId)
+    .orderBy('activities.id')
     .limit(limit)
     .execute();
 }

@@ -2,7 +2,7 @@ import { CELL_RESOLUTION } from '@kelvara/contract';
 import { cellToLatLng, getIcosahedronFaces, getPentagons, latLngToCell } from 'h3-js';
 import { describe, expect, it } from 'vitest';
 import { offset } from './distance.js';
-import { cellAt, cellCap, cellLocator, inCap, type LatLng } from './h3.js';
+import { cellAt, cellLocator, cellSides, inSides, type LatLng } from './h3.js';
 
 /** A repeatable stream of numbers in [0, 1). */
 function random(seed: number): () => number {
@@ -61,24 +61,28 @@ describe('finding the cells of a track', () => {
     },
   );
 
-  it.each(PLACES)(
-    'keeps the cap of a cell at %s inside the cell, up to its rim',
-    (_place, start) => {
-      const cell = latLngToCell(start.lat, start.lng, CELL_RESOLUTION);
-      const cap = cellCap(cell);
-      if (!cap) return;
-      const centre = atCentre(cell);
-      for (let degrees = 0; degrees < 360; degrees += 2) {
-        const bearing = (degrees * Math.PI) / 180;
-        // Out from the centre until the cap no longer holds the position, and a little beyond.
-        for (let metres = 20; metres < 120; metres += 0.25) {
-          const [lat, lng] = offset(centre, metres * Math.cos(bearing), metres * Math.sin(bearing));
-          if (!inCap(cap, { lat, lng })) break;
-          expect(latLngToCell(lat, lng, CELL_RESOLUTION)).toBe(cell);
-        }
+  it.each(PLACES)('keeps what lies within the sides of a cell at %s in it', (_place, start) => {
+    const cell = latLngToCell(start.lat, start.lng, CELL_RESOLUTION);
+    const sides = cellSides(cell);
+    if (!sides) return;
+    const centre = atCentre(cell);
+    const along = (bearing: number, metres: number): LatLng => {
+      const [lat, lng] = offset(centre, metres * Math.cos(bearing), metres * Math.sin(bearing));
+      return { lat, lng };
+    };
+    for (let degrees = 0; degrees < 360; degrees += 2) {
+      const bearing = (degrees * Math.PI) / 180;
+      // Out from the centre until the sides no longer hold the position: still in the
+      // cell, and a metre and a half further out it has been left.
+      let metres = 20;
+      for (; inSides(sides, along(bearing, metres)); metres += 0.25) {
+        const { lat, lng } = along(bearing, metres);
+        expect(latLngToCell(lat, lng, CELL_RESOLUTION)).toBe(cell);
       }
-    },
-  );
+      const { lat, lng } = along(bearing, metres + 1.5);
+      expect(latLngToCell(lat, lng, CELL_RESOLUTION)).not.toBe(cell);
+    }
+  });
 
   it.each<[string, string, boolean]>([
     ['a hexagon inside one face', latLngToCell(53.55, 9.99, CELL_RESOLUTION), true],
@@ -92,8 +96,8 @@ describe('finding the cells of a track', () => {
       }).find((cell) => getIcosahedronFaces(cell).length > 1)!,
       false,
     ],
-  ])('gives %s a cap: %s', (_case, cell, capped) => {
+  ])('gives %s sides to test: %s', (_case, cell, tested) => {
     expect(cell).toBeDefined();
-    expect(cellCap(cell) !== undefined).toBe(capped);
+    expect(cellSides(cell) !== undefined).toBe(tested);
   });
 });

@@ -64,40 +64,32 @@ export function cellPath(from: string, to: string): string[] {
  * one cell, and most of them can be shown to without asking H3 (a tenth of the cost):
  * within one face of the icosahedron H3 cuts the face's gnomonic projection into
  * hexagons, and a straight line there is a great circle, so such a cell is the spherical
- * hexagon of its boundary points, and a position nearer its centre than to any side's
- * great circle lies in it. Near a side, and in cells that span faces (and pentagons),
+ * hexagon of its boundary points, and a position on the inner side of all six sides'
+ * great circles lies in it. Near a side, and in cells that span faces (and pentagons),
  * H3 decides.
  */
 export function cellLocator(resolution: number): (position: LatLng) => string {
   let last = '';
-  let cap: CellCap | undefined;
-  let capTried = false;
+  let sides: Float64Array | undefined;
+  let sidesTried = false;
   return (position) => {
-    if (cap && inCap(cap, position)) return last;
+    if (sides && inSides(sides, position)) return last;
     const cell = latLngToCell(position.lat, position.lng, resolution);
     if (cell !== last) {
       last = cell;
-      cap = undefined;
-      capTried = false;
-    } else if (!capTried) {
+      sides = undefined;
+      sidesTried = false;
+    } else if (!sidesTried) {
       // Only once a cell holds two fixes in a row: a sparse track would pay for nothing.
-      cap = cellCap(cell);
-      capTried = true;
+      sides = cellSides(cell);
+      sidesTried = true;
     }
     return cell;
   };
 }
 
-/** The unit vector of a cell's centre and the squared chord of a cap around it inside the cell. */
-interface CellCap {
-  x: number;
-  y: number;
-  z: number;
-  maxChordSquared: number;
-}
-
-/** The share of the distance to the nearest side that the cap spans: far above rounding. */
-const CAP_SHARE = 0.99;
+/** How far inside a side a position must be, as a share of the centre's distance to it: far above rounding. */
+const SIDE_MARGIN = 0.01;
 const RADIANS = Math.PI / 180;
 
 type Vector = [number, number, number];
@@ -111,31 +103,39 @@ function unitVector(lat: number, lng: number): Vector {
   ];
 }
 
-export function cellCap(cell: string): CellCap | undefined {
+/**
+ * For each of the cell's six sides, the unit normal of its great circle pointing into
+ * the cell and the least dot product with it of a position safely inside (four numbers
+ * a side); undefined for a cell that spans faces or is a pentagon.
+ */
+export function cellSides(cell: string): Float64Array | undefined {
   if (getIcosahedronFaces(cell).length !== 1) return undefined;
   const corners = cellToBoundary(cell).map(([lat, lng]) => unitVector(lat, lng));
   if (corners.length !== 6) return undefined;
   const [lat, lng] = cellToLatLng(cell);
   const [x, y, z] = unitVector(lat, lng);
-  let nearest = Infinity;
+  const sides = new Float64Array(4 * corners.length);
   for (let i = 0; i < corners.length; i++) {
     const [ax, ay, az] = corners[i]!;
     const [bx, by, bz] = corners[(i + 1) % corners.length]!;
-    // The normal of the side's great circle; the centre's angle to it is asin of the dot product.
     const nx = ay * bz - az * by;
     const ny = az * bx - ax * bz;
     const nz = ax * by - ay * bx;
-    const sine = Math.abs(x * nx + y * ny + z * nz) / Math.hypot(nx, ny, nz);
-    nearest = Math.min(nearest, Math.asin(sine));
+    // The dot product of a unit vector with the normal is the sine of its angle to the circle.
+    const centreSine = (x * nx + y * ny + z * nz) / Math.hypot(nx, ny, nz);
+    const scale = Math.sign(centreSine) / Math.hypot(nx, ny, nz);
+    sides.set([nx * scale, ny * scale, nz * scale, SIDE_MARGIN * Math.abs(centreSine)], 4 * i);
   }
-  const chord = 2 * Math.sin((CAP_SHARE * nearest) / 2);
-  return { x, y, z, maxChordSquared: chord * chord };
+  return sides;
 }
 
-export function inCap(cap: CellCap, position: LatLng): boolean {
+export function inSides(sides: Float64Array, position: LatLng): boolean {
   const cosLat = Math.cos(position.lat * RADIANS);
-  const dx = cosLat * Math.cos(position.lng * RADIANS) - cap.x;
-  const dy = cosLat * Math.sin(position.lng * RADIANS) - cap.y;
-  const dz = Math.sin(position.lat * RADIANS) - cap.z;
-  return dx * dx + dy * dy + dz * dz < cap.maxChordSquared;
+  const x = cosLat * Math.cos(position.lng * RADIANS);
+  const y = cosLat * Math.sin(position.lng * RADIANS);
+  const z = Math.sin(position.lat * RADIANS);
+  for (let i = 0; i < sides.length; i += 4) {
+    if (x * sides[i]! + y * sides[i + 1]! + z * sides[i + 2]! <= sides[i + 3]!) return false;
+  }
+  return true;
 }

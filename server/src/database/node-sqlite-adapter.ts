@@ -8,9 +8,6 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
  */
 export function openNodeSqlite(file: string): SqliteDatabase {
   const db = new DatabaseSync(file);
-  // Every page a commit changes is its own write to the log: an activity's points span
-  // fewer pages of 16 KiB than of 4 KiB. Takes effect only on a new, empty database.
-  db.exec('PRAGMA page_size = 16384');
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA busy_timeout = 5000');
   db.exec('PRAGMA foreign_keys = ON');

@@ -71,22 +71,24 @@ export function cellPath(from: string, to: string): string[] {
 export function cellLocator(resolution: number): (position: LatLng) => string {
   let last = '';
   let sides: Float64Array | undefined;
-  let sidesTried = false;
+  let repeats = 0;
   return (position) => {
     if (sides && inSides(sides, position)) return last;
     const cell = latLngToCell(position.lat, position.lng, resolution);
     if (cell !== last) {
       last = cell;
       sides = undefined;
-      sidesTried = false;
-    } else if (!sidesTried) {
-      // Only once a cell holds two fixes in a row: a sparse track would pay for nothing.
+      repeats = 0;
+    } else if (++repeats === SIDES_AFTER) {
+      // Only for a cell that holds a few fixes in a row: a track that clips a corner,
+      // or a sparse one, would pay for nothing.
       sides = cellSides(cell);
-      sidesTried = true;
     }
     return cell;
   };
 }
+
+const SIDES_AFTER = 2;
 
 /** How far inside a side a position must be, as a share of the centre's distance to it: far above rounding. */
 const SIDE_MARGIN = 0.01;
@@ -110,21 +112,31 @@ function unitVector(lat: number, lng: number): Vector {
  */
 export function cellSides(cell: string): Float64Array | undefined {
   if (getIcosahedronFaces(cell).length !== 1) return undefined;
-  const corners = cellToBoundary(cell).map(([lat, lng]) => unitVector(lat, lng));
-  if (corners.length !== 6) return undefined;
-  const [lat, lng] = cellToLatLng(cell);
-  const [x, y, z] = unitVector(lat, lng);
-  const sides = new Float64Array(4 * corners.length);
-  for (let i = 0; i < corners.length; i++) {
-    const [ax, ay, az] = corners[i]!;
-    const [bx, by, bz] = corners[(i + 1) % corners.length]!;
-    const nx = ay * bz - az * by;
-    const ny = az * bx - ax * bz;
-    const nz = ax * by - ay * bx;
-    // The dot product of a unit vector with the normal is the sine of its angle to the circle.
-    const centreSine = (x * nx + y * ny + z * nz) / Math.hypot(nx, ny, nz);
-    const scale = Math.sign(centreSine) / Math.hypot(nx, ny, nz);
-    sides.set([nx * scale, ny * scale, nz * scale, SIDE_MARGIN * Math.abs(centreSine)], 4 * i);
+  const boundary = cellToBoundary(cell);
+  if (boundary.length !== 6) return undefined;
+  const corners = new Float64Array(3 * boundary.length);
+  // Any point inside tells the inner side of each circle: the corners' mean will do.
+  let [x, y, z] = [0, 0, 0];
+  boundary.forEach(([lat, lng], i) => {
+    const vector = unitVector(lat, lng);
+    corners.set(vector, 3 * i);
+    [x, y, z] = [x + vector[0], y + vector[1], z + vector[2]];
+  });
+  const sides = new Float64Array(4 * boundary.length);
+  for (let i = 0; i < boundary.length; i++) {
+    const a = 3 * i;
+    const b = 3 * ((i + 1) % boundary.length);
+    const nx = corners[a + 1]! * corners[b + 2]! - corners[a + 2]! * corners[b + 1]!;
+    const ny = corners[a + 2]! * corners[b]! - corners[a]! * corners[b + 2]!;
+    const nz = corners[a]! * corners[b + 1]! - corners[a + 1]! * corners[b]!;
+    const length = Math.hypot(nx, ny, nz);
+    // The dot product of a unit vector with the unit normal is the sine of its angle to the circle.
+    const inner = (x * nx + y * ny + z * nz) / (length * Math.hypot(x, y, z));
+    const scale = Math.sign(inner) / length;
+    sides[4 * i] = nx * scale;
+    sides[4 * i + 1] = ny * scale;
+    sides[4 * i + 2] = nz * scale;
+    sides[4 * i + 3] = SIDE_MARGIN * Math.abs(inner);
   }
   return sides;
 }

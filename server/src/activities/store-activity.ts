@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ActivityUpload, CreatedActivity, Fix, ValidationProblem } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
+import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { activityBests } from './activity-bests.js';
 import { insertActivity } from './activity.repository.js';
@@ -34,6 +35,7 @@ export function lateFixProblems(points: readonly Fix[], now: number): Validation
  */
 export async function storeActivity(
   db: Kysely<Database>,
+  engine: Engine,
   playerId: string,
   upload: ActivityUpload,
   now: number,
@@ -42,6 +44,7 @@ export async function storeActivity(
   const newId = randomBytes(16).toString('base64url');
   const id = await insertActivity(
     db,
+    engine,
     {
       id: newId,
       player_id: playerId,

@@ -22,6 +22,7 @@ import type { Engine } from './database/database.js';
 import { isDatabaseUnavailable } from './database/database-unavailable.js';
 import type { Database } from './database/schema.js';
 import { HttpError, sendError } from './http/envelope.js';
+import { registerJsonBodyParser } from './http/json-body.js';
 import { loggerOptions } from './http/logging.js';
 import { allowedOrigin } from './http/origins.js';
 import { refuseNulCharacters } from './http/refuse-nul.js';
@@ -92,13 +93,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  // The app sends "Content-Type: application/json" on bodiless requests too (DELETE,
-  // POST .../join); an empty JSON body is no body, not a malformed one.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    return parseJson(request, String(body), done);
-  });
+  registerJsonBodyParser(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => sendError(reply, 404, ERROR_TEXTS.notFound));
 

@@ -106,6 +106,22 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     expect(await storedCount()).toBe(2);
   });
 
+  it('stores the same points sent several times at once only once', async () => {
+    await start();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => post(activityUpload(track()))),
+    );
+    const data = answers.map((res) => res.json().data);
+    expect(new Set(data.map((d) => d.id)).size).toBe(1);
+    expect(data.filter((d) => !d.alreadyImported)).toHaveLength(1);
+    expect(await storedCount()).toBe(1);
+    const route = await t.app.inject({
+      url: `/activities/${data[0].id}/track`,
+      headers: runner.headers,
+    });
+    expect(route.statusCode).toBe(200);
+  });
+
   it.each([
     {
       case: 'a wrong mode',

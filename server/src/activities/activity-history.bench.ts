@@ -35,25 +35,26 @@ const WARMUP = 50;
 /** 10,000 runs of 400 fixes 5 s apart at speeds from 2.6 to 4 m/s: 5 to 8 km each, both bests set. */
 async function fillActivities(t: TestApp, playerId: string): Promise<void> {
   const rows: NewActivityRow[] = [];
+  const points: { activity_id: string; points: Uint8Array }[] = [];
   for (let i = 0; i < ACTIVITY_COUNT; i++) {
     const startedAt = NOW - (i + 1) * SPACING_MS;
-    const points = straightTrack({
+    const track = straightTrack({
       startTs: startedAt,
       count: 400,
       intervalS: 5,
       speedMps: 2.6 + (i % 15) / 10,
       elevation: (n) => 20 + 10 * Math.sin(n / (20 + (i % 7))),
     });
-    const encoded = encodePointBlob(points);
+    const id = `bench-${i.toString().padStart(5, '0')}`;
+    points.push({ activity_id: id, points: encodePointBlob(track) });
     rows.push({
-      id: `bench-${i.toString().padStart(5, '0')}`,
+      id,
       player_id: playerId,
       mode: 'run',
       source: 'recorded',
       started_at: startedAt,
-      points: encoded,
       points_hash: `hash-${i}`,
-      ...derivedColumns(cleanTrack(points, 'run'), NOW),
+      ...derivedColumns(cleanTrack(track, 'run'), NOW),
       processed_at: NOW,
       created_at: NOW,
     });
@@ -64,10 +65,14 @@ async function fillActivities(t: TestApp, playerId: string): Promise<void> {
         .insertInto('activities')
         .values(rows.slice(i, i + 500))
         .execute();
+      await trx
+        .insertInto('activity_points')
+        .values(points.slice(i, i + 500))
+        .execute();
     }
   });
   await sql
-    .raw(t.app.engine === 'postgres' ? 'vacuum analyze activities' : 'analyze')
+    .raw(t.app.engine === 'postgres' ? 'vacuum analyze activities, activity_points' : 'analyze')
     .execute(t.app.db);
 }
 

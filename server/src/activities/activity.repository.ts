@@ -1,20 +1,62 @@
 import type { Split } from '@kelvara/contract';
-import type { Kysely, Transaction, Updateable } from 'kysely';
+import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
+import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
-import type { ActivityRow, ActivityTable, NewActivityRow } from './activity.table.js';
+import type {
+  ActivityPointsRow,
+  ActivityRow,
+  ActivityTable,
+  NewActivityRow,
+} from './activity.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /**
- * Stores the activity unless the player already has one with the same points;
- * either way answers the id of the stored activity.
+ * Stores the activity with its points unless the player already has one with the same
+ * points; either way answers the id of the stored activity.
  */
-export async function insertActivity(db: Db, row: NewActivityRow): Promise<string> {
-  await db
-    .insertInto('activities')
-    .values(row)
-    .onConflict((oc) => oc.columns(['player_id', 'points_hash']).doNothing())
-    .execute();
+export async function insertActivity(
+  db: Kysely<Database>,
+  engine: Engine,
+  row: NewActivityRow,
+  points: Uint8Array,
+): Promise<string> {
+  const inserted =
+    engine === 'postgres'
+      ? // One statement, a transaction of its own, in one round trip.
+        await db
+          .with('inserted', (qb) =>
+            qb
+              .insertInto('activities')
+              .values(row)
+              .onConflict((oc) => oc.columns(['player_id', 'points_hash']).doNothing())
+              .returning('id'),
+          )
+          .with('inserted_points', (qb) =>
+            qb
+              .insertInto('activity_points')
+              .columns(['activity_id', 'points'])
+              .expression((eb) =>
+                eb
+                  .selectFrom('inserted')
+                  .select(['id', sql<Uint8Array>`${points}::bytea`.as('points')]),
+              ),
+          )
+          .selectFrom('inserted')
+          .select('id')
+          .executeTakeFirst()
+      : await db.transaction().execute(async (trx) => {
+          const result = await trx
+            .insertInto('activities')
+            .values(row)
+            .onConflict((oc) => oc.columns(['player_id', 'points_hash']).doNothing())
+            .executeTakeFirst();
+          if (Number(result.numInsertedOrUpdatedRows) !== 1) return undefined;
+          await trx.insertInto('activity_points').values({ activity_id: row.id, points }).execute();
+          return { id: row.id };
+        });
+  if (inserted) return inserted.id;
+  // Its own statement: it sees the row of an upload that committed while this one waited.
   const stored = await db
     .selectFrom('activities')
     .select('id')
@@ -24,17 +66,19 @@ export async function insertActivity(db: Db, row: NewActivityRow): Promise<strin
   return stored.id;
 }
 
-/** The activity when it exists and belongs to the player. */
+/** The activity with its points, when it exists and belongs to the player. */
 export async function findOwnActivity(
   db: Db,
   playerId: string,
   id: string,
-): Promise<ActivityRow | undefined> {
+): Promise<(ActivityRow & Pick<ActivityPointsRow, 'points'>) | undefined> {
   return db
     .selectFrom('activities')
-    .selectAll()
-    .where('id', '=', id)
-    .where('player_id', '=', playerId)
+    .innerJoin('activity_points', 'activity_points.activity_id', 'activities.id')
+    .selectAll('activities')
+    .select('activity_points.points')
+    .where('activities.id', '=', id)
+    .where('activities.player_id', '=', playerId)
     .executeTakeFirst();
 }
 
@@ -127,13 +171,21 @@ export async function findUnderivedActivities(
   db: Db,
   afterId: string,
   limit: number,
-): Promise<Pick<ActivityRow, 'id' | 'mode' | 'points' | 'processed_at'>[]> {
+): Promise<
+  (Pick<ActivityRow, 'id' | 'mode' | 'processed_at'> & Pick<ActivityPointsRow, 'points'>)[]
+> {
   return db
     .selectFrom('activities')
-    .select(['id', 'mode', 'points', 'processed_at'])
-    .where('derived_at', 'is', null)
-    .where('id', '>', afterId)
-    .orderBy('id')
+    .innerJoin('activity_points', 'activity_points.activity_id', 'activities.id')
+    .select([
+      'activities.id',
+      'activities.mode',
+      'activity_points.points',
+      'activities.processed_at',
+    ])
+    .where('activities.derived_at', 'is', null)
+    .where('activities.id', '>', afterId)
+    .orderBy('activities.id')
     .limit(limit)
     .execute();
 }

@@ -8,8 +8,6 @@ export interface ActivityTable {
   mode: Mode;
   source: ActivitySource;
   started_at: number;
-  /** The points sorted by time, in the binary form of `point-codec.ts`. */
-  points: Uint8Array;
   /** SHA-256 of the canonical point list; unique per player, so a retried upload finds its activity. */
   points_hash: string;
   distance_m: number;
@@ -27,3 +25,12 @@ export interface ActivityTable {
 
 export type ActivityRow = Selectable<ActivityTable>;
 export type NewActivityRow = Insertable<ActivityTable>;
+
+/** An activity's points, apart from its row: a change of that row never rewrites them. */
+export interface ActivityPointsTable {
+  activity_id: string;
+  /** The points sorted by time, in the binary form of `point-codec.ts`. */
+  points: Uint8Array;
+}
+
+export type ActivityPointsRow = Selectable<ActivityPointsTable>;

@@ -12,13 +12,13 @@ import {
   type TestApp,
 } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
-import { activityUpload, processRequest } from '../test/uploads.js';
+import { activityUpload, processRequest, uploadActivity } from '../test/uploads.js';
 import { decodePointBlob } from './point-codec.js';
 import { canonicalPointsText } from './track-points.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 
-describe.each(ENGINES)('the compact-points migration on %s', (engine) => {
+describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
   let t: TestApp;
   afterEach(async () => t?.close());
 
@@ -46,6 +46,7 @@ describe.each(ENGINES)('the compact-points migration on %s', (engine) => {
 
     const stored = await t.app.db
       .selectFrom('activities')
+      .innerJoin('activity_points', 'activity_points.activity_id', 'activities.id')
       .select(['points', 'points_hash'])
       .executeTakeFirstOrThrow();
     expect(decodePointBlob(stored.points)).toEqual(points);
@@ -68,5 +69,45 @@ describe.each(ENGINES)('the compact-points migration on %s', (engine) => {
     ).toBeUndefined();
     const restored = await sql<{ points: string }>`select points from activities`.execute(t.app.db);
     expect(restored.rows).toEqual([{ points: text }]);
+  });
+
+  it('keeps every activity its points, down and up again', async () => {
+    t = await startTestApp(engine, { now: NOW });
+    const runner = await createTestPlayer(t.app);
+    const track = (startTs: number) =>
+      straightTrack({ startTs, count: 300, speedMps: 3.3, elevation: (i) => 8 + i / 9 }).map(
+        ({ elevation, ...fix }, i) => (i % 4 === 0 ? fix : { ...fix, elevation }),
+      );
+    const first = track(NOW - 7_200_000);
+    const second = track(NOW - 3_600_000);
+    const ids = [
+      await uploadActivity(t.app, runner, first),
+      await uploadActivity(t.app, runner, second),
+    ];
+    const routeOf = async (id: string) =>
+      (await t.app.inject({ url: `/activities/${id}/track`, headers: runner.headers })).json();
+    const routes = [await routeOf(ids[0]!), await routeOf(ids[1]!)];
+
+    const down = await migrateTestAppTo(t, engine, '2026-12-23T0320-compact-points');
+    expect(down.error).toBeUndefined();
+    expect(down.results?.map((r) => r.migrationName)).toEqual(['2026-12-23T0400-activity-points']);
+    const inRows = await sql<{ id: string; points: Uint8Array }>`
+      select id, points from activities order by started_at`.execute(t.app.db);
+    expect(inRows.rows.map((row) => [row.id, decodePointBlob(row.points)])).toEqual([
+      [ids[0], first],
+      [ids[1], second],
+    ]);
+
+    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    expect([await routeOf(ids[0]!), await routeOf(ids[1]!)]).toEqual(routes);
+    const retried = await t.app.inject({
+      method: 'POST',
+      url: '/activities',
+      headers: runner.headers,
+      payload: activityUpload([...second].reverse()),
+    });
+    expect(retried.json().data).toEqual({ id: ids[1], alreadyImported: true });
+    const processed = await processRequest(t.app, runner, ids[1]!);
+    expect(processed.json().data.cellsClaimed).toBe(runCrossings(second).size);
   });
 });

@@ -66,9 +66,9 @@ describe.each(ENGINES)('recomputing activities stored before bests on %s', (engi
     const [broken] = await t.app.db.selectFrom('activities').select('id').orderBy('id').execute();
     await t.app.db.updateTable('activities').set({ derived_at: null }).execute();
     await t.app.db
-      .updateTable('activities')
+      .updateTable('activity_points')
       .set({ points: Buffer.alloc(100) })
-      .where('id', '=', broken!.id)
+      .where('activity_id', '=', broken!.id)
       .execute();
 
     const outcome = await deriveStoredActivities(t.app.db, NOW);

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { Fix } from '@kelvara/contract';
 import { describe, expect, it } from 'vitest';
 import { decodePointBlob, encodePointBlob, POINT_BYTES } from './point-codec.js';
-import { canonicalPointsText, sortByTime } from './track-points.js';
+import { canonicalPointsHash, canonicalPointsText, sortByTime } from './track-points.js';
 
 const fix: Fix = { lat: 53.551086, lng: 9.993682, ts: 1_766_484_000_123, accuracy: 4.7 };
 
@@ -42,6 +43,16 @@ describe('the stored form of points', () => {
         },
       ],
     ],
+    [
+      'times at the edges of a million',
+      [999_999, 1_000_000, 1_000_001, 1_766_484_000_005, 1_766_484_999_999, 2 ** 53 - 2].map(
+        (ts) => ({ ...fix, ts }),
+      ),
+    ],
+    [
+      'a track of many fixes',
+      Array.from({ length: 2000 }, (_, i) => ({ ...fix, lat: fix.lat + i / 7e5, ts: fix.ts + i })),
+    ],
   ])('gives back %s exactly', (_name, points) => {
     const blob = encodePointBlob(points);
     expect(blob.byteLength).toBe(points.length * POINT_BYTES);
@@ -51,9 +62,11 @@ describe('the stored form of points', () => {
     // What the de-duplication hash is taken over survives the round trip, and is still
     // the JSON text the points were once stored as.
     expect(canonicalPointsText(decoded)).toBe(canonicalPointsText(points));
-    expect(canonicalPointsText(points)).toBe(
-      JSON.stringify(points.map((p) => [p.lat, p.lng, p.ts, p.accuracy, p.elevation ?? null])),
+    const json = JSON.stringify(
+      points.map((p) => [p.lat, p.lng, p.ts, p.accuracy, p.elevation ?? null]),
     );
+    expect(canonicalPointsText(points)).toBe(json);
+    expect(canonicalPointsHash(points)).toBe(createHash('sha256').update(json).digest('hex'));
   });
 
   it('reads a blob that does not start at its buffer', () => {

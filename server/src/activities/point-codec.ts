@@ -12,13 +12,15 @@ export const POINT_BYTES = FIELDS * 8;
 export function encodePointBlob(sorted: readonly Fix[]): Buffer {
   if (sorted.length === 0) throw new Error('An activity without fixes cannot be stored');
   const buffer = Buffer.allocUnsafe(sorted.length * POINT_BYTES);
-  let at = 0;
-  for (const p of sorted) {
-    at = buffer.writeDoubleLE(p.lat, at);
-    at = buffer.writeDoubleLE(p.lng, at);
-    at = buffer.writeDoubleLE(p.ts, at);
-    at = buffer.writeDoubleLE(p.accuracy, at);
-    at = buffer.writeDoubleLE(p.elevation ?? NaN, at);
+  // A DataView writes a double in place; Buffer's writeDoubleLE copies it byte by byte.
+  const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  for (let i = 0, at = 0; i < sorted.length; i++, at += POINT_BYTES) {
+    const p = sorted[i]!;
+    view.setFloat64(at, p.lat, true);
+    view.setFloat64(at + 8, p.lng, true);
+    view.setFloat64(at + 16, p.ts, true);
+    view.setFloat64(at + 24, p.accuracy, true);
+    view.setFloat64(at + 32, p.elevation ?? NaN, true);
   }
   return buffer;
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ActivityUpload, CreatedActivity, Fix, ValidationProblem } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
-import { sha256Hex } from '../auth/token-hash.js';
+import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { activityBests } from './activity-bests.js';
 import { insertActivity } from './activity.repository.js';
@@ -9,7 +9,7 @@ import type { ActivityTable } from './activity.table.js';
 import { activityTotals } from './activity-totals.js';
 import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
 import { encodePointBlob } from './point-codec.js';
-import { canonicalPointsText, sortByTime } from './track-points.js';
+import { canonicalPointsHash, sortByTime } from './track-points.js';
 
 /** Phone clocks run a little ahead; a fix further in the future than this is refused. */
 export const MAX_FIX_LEAD_MS = 10 * 60_000;
@@ -35,24 +35,29 @@ export function lateFixProblems(points: readonly Fix[], now: number): Validation
  */
 export async function storeActivity(
   db: Kysely<Database>,
+  engine: Engine,
   playerId: string,
   upload: ActivityUpload,
   now: number,
 ): Promise<CreatedActivity> {
   const sorted = sortByTime(upload.points);
   const newId = randomBytes(16).toString('base64url');
-  const id = await insertActivity(db, {
-    id: newId,
-    player_id: playerId,
-    mode: upload.mode,
-    source: upload.source,
-    started_at: Date.parse(upload.startedAt),
-    points: encodePointBlob(sorted),
-    points_hash: sha256Hex(canonicalPointsText(sorted)),
-    ...derivedColumns(cleanTrack(sorted, upload.mode), now),
-    processed_at: null,
-    created_at: now,
-  });
+  const id = await insertActivity(
+    db,
+    engine,
+    {
+      id: newId,
+      player_id: playerId,
+      mode: upload.mode,
+      source: upload.source,
+      started_at: Date.parse(upload.startedAt),
+      points_hash: canonicalPointsHash(sorted),
+      ...derivedColumns(cleanTrack(sorted, upload.mode), now),
+      processed_at: null,
+      created_at: now,
+    },
+    encodePointBlob(sorted),
+  );
   return { id, alreadyImported: id !== newId };
 }
 

@@ -1,4 +1,4 @@
-import type { ActivityTable } from '../activities/activity.table.js';
+import type { ActivityPointsTable, ActivityTable } from '../activities/activity.table.js';
 import type { SplitTable } from '../activities/split.table.js';
 import type { SessionTable } from '../auth/session.table.js';
 import type { SignInCodeTable } from '../auth/sign-in-code.table.js';
@@ -18,6 +18,7 @@ export interface Database {
   sign_in_codes: SignInCodeTable;
   push_tokens: PushTokenTable;
   activities: ActivityTable;
+  activity_points: ActivityPointsTable;
   splits: SplitTable;
   cells: CellTable;
   steals: StealTable;

@@ -163,6 +163,7 @@ async function createRivals(db: Kysely<Database>, engine: Engine, now: number): 
     const playerId = ids[activity.rival]!;
     const { id } = await storeActivity(
       db,
+      engine,
       playerId,
       {
         mode: activity.mode,

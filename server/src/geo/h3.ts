@@ -1,7 +1,9 @@
 import {
+  cellToBoundary,
   cellToChildren,
   cellToLatLng,
   cellToParent,
+  getIcosahedronFaces,
   getResolution,
   gridDisk,
   gridPathCells,
@@ -55,4 +57,97 @@ export function cellPath(from: string, to: string): string[] {
   } catch {
     return [from, to];
   }
+}
+
+/**
+ * `cellAt` for a track's positions one after another. Consecutive fixes mostly fall in
+ * one cell, and most of them can be shown to without asking H3 (a tenth of the cost):
+ * within one face of the icosahedron H3 cuts the face's gnomonic projection into
+ * hexagons, and a straight line there is a great circle, so such a cell is the spherical
+ * hexagon of its boundary points, and a position on the inner side of all six sides'
+ * great circles lies in it. Near a side, and in cells that span faces (and pentagons),
+ * H3 decides.
+ */
+export function cellLocator(resolution: number): (position: LatLng) => string {
+  let last = '';
+  let sides: Float64Array | undefined;
+  let repeats = 0;
+  return (position) => {
+    if (sides && inSides(sides, position)) return last;
+    const cell = latLngToCell(position.lat, position.lng, resolution);
+    if (cell !== last) {
+      last = cell;
+      sides = undefined;
+      repeats = 0;
+    } else if (++repeats === SIDES_AFTER) {
+      // Only for a cell that holds a few fixes in a row: a track that clips a corner,
+      // or a sparse one, would pay for nothing.
+      sides = cellSides(cell);
+    }
+    return cell;
+  };
+}
+
+const SIDES_AFTER = 2;
+
+/** How far inside a side a position must be, as a share of the centre's distance to it: far above rounding. */
+const SIDE_MARGIN = 0.01;
+const RADIANS = Math.PI / 180;
+
+type Vector = [number, number, number];
+
+function unitVector(lat: number, lng: number): Vector {
+  const cosLat = Math.cos(lat * RADIANS);
+  return [
+    cosLat * Math.cos(lng * RADIANS),
+    cosLat * Math.sin(lng * RADIANS),
+    Math.sin(lat * RADIANS),
+  ];
+}
+
+/**
+ * For each of the cell's six sides, the unit normal of its great circle pointing into
+ * the cell and the least dot product with it of a position safely inside (four numbers
+ * a side); undefined for a cell that spans faces or is a pentagon.
+ */
+export function cellSides(cell: string): Float64Array | undefined {
+  if (getIcosahedronFaces(cell).length !== 1) return undefined;
+  const boundary = cellToBoundary(cell);
+  if (boundary.length !== 6) return undefined;
+  const corners = new Float64Array(3 * boundary.length);
+  // Any point inside tells the inner side of each circle: the corners' mean will do.
+  let [x, y, z] = [0, 0, 0];
+  boundary.forEach(([lat, lng], i) => {
+    const vector = unitVector(lat, lng);
+    corners.set(vector, 3 * i);
+    [x, y, z] = [x + vector[0], y + vector[1], z + vector[2]];
+  });
+  const sides = new Float64Array(4 * boundary.length);
+  for (let i = 0; i < boundary.length; i++) {
+    const a = 3 * i;
+    const b = 3 * ((i + 1) % boundary.length);
+    const nx = corners[a + 1]! * corners[b + 2]! - corners[a + 2]! * corners[b + 1]!;
+    const ny = corners[a + 2]! * corners[b]! - corners[a]! * corners[b + 2]!;
+    const nz = corners[a]! * corners[b + 1]! - corners[a + 1]! * corners[b]!;
+    const length = Math.hypot(nx, ny, nz);
+    // The dot product of a unit vector with the unit normal is the sine of its angle to the circle.
+    const inner = (x * nx + y * ny + z * nz) / (length * Math.hypot(x, y, z));
+    const scale = Math.sign(inner) / length;
+    sides[4 * i] = nx * scale;
+    sides[4 * i + 1] = ny * scale;
+    sides[4 * i + 2] = nz * scale;
+    sides[4 * i + 3] = SIDE_MARGIN * Math.abs(inner);
+  }
+  return sides;
+}
+
+export function inSides(sides: Float64Array, position: LatLng): boolean {
+  const cosLat = Math.cos(position.lat * RADIANS);
+  const x = cosLat * Math.cos(position.lng * RADIANS);
+  const y = cosLat * Math.sin(position.lng * RADIANS);
+  const z = Math.sin(position.lat * RADIANS);
+  for (let i = 0; i < sides.length; i += 4) {
+    if (x * sides[i]! + y * sides[i + 1]! + z * sides[i + 2]! <= sides[i + 3]!) return false;
+  }
+  return true;
 }

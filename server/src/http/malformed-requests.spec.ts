@@ -152,6 +152,27 @@ describe.each(ENGINES)('malformed requests on %s', (engine) => {
     expectReadableByApp(res);
   });
 
+  it.each<[string, string]>([
+    ['a __proto__ key', '{"displayName":"Ok","__proto__":{"admin":true}}'],
+    ['a __proto__ key written with escapes', '{"displayName":"Ok","\\u005f_proto__":{"a":1}}'],
+    ['a constructor.prototype key', '{"displayName":"Ok","constructor":{"prototype":{"a":1}}}'],
+    ['a text cut short', '{"displayName":"Ok"'],
+    ['a text cut short after an escape', '{"displayName":"\\u004fk"'],
+  ])('refuses a JSON body with %s', async (_case, payload) => {
+    const res = await send({
+      method: 'PATCH',
+      url: '/profile',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      ok: false,
+      error: [{ path: '', message: expect.stringMatching(/not valid JSON/) }],
+    });
+    expectReadableByApp(res);
+  });
+
   it('leaves what the refused requests named untouched', async () => {
     const players = await t.app.db.selectFrom('players').select('display_name').execute();
     expect(players).toEqual([{ display_name: 'Keeps Their Name' }]);

@@ -18,8 +18,18 @@ export function refuseNulCharacters(app: FastifyInstance): void {
   });
   // Bodies are parsed by now and not yet validated, so the problem names the field.
   app.addHook('preValidation', async (request: FastifyRequest) => {
-    refuseAt(nulPaths(request.body));
+    if (!nulFreeBodies.has(request)) refuseAt(nulPaths(request.body));
   });
+}
+
+// JSON writes a NUL in a text only as the escape \u0000 (a bare one is malformed), so a
+// body whose text has none needs no walk through all it parsed to: an upload of a long
+// track is hundreds of thousands of values.
+const nulFreeBodies = new WeakSet<FastifyRequest>();
+
+/** Notes the text of a JSON body, before it is parsed. */
+export function noteJsonBodyText(request: FastifyRequest, text: string): void {
+  if (!text.includes('\\u0000')) nulFreeBodies.add(request);
 }
 
 function refuseAt(paths: string[]): void {

@@ -55,7 +55,10 @@ describe.each(ENGINES)('battle upkeep on %s', (engine) => {
         const queue: string[] = [];
         for (let i = 0; i < rounds; i++) {
           const points = zigzagRun(12, NOW - (rounds - i) * 1000);
-          queue.push((await storeActivity(t.app.db, runner.id, activityUpload(points), NOW)).id);
+          queue.push(
+            (await storeActivity(t.app.db, t.app.engine, runner.id, activityUpload(points), NOW))
+              .id,
+          );
         }
         const cells = [...cellCrossings(zigzagRun(12, NOW - rounds * 1000), 'run').keys()];
         const rivalHolds: NewHold[] = cells.map((h3Cell, i) => {

@@ -1,7 +1,7 @@
 import { CELL_RESOLUTION, DAY_MS, TERRITORY_WINDOW_DAYS, type Mode } from '@kelvara/contract';
 import { MAX_ACCURACY_M, MAX_SPEED_KMH } from '../activities/fix-limits.js';
 import { haversineM } from '../geo/distance.js';
-import { cellAt, cellPath, type LatLng } from '../geo/h3.js';
+import { cellLocator, cellPath, type LatLng } from '../geo/h3.js';
 
 // The rules that turn a track into claimed cells, apart from HTTP and SQL.
 
@@ -45,11 +45,12 @@ export interface ClaimOutcome {
 export function cellCrossings(sorted: readonly TrackPoint[], mode: Mode): Map<string, number> {
   const maxSpeedMps = (MAX_SPEED_KMH[mode] * 1000) / 3600;
   const crossings = new Map<string, number>();
+  const cellOf = cellLocator(CELL_RESOLUTION);
   let previous: TrackPoint | undefined;
   let previousCell = '';
   for (const point of sorted) {
     if (point.accuracy > MAX_ACCURACY_M) continue;
-    const cell = cellAt(point, CELL_RESOLUTION);
+    const cell = cellOf(point);
     if (previous && point.ts - previous.ts <= MAX_GAP_MS) {
       const seconds = (point.ts - previous.ts) / 1000;
       const metres = haversineM(previous, point);

@@ -27,7 +27,8 @@ test.for([
         const points = zigzagRun(hours, NOW - (runs - i) * 1000);
         queue.push({
           playerId: player.id,
-          id: (await storeActivity(t.app.db, player.id, activityUpload(points), NOW)).id,
+          id: (await storeActivity(t.app.db, t.app.engine, player.id, activityUpload(points), NOW))
+            .id,
         });
       }
       const result = await bench('processActivity', async () => {

@@ -4,7 +4,7 @@ import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { unnested } from '../database/unnested.js';
-import type { NewCellRow } from './cell.table.js';
+import type { CellRow, NewCellRow } from './cell.table.js';
 import type { Hold } from './claiming.js';
 import type { NewStealRow } from './steal.table.js';
 
@@ -67,21 +67,28 @@ export async function findHolds(
   db: Db,
   mode: Mode,
   cells: readonly string[],
-  engine?: Engine,
+  engine: Engine,
 ): Promise<Map<string, Hold>> {
   const holds = new Map<string, Hold>();
   for (const batch of batches(cells, LOOKUP_BATCH)) {
-    const rows = await db
-      .selectFrom('cells')
-      .select(['h3_cell', 'owner_id', 'claimed_at'])
-      .where('mode', '=', mode)
-      .where((eb) =>
-        // One array instead of thousands of bound values, which PostgreSQL parses and plans.
-        engine === 'postgres'
-          ? sql<boolean>`h3_cell = any(${batch}::text[])`
-          : eb('h3_cell', 'in', batch),
-      )
-      .execute();
+    const rows =
+      engine === 'postgres'
+        ? await db
+            .selectFrom('cells')
+            .select(['h3_cell', 'owner_id', 'claimed_at'])
+            .where('mode', '=', mode)
+            // One array instead of thousands of bound values, which PostgreSQL parses and plans.
+            .where(sql<boolean>`h3_cell = any(${batch}::text[])`)
+            .execute()
+        : // Given "mode = ? and h3_cell in (…)", SQLite reads every cell of the mode from an
+          // index that starts with the mode; walking the list first, by the cross join, it
+          // looks each cell up by its key. One JSON text also keeps the statement the same.
+          (
+            await sql<Pick<CellRow, 'h3_cell' | 'owner_id' | 'claimed_at'>>`
+              select c.h3_cell, c.owner_id, c.claimed_at
+              from json_each(${JSON.stringify(batch)}) j
+              cross join cells c on c.h3_cell = j.value and c.mode = ${mode}`.execute(db)
+          ).rows;
     for (const row of rows)
       holds.set(row.h3_cell, { ownerId: row.owner_id, claimedAt: row.claimed_at });
   }

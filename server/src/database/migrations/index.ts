@@ -7,6 +7,7 @@ import * as battles from './2026-12-23T0220-battles.js';
 import * as activityBests from './2026-12-23T0240-activity-bests.js';
 import * as rateLimits from './2026-12-23T0300-rate-limits.js';
 import * as compactPoints from './2026-12-23T0320-compact-points.js';
+import * as activityPoints from './2026-12-23T0400-activity-points.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0240-activity-bests': activityBests,
   '2026-12-23T0300-rate-limits': rateLimits,
   '2026-12-23T0320-compact-points': compactPoints,
+  '2026-12-23T0400-activity-points': activityPoints,
 };

@@ -30,7 +30,7 @@ const ACTIVITY_COUNT = 10_000;
 /** One run every 2.6 h: about three years, a third of them in the last 52 weeks. */
 const SPACING_MS = 2.6 * 3_600_000;
 const ROUNDS = 1000;
-const WARMUP = 50;
+const WARMUP = 2000;
 
 /** 10,000 runs of 400 fixes 5 s apart at speeds from 2.6 to 4 m/s: 5 to 8 km each, both bests set. */
 async function fillActivities(t: TestApp, playerId: string): Promise<void> {

@@ -29,8 +29,9 @@ const ELSEWHERE_OWNERS = 1000;
 const REGION_PLAYERS = 500;
 const CLUB_COUNT = 100;
 const ROUNDS = 1000;
-// Enough for the JIT to settle: the first few hundred requests of a fresh app run slower.
-const WARMUP_ROUNDS = 300;
+// Enough for the JIT to settle: a fresh app runs slower for its first thousand requests
+// or so, and the route has far more code to compile than its query.
+const WARMUP_ROUNDS = 2000;
 const FIRST_OF_CLIENT_ROUNDS = 200;
 const BAR_MS = 10;
 const BAR_RATIO = 1.5;

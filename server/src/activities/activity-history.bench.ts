@@ -3,7 +3,13 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { NewActivityRow } from './activity.table.js';
 import { haversineM } from '../geo/distance.js';
-import { percentile, printBars, timeAlternately, nextClientAddress } from '../test/bench-report.js';
+import {
+  benchGet,
+  percentile,
+  printBars,
+  timeAlternately,
+  nextClientAddress,
+} from '../test/bench-report.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack, zigzagRun } from '../test/tracks.js';
@@ -173,14 +179,7 @@ describe.each(ENGINES)('history, trends and records on %s with 10,000 runs', (en
   for (const c of cases) {
     test(c.name, async () => {
       const url = c.url();
-      const api = async () => {
-        const res = await t.app.inject({
-          url,
-          headers: runner.headers,
-          remoteAddress: nextClientAddress(),
-        });
-        if (res.statusCode !== 200) throw new Error(res.body);
-      };
+      const api = () => benchGet(t.app, url, runner.headers);
       const times = await timeAlternately({ a: c.sql, b: api }, { warmup: WARMUP, rounds: ROUNDS });
       const sqlP95 = percentile(times.a, 0.95);
       const apiP95 = percentile(times.b, 0.95);

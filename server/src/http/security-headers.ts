@@ -15,7 +15,7 @@ export function sendSecurityHeaders(app: FastifyInstance, options: HelmetOptions
 }
 
 /** The headers helmet's middleware sets with these options, by name. */
-export function securityHeaders(options: HelmetOptions): Record<string, string> {
+function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),

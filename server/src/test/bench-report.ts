@@ -34,6 +34,13 @@ export function percentile(times: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
+/** How long one run takes, in milliseconds. */
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
 /**
  * Times two runs alternately, so both see the same machine: a pause of the machine or
  * the collector lands on either, not on whichever happened to run second.
@@ -42,11 +49,6 @@ export async function timeAlternately(
   runs: { a: () => Promise<unknown>; b: () => Promise<unknown> },
   { warmup, rounds }: { warmup: number; rounds: number },
 ): Promise<{ a: number[]; b: number[] }> {
-  const timed = async (run: () => Promise<unknown>) => {
-    const start = performance.now();
-    await run();
-    return performance.now() - start;
-  };
   for (let i = 0; i < warmup; i++) await Promise.all([runs.a(), runs.b()]);
   const a: number[] = [];
   const b: number[] = [];
@@ -95,9 +97,7 @@ export async function firstOfClientP95(
 ): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await benchGet(app, url, headers, freshClientAddress());
-    times.push(performance.now() - start);
+    times.push(await timed(() => benchGet(app, url, headers, freshClientAddress())));
   }
   return percentile(times, 0.95);
 }

@@ -1,8 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { MODES, type Mode, type PersonalRecord } from '@kelvara/contract';
 import { ApiClient } from '../shell/api-client';
-import { LatestRequest } from '../shell/latest-request';
-import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
+import { LatestAnswer } from './latest-answer';
 import { deriveRecordRows } from './record-rows';
 
 export const RECORDS_FAILED = 'Failed to load records';
@@ -13,20 +12,15 @@ export class RecordsService {
   private readonly api = inject(ApiClient);
 
   private sessionToken = '';
-  // Numbers the loads: only the latest one's answer is shown, so one for a selection the player
-  // has left, or had left and came back to, is dropped.
-  private readonly loads = new LatestRequest();
   private readonly mode = signal<Mode>('run');
-  private readonly answered = signal<readonly PersonalRecord[]>([]);
-  private readonly loading = signal(true);
-  private readonly failure = signal<string | null>(null);
+  private readonly answer = new LatestAnswer<readonly PersonalRecord[]>([]);
 
   readonly modes: readonly Mode[] = [...MODES];
   readonly selectedMode = this.mode.asReadonly();
-  readonly records = this.answered.asReadonly();
-  readonly isLoading = this.loading.asReadonly();
-  readonly error = this.failure.asReadonly();
-  readonly displayRecords = computed(() => deriveRecordRows(this.answered()));
+  readonly records = this.answer.value;
+  readonly isLoading = this.answer.isLoading;
+  readonly error = this.answer.error;
+  readonly displayRecords = computed(() => deriveRecordRows(this.records()));
 
   start(sessionToken: string): Promise<void> {
     this.sessionToken = sessionToken;
@@ -39,24 +33,12 @@ export class RecordsService {
     await this.load(mode);
   }
 
-  async load(mode: Mode): Promise<void> {
-    const token = this.sessionToken;
-    if (!token) {
-      this.failure.set(NOT_SIGNED_IN);
-      this.loading.set(false);
-      return;
-    }
-    const isLatest = this.loads.begin();
-    this.loading.set(true);
-    this.failure.set(null);
-    const outcome = await requestOutcome(
-      () => this.api.getRecords(mode, token),
-      isLatest,
+  load(mode: Mode): Promise<void> {
+    return this.answer.load(
+      this.sessionToken,
+      (token) => this.api.getRecords(mode, token),
+      (data) => data.records,
       RECORDS_FAILED,
     );
-    if (outcome.kind === 'dropped') return;
-    if (outcome.kind === 'error') this.failure.set(outcome.text);
-    else this.answered.set(outcome.data.records);
-    this.loading.set(false);
   }
 }

@@ -9,8 +9,7 @@ import {
   type TrendPeriod,
 } from '@kelvara/contract';
 import { ApiClient } from '../shell/api-client';
-import { LatestRequest } from '../shell/latest-request';
-import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
+import { LatestAnswer } from './latest-answer';
 import { deriveTrendView } from './trend-buckets';
 
 export const TRENDS_FAILED = 'Failed to load trends';
@@ -30,23 +29,18 @@ export class TrendsService {
   private readonly api = inject(ApiClient);
 
   private sessionToken = '';
-  // Numbers the loads: only the latest one's answer is shown, so one for a selection the player
-  // has left, or had left and came back to, is dropped.
-  private readonly loads = new LatestRequest();
   private readonly mode = signal<Mode>('run');
   private readonly period = signal<TrendPeriod>('week');
-  private readonly answered = signal<readonly TrendBucket[]>([]);
-  private readonly loading = signal(true);
-  private readonly failure = signal<string | null>(null);
-  private readonly view = computed(() => deriveTrendView(this.answered()));
+  private readonly answer = new LatestAnswer<readonly TrendBucket[]>([]);
+  private readonly view = computed(() => deriveTrendView(this.answer.value()));
 
   readonly modes: readonly Mode[] = [...MODES];
   readonly periods: readonly TrendPeriod[] = [...TREND_PERIODS];
   readonly selectedMode = this.mode.asReadonly();
   readonly selectedPeriod = this.period.asReadonly();
-  readonly buckets = this.answered.asReadonly();
-  readonly isLoading = this.loading.asReadonly();
-  readonly error = this.failure.asReadonly();
+  readonly buckets = this.answer.value;
+  readonly isLoading = this.answer.isLoading;
+  readonly error = this.answer.error;
   readonly displayBuckets = computed(() => this.view().displayBuckets);
   readonly maxDistance = computed(() => this.view().maxDistance);
   readonly maxElevation = computed(() => this.view().maxElevation);
@@ -70,24 +64,12 @@ export class TrendsService {
     await this.load(this.mode(), period);
   }
 
-  async load(mode: Mode, period: TrendPeriod): Promise<void> {
-    const token = this.sessionToken;
-    if (!token) {
-      this.failure.set(NOT_SIGNED_IN);
-      this.loading.set(false);
-      return;
-    }
-    const isLatest = this.loads.begin();
-    this.loading.set(true);
-    this.failure.set(null);
-    const outcome = await requestOutcome(
-      () => this.api.getTrends(mode, period, TREND_BUCKET_COUNT, token, deviceTimeZone()),
-      isLatest,
+  load(mode: Mode, period: TrendPeriod): Promise<void> {
+    return this.answer.load(
+      this.sessionToken,
+      (token) => this.api.getTrends(mode, period, TREND_BUCKET_COUNT, token, deviceTimeZone()),
+      (data) => data.buckets,
       TRENDS_FAILED,
     );
-    if (outcome.kind === 'dropped') return;
-    if (outcome.kind === 'error') this.failure.set(outcome.text);
-    else this.answered.set(outcome.data.buckets);
-    this.loading.set(false);
   }
 }

@@ -21,6 +21,12 @@ describe('elevationChange', () => {
     },
     { case: 'exactly 2 m is not a change', heights: [0, 2, 0, 2], gainM: 0, lossM: 0 },
     { case: 'no heights', heights: [], gainM: 0, lossM: 0 },
+    {
+      case: 'heights of one decimal sum without rounding noise',
+      heights: [12.4, 15.2, 12.1],
+      gainM: 2.8,
+      lossM: 3.1,
+    },
   ])('$case', ({ heights, gainM, lossM }) => {
     expect(elevationChange(heights)).toEqual({ gainM, lossM });
   });

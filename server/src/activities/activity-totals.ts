@@ -54,5 +54,13 @@ export function elevationChange(elevations: readonly number[]): ElevationChange 
       direction = 'down';
     }
   }
-  return { gainM, lossM };
+  return { gainM: withoutRoundingNoise(gainM), lossM: withoutRoundingNoise(lossM) };
+}
+
+/**
+ * Metres to the micrometre: sums of heights such as 12.4 and 15.2 carry binary rounding
+ * noise (2.8000000000000007), and the screens print climbs as plain numbers.
+ */
+export function withoutRoundingNoise(metres: number): number {
+  return Math.round(metres * 1e6) / 1e6;
 }

@@ -67,6 +67,14 @@ describe('periodBoundaries', () => {
 });
 
 describe('trendBuckets', () => {
+  it('answers summed totals without the rounding noise of the sum', () => {
+    const [bucket] = trendBuckets(
+      [0, 100],
+      [{ period: 0, distanceM: 0.1 + 0.2, elevationGainM: 1.1 + 2.2, activityCount: 2 }],
+    );
+    expect(bucket).toMatchObject({ distanceM: 0.3, elevationGainM: 3.3 });
+  });
+
   it('gives every period a bucket, with zeros where no activity started', () => {
     const buckets = trendBuckets(
       [0, 100, 200, 300],

@@ -1,4 +1,5 @@
 import type { TrendBucket, TrendPeriod } from '@kelvara/contract';
+import { withoutRoundingNoise } from './activity-totals.js';
 import {
   addDays,
   dateIn,
@@ -53,8 +54,8 @@ export function trendBuckets(
     const row = byPeriod.get(period);
     return {
       bucketStart: new Date(start).toISOString(),
-      distanceM: row?.distanceM ?? 0,
-      elevationGainM: row?.elevationGainM ?? 0,
+      distanceM: withoutRoundingNoise(row?.distanceM ?? 0),
+      elevationGainM: withoutRoundingNoise(row?.elevationGainM ?? 0),
       activityCount: row?.activityCount ?? 0,
     };
   });

@@ -13,8 +13,9 @@ import {
 } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
 import { activityUpload, processRequest, uploadActivity } from '../test/uploads.js';
-import { decodePointBlob } from './point-codec.js';
-import { canonicalPointsText } from './track-points.js';
+import { decodePointBlob, encodePointBlob } from './point-codec.js';
+import { pointsHash } from './track-points.js';
+import { pointsAsText } from '../test/points-as-text.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 
@@ -36,7 +37,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       speedMps: 3.3,
       elevation: (i) => 20.5 - i / 7,
     }).map(({ elevation, ...fix }, i) => (i % 3 === 0 ? fix : { ...fix, elevation }));
-    const text = canonicalPointsText(points);
+    const text = pointsAsText(points);
     const hash = sha256Hex(text);
     await sql`insert into activities (id, player_id, mode, source, started_at, points, points_hash,
         distance_m, duration_s, elevation_gain_m, elevation_loss_m, derived_at, processed_at, created_at)
@@ -50,7 +51,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       .select(['points', 'points_hash'])
       .executeTakeFirstOrThrow();
     expect(decodePointBlob(stored.points)).toEqual(points);
-    expect(stored.points_hash).toBe(hash);
+    expect(stored.points_hash).toBe(pointsHash(encodePointBlob(points)));
 
     const retried = await t.app.inject({
       method: 'POST',
@@ -90,7 +91,10 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
 
     const down = await migrateTestAppTo(t, engine, '2026-12-23T0320-compact-points');
     expect(down.error).toBeUndefined();
-    expect(down.results?.map((r) => r.migrationName)).toEqual(['2026-12-23T0400-activity-points']);
+    expect(down.results?.map((r) => r.migrationName)).toEqual([
+      '2026-12-23T0500-points-hash-of-stored-form',
+      '2026-12-23T0400-activity-points',
+    ]);
     const inRows = await sql<{ id: string; points: Uint8Array }>`
       select id, points from activities order by started_at`.execute(t.app.db);
     expect(inRows.rows.map((row) => [row.id, decodePointBlob(row.points)])).toEqual([
@@ -109,5 +113,47 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
     expect(retried.json().data).toEqual({ id: ids[1], alreadyImported: true });
     const processed = await processRequest(t.app, runner, ids[1]!);
     expect(processed.json().data.cellsClaimed).toBe(runCrossings(second).size);
+  });
+
+  it('hashes stored activities over their stored form, and back over their text', async () => {
+    t = await startTestApp(engine, { now: NOW });
+    expect(
+      (await migrateTestAppTo(t, engine, '2026-12-23T0400-activity-points')).error,
+    ).toBeUndefined();
+    const runner = await createTestPlayer(t.app);
+    const points = straightTrack({
+      startTs: NOW - 3_600_000,
+      count: 300,
+      speedMps: 3.1,
+      elevation: (i) => 3 - i / 50,
+    });
+    // A fix at longitude -0, which JSON writes as 0: a retried upload sends 0.
+    points[0] = { ...points[0]!, lng: -0 };
+    const textHash = sha256Hex(pointsAsText(points));
+    await sql`insert into activities (id, player_id, mode, source, started_at, points_hash,
+        distance_m, duration_s, elevation_gain_m, elevation_loss_m, derived_at, processed_at, created_at)
+      values ('old', ${runner.id}, 'run', 'recorded', ${points[0]!.ts}, ${textHash},
+        900, 299, 0, 0, ${NOW}, null, ${NOW})`.execute(t.app.db);
+    await sql`insert into activity_points (activity_id, points)
+      values ('old', ${encodePointBlob(points)})`.execute(t.app.db);
+    const hashNow = async () =>
+      (await t.app.db.selectFrom('activities').select('points_hash').executeTakeFirstOrThrow())
+        .points_hash;
+
+    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    const retry = [{ ...points[0]!, lng: 0 }, ...points.slice(1)];
+    expect(await hashNow()).toBe(pointsHash(encodePointBlob(retry)));
+    const retried = await t.app.inject({
+      method: 'POST',
+      url: '/activities',
+      headers: runner.headers,
+      payload: activityUpload(retry),
+    });
+    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true });
+
+    expect(
+      (await migrateTestAppTo(t, engine, '2026-12-23T0400-activity-points')).error,
+    ).toBeUndefined();
+    expect(await hashNow()).toBe(textHash);
   });
 });

@@ -8,7 +8,7 @@ import { ENGINES, migratingAlone, startTestApp, type TestApp } from '../test/tes
 import { straightTrack } from '../test/tracks.js';
 import { recordActivity } from '../test/uploads.js';
 import { deriveStoredActivities } from './derive-stored-activities.js';
-import { canonicalPointsText } from './track-points.js';
+import { pointsAsText } from '../test/points-as-text.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 
@@ -95,7 +95,7 @@ describe.each(ENGINES)('recomputing activities stored before bests on %s', (engi
     const points = straightTrack({ startTs: NOW - 3_600_000, count: 600, speedMps: 4 });
     await sql`insert into activities (id, player_id, mode, source, started_at, points, points_hash,
         distance_m, duration_s, elevation_gain_m, elevation_loss_m, processed_at, created_at)
-      values ('old', ${runner.id}, 'run', 'recorded', ${NOW - 3_600_000}, ${canonicalPointsText(points)},
+      values ('old', ${runner.id}, 'run', 'recorded', ${NOW - 3_600_000}, ${pointsAsText(points)},
         'h', 2396, 599, 0, 0, null, ${NOW})`.execute(t.app.db);
     await migratingAlone(engine, () => migrateToLatest(t.app.db));
     const before = await t.app.db

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { Fix } from '@kelvara/contract';
 import { describe, expect, it } from 'vitest';
 import { decodePointBlob, encodePointBlob, POINT_BYTES } from './point-codec.js';
-import { canonicalPointsHash, canonicalPointsText, sortByTime } from './track-points.js';
+import { pointsHash, sortByTime } from './track-points.js';
 
 const fix: Fix = { lat: 53.551086, lng: 9.993682, ts: 1_766_484_000_123, accuracy: 4.7 };
 
@@ -59,14 +58,38 @@ describe('the stored form of points', () => {
     const decoded = decodePointBlob(blob);
     expect(decoded).toEqual(points);
     decoded.forEach((p, i) => expect(Object.is(p.lng, points[i]!.lng)).toBe(true));
-    // What the de-duplication hash is taken over survives the round trip, and is still
-    // the JSON text the points were once stored as.
-    expect(canonicalPointsText(decoded)).toBe(canonicalPointsText(points));
-    const json = JSON.stringify(
-      points.map((p) => [p.lat, p.lng, p.ts, p.accuracy, p.elevation ?? null]),
-    );
-    expect(canonicalPointsText(points)).toBe(json);
-    expect(canonicalPointsHash(points)).toBe(createHash('sha256').update(json).digest('hex'));
+    // What the de-duplication hash is taken over survives the round trip.
+    expect(pointsHash(encodePointBlob(decoded))).toBe(pointsHash(blob));
+  });
+
+  const track: Fix[] = [
+    { ...fix, elevation: 12.25 },
+    { ...fix, lat: fix.lat + 1e-5, ts: fix.ts + 1000, elevation: 12.5 },
+    { ...fix, lat: fix.lat + 2e-5, ts: fix.ts + 2000 },
+  ];
+  const hashOf = (points: Fix[]) => pointsHash(encodePointBlob(points));
+  const changed = (i: number, change: Partial<Fix>) =>
+    track.map((p, at) => (at === i ? { ...p, ...change } : p));
+
+  it.each<[string, Fix[]]>([
+    ['a coordinate one step of a double away', changed(1, { lng: fix.lng + 2 ** -49 })],
+    ['a time one millisecond later', changed(2, { ts: fix.ts + 2001 })],
+    ['another accuracy', changed(0, { accuracy: 4.8 })],
+    ['a height of 0 where there was none', changed(2, { elevation: 0 })],
+    ['no height where there was one', track.map(({ elevation: _e, ...p }) => p)],
+    ['the fixes in another order', [track[1]!, track[0]!, track[2]!]],
+    ['one fix fewer', track.slice(0, 2)],
+  ])('hashes %s differently', (_name, other) => {
+    expect(hashOf(other)).not.toBe(hashOf(track));
+  });
+
+  it('hashes -0 as 0, as JSON writes both', () => {
+    const zeros: Fix[] = [{ lat: 0, lng: 0, ts: 0, accuracy: 0, elevation: 0 }, fix];
+    const negative: Fix[] = [{ lat: -0, lng: -0, ts: -0, accuracy: -0, elevation: -0 }, fix];
+    const blob = encodePointBlob(negative);
+    expect(pointsHash(blob)).toBe(hashOf(zeros));
+    // The stored form itself keeps the sign.
+    expect(Object.is(decodePointBlob(blob)[0]!.lat, -0)).toBe(true);
   });
 
   it('reads a blob that does not start at its buffer', () => {

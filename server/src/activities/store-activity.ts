@@ -9,7 +9,7 @@ import type { ActivityTable } from './activity.table.js';
 import { activityTotals } from './activity-totals.js';
 import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
 import { encodePointBlob } from './point-codec.js';
-import { canonicalPointsHash, sortByTime } from './track-points.js';
+import { pointsHash, sortByTime } from './track-points.js';
 
 /** Phone clocks run a little ahead; a fix further in the future than this is refused. */
 export const MAX_FIX_LEAD_MS = 10 * 60_000;
@@ -42,6 +42,7 @@ export async function storeActivity(
 ): Promise<CreatedActivity> {
   const sorted = sortByTime(upload.points);
   const newId = randomBytes(16).toString('base64url');
+  const blob = encodePointBlob(sorted);
   const id = await insertActivity(
     db,
     engine,
@@ -51,12 +52,12 @@ export async function storeActivity(
       mode: upload.mode,
       source: upload.source,
       started_at: Date.parse(upload.startedAt),
-      points_hash: canonicalPointsHash(sorted),
+      points_hash: pointsHash(blob),
       ...derivedColumns(cleanTrack(sorted, upload.mode), now),
       processed_at: null,
       created_at: now,
     },
-    encodePointBlob(sorted),
+    blob,
   );
   return { id, alreadyImported: id !== newId };
 }

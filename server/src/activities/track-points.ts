@@ -15,46 +15,25 @@ export function sortByTime(points: readonly Fix[]): Fix[] {
 }
 
 /**
- * The canonical text of time-ordered points, over which the de-duplication hash is
- * taken: JSON of [lat, lng, ts, accuracy, elevation|null] tuples, as activities were
- * once stored. Built by hand, which gives the same text as `JSON.stringify` (a finite
- * number prints as `String` prints it), without the tuples in between.
+ * The de-duplication hash of an activity: SHA-256 (hex) of its stored form, the
+ * time-ordered fixes as `encodePointBlob` writes them, with each -0 written as 0. So two
+ * uploads hash alike exactly when their fixes are the same numbers in the same order:
+ * -0 equals 0 as a number (and as JSON) though not as bits, and a missing elevation is
+ * always the one NaN the encoder writes.
  */
-export function canonicalPointsText(sorted: readonly Fix[]): string {
-  let text = '';
-  writeCanonicalPoints(sorted, (chunk) => (text += chunk));
-  return text;
+export function pointsHash(blob: Uint8Array): string {
+  return createHash('sha256').update(withoutNegativeZeros(blob)).digest('hex');
 }
 
-/** The de-duplication hash: SHA-256 (hex) of the canonical text, hashed as it is written. */
-export function canonicalPointsHash(sorted: readonly Fix[]): string {
-  const hash = createHash('sha256');
-  writeCanonicalPoints(sorted, (chunk) => hash.update(chunk, 'utf8'));
-  return hash.digest('hex');
-}
-
-const CHUNK_CHARS = 16 * 1024;
-
-function writeCanonicalPoints(sorted: readonly Fix[], write: (chunk: string) => void): void {
-  let text = '[';
-  for (let i = 0; i < sorted.length; i++) {
-    const p = sorted[i]!;
-    text += `${i === 0 ? '' : ','}[${p.lat},${p.lng},${timeText(p.ts)},${p.accuracy},${p.elevation ?? null}]`;
-    if (text.length >= CHUNK_CHARS) {
-      write(text);
-      text = '';
+function withoutNegativeZeros(blob: Uint8Array): Uint8Array {
+  const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength);
+  let copy: Uint8Array | undefined;
+  for (let at = 0; at + 8 <= blob.byteLength; at += 8) {
+    const value = view.getFloat64(at, true);
+    if (value === 0 && 1 / value < 0) {
+      copy ??= Uint8Array.from(blob);
+      new DataView(copy.buffer).setFloat64(at, 0, true);
     }
   }
-  write(text + ']');
-}
-
-/**
- * `String(ts)`, faster: a 13-digit time takes V8's general double-to-text path, which
- * cost as much as both coordinates; small integers take its quick integer path.
- */
-export function timeText(ts: number): string {
-  if (!Number.isSafeInteger(ts) || ts < 1e6) return String(ts);
-  const high = Math.floor(ts / 1e6);
-  const low = String(ts - high * 1e6);
-  return `${high}${'00000'.slice(low.length - 1)}${low}`;
+  return copy ?? blob;
 }

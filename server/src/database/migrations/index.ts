@@ -8,6 +8,7 @@ import * as activityBests from './2026-12-23T0240-activity-bests.js';
 import * as rateLimits from './2026-12-23T0300-rate-limits.js';
 import * as compactPoints from './2026-12-23T0320-compact-points.js';
 import * as activityPoints from './2026-12-23T0400-activity-points.js';
+import * as pointsHashOfStoredForm from './2026-12-23T0500-points-hash-of-stored-form.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0300-rate-limits': rateLimits,
   '2026-12-23T0320-compact-points': compactPoints,
   '2026-12-23T0400-activity-points': activityPoints,
+  '2026-12-23T0500-points-hash-of-stored-form': pointsHashOfStoredForm,
 };

@@ -33,6 +33,7 @@ import { sharedRateLimitStore } from './http/shared-rate-limit-store.js';
 import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
+import { RecentTracks } from './activities/recent-tracks.js';
 import { activityHistoryRoutes } from './activities/activity-history.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
 import { processActivityRoutes } from './territory/process-activity.routes.js';
@@ -54,6 +55,8 @@ declare module 'fastify' {
     /** Milliseconds since the epoch; replaceable so tests can move time. */
     clock: () => number;
     mailer: Mailer;
+    /** Tracks this process stored and has yet to process. */
+    recentTracks: RecentTracks;
   }
 }
 
@@ -84,6 +87,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.decorate('config', config);
   app.decorate('clock', deps.clock ?? Date.now);
   app.decorate('mailer', deps.mailer);
+  app.decorate('recentTracks', new RecentTracks());
   // A platform without its push settings gets its notices logged and dropped.
   const senders = pushSenders(config);
   app.decorate('notifyCellsLost', createPushNotifier({ db: deps.db, log: app.log, senders }));

@@ -7,6 +7,7 @@ import { toGpx } from '../demo/gpx-writer.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
+import { runCrossings } from '../test/claimed-state.js';
 import { activityUpload, multipartForm, processRequest } from '../test/uploads.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -354,6 +355,10 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     }
     const cells = await t.app.db.selectFrom('cells').select('h3_cell').execute();
     expect(cells).toEqual([]);
+    // The owner's processing is whole after a stranger's try.
+    const processed = await processRequest(t.app, runner, id);
+    expect(processed.json().data.cellsClaimed).toBe(runCrossings(track()).size);
+    expect(processed.json().data.cellsClaimed).toBeGreaterThan(0);
   });
 
   it('refuses every route without a session', async () => {

@@ -85,7 +85,8 @@ async function storeUpload(
   const now = request.server.clock();
   const problems = lateFixProblems(upload.points, now);
   if (problems.length > 0) throw badRequest(problems);
-  return storeActivity(request.server.db, request.server.engine, request.playerId, upload, now);
+  const { db, engine, recentTracks } = request.server;
+  return storeActivity(db, engine, request.playerId, upload, now, recentTracks);
 }
 
 /** The "gpx" file and the "mode" field of the upload form, in whichever order they come. */

@@ -351,18 +351,26 @@ describe.each(ENGINES)('history, trends and records on %s', (engine) => {
   });
 
   describe('a GPS jump', () => {
-    it('adds no distance, no split and no record', async () => {
+    // Processing takes the track from the process that stored it, or else reads it back.
+    it.each([
+      { path: 'held by the process that stored it', readBack: false },
+      { path: 'read back from the database', readBack: true },
+    ])('adds no distance, no split and no record, its track $path', async ({ readBack }) => {
       await start();
       const clean = runWithFastStretch(NOW - 2 * DAY);
       const jumpy = withJump(clean, 300);
       const other = await createTestPlayer(t.app);
       const cleanId = await upload(clean, { player: other });
       const jumpyId = await upload(jumpy);
+      if (readBack) {
+        for (const id of [cleanId, jumpyId]) expect(t.app.recentTracks.take(id)).toBeDefined();
+      }
       for (const [id, player] of [
         [cleanId, other],
         [jumpyId, runner],
       ] as const) {
         expect((await processRequest(t.app, player, id)).statusCode).toBe(200);
+        expect(t.app.recentTracks.take(id)).toBeUndefined();
       }
       const detail = async (id: string, player: TestPlayer) =>
         (await get(`/activities/${id}`, player)).json().data;

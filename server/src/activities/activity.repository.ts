@@ -82,6 +82,20 @@ export async function findOwnActivity(
     .executeTakeFirst();
 }
 
+/** Like `findOwnActivity`, without its points. */
+export async function findOwnActivityRow(
+  db: Db,
+  playerId: string,
+  id: string,
+): Promise<ActivityRow | undefined> {
+  return db
+    .selectFrom('activities')
+    .selectAll()
+    .where('id', '=', id)
+    .where('player_id', '=', playerId)
+    .executeTakeFirst();
+}
+
 /** The columns of a history row. */
 export const ACTIVITY_SUMMARY = [
   'id',

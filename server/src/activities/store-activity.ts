@@ -9,6 +9,7 @@ import type { ActivityTable } from './activity.table.js';
 import { activityTotals } from './activity-totals.js';
 import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
 import { encodePointBlob } from './point-codec.js';
+import type { RecentTracks } from './recent-tracks.js';
 import { pointsHash, sortByTime } from './track-points.js';
 
 /** Phone clocks run a little ahead; a fix further in the future than this is refused. */
@@ -32,6 +33,7 @@ export function lateFixProblems(points: readonly Fix[], now: number): Validation
 /**
  * Stores a validated upload with its totals; answers its id, which is the id of the
  * activity already stored (and says so) when the player uploaded the same points before.
+ * A new activity's track is held in `recentTracks` for its processing.
  */
 export async function storeActivity(
   db: Kysely<Database>,
@@ -39,8 +41,10 @@ export async function storeActivity(
   playerId: string,
   upload: ActivityUpload,
   now: number,
+  recentTracks?: RecentTracks,
 ): Promise<CreatedActivity> {
   const sorted = sortByTime(upload.points);
+  const cleaned = cleanTrack(sorted, upload.mode);
   const newId = randomBytes(16).toString('base64url');
   const blob = encodePointBlob(sorted);
   const id = await insertActivity(
@@ -53,12 +57,13 @@ export async function storeActivity(
       source: upload.source,
       started_at: Date.parse(upload.startedAt),
       points_hash: pointsHash(blob),
-      ...derivedColumns(cleanTrack(sorted, upload.mode), now),
+      ...derivedColumns(cleaned, now),
       processed_at: null,
       created_at: now,
     },
     blob,
   );
+  if (id === newId) recentTracks?.hold(id, { sorted, cleaned });
   return { id, alreadyImported: id !== newId };
 }
 

@@ -18,6 +18,7 @@ export const processActivityRoutes: FastifyPluginAsyncZod = async (app) => {
         request.playerId,
         request.params.id,
         app.clock(),
+        app.recentTracks,
       );
       if (!result) throw notFound(ERROR_TEXTS.activityNotFound);
       if (result.lostByPlayer.size > 0) {

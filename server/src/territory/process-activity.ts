@@ -1,8 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { REGION_RESOLUTION, type Mode } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
-import { findOwnActivity, insertSplits, markProcessed } from '../activities/activity.repository.js';
+import {
+  findOwnActivity,
+  findOwnActivityRow,
+  insertSplits,
+  markProcessed,
+} from '../activities/activity.repository.js';
 import { cleanTrack } from '../activities/cleaned-track.js';
+import type { RecentTrack, RecentTracks } from '../activities/recent-tracks.js';
+import type { ActivityRow } from '../activities/activity.table.js';
 import { computeSplits } from '../activities/splits.js';
 import { decodePointBlob } from '../activities/point-codec.js';
 import type { Engine } from '../database/database.js';
@@ -31,7 +38,8 @@ export interface ProcessResult {
 /**
  * Turns a stored activity into claimed cells, steal events and splits, all in one
  * transaction; undefined when the player has no such activity. The track is walked
- * before the transaction opens, so locks are held only for the reads and writes.
+ * before the transaction opens, so locks are held only for the reads and writes. Its
+ * fixes come from `recentTracks` when this process stored it, else from the database.
  */
 export async function processActivity(
   db: Kysely<Database>,
@@ -39,9 +47,11 @@ export async function processActivity(
   playerId: string,
   activityId: string,
   now: number,
+  recentTracks?: RecentTracks,
 ): Promise<ProcessResult | undefined> {
-  const activity = await findOwnActivity(db, playerId, activityId);
-  if (!activity) return undefined;
+  const found = await findActivityAndTrack(db, playerId, activityId, recentTracks);
+  if (!found) return undefined;
+  const { activity } = found;
   const { mode } = activity;
   const unchanged: ProcessResult = {
     processed: false,
@@ -51,10 +61,10 @@ export async function processActivity(
   };
   if (activity.processed_at !== null) return unchanged;
 
-  const points = decodePointBlob(activity.points);
-  const splits = computeSplits(cleanTrack(points, mode));
+  const { sorted, cleaned } = found.track();
+  const splits = computeSplits(cleaned);
   const crossings = new Map(
-    [...cellCrossings(points, mode)].filter(([, at]) => now - at <= WINDOW_MS),
+    [...cellCrossings(sorted, mode)].filter(([, at]) => now - at <= WINDOW_MS),
   );
   const regions = new Map(
     [...crossings.keys()].map((cell) => [cell, parentCell(cell, REGION_RESOLUTION)]),
@@ -102,4 +112,28 @@ export async function processActivity(
       lostByPlayer.set(fromPlayerId, (lostByPlayer.get(fromPlayerId) ?? 0) + 1);
     return { processed: true, mode, lostByPlayer, gainedCells: gained };
   });
+}
+
+/** The player's activity and, read only when needed, its track. */
+async function findActivityAndTrack(
+  db: Kysely<Database>,
+  playerId: string,
+  activityId: string,
+  recentTracks: RecentTracks | undefined,
+): Promise<{ activity: ActivityRow; track: () => RecentTrack } | undefined> {
+  const held = recentTracks?.take(activityId);
+  if (held) {
+    const activity = await findOwnActivityRow(db, playerId, activityId);
+    return activity && { activity, track: () => held };
+  }
+  const stored = await findOwnActivity(db, playerId, activityId);
+  if (!stored) return undefined;
+  const { points, ...activity } = stored;
+  return {
+    activity,
+    track: () => {
+      const sorted = decodePointBlob(points);
+      return { sorted, cleaned: cleanTrack(sorted, activity.mode) };
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -132,61 +132,52 @@ const FLOOR_TRACKS = 64;
 const FLOOR_PASSES = 10;
 const PER_CORE_BAR = 0.4;
 
+interface SqliteRound {
+  perSecond: number;
+  p95Ms: number;
+  failures: number;
+  consistent: boolean;
+  /** Server CPU per activity, all threads, and by kind of thread. */
+  cpuMsPerActivity: number;
+  byThread: Map<string, number>;
+}
+
 test('upload and processing of 1 h runs through one server process on SQLite, against the H3 floor', async () => {
   const jobs = makeJobs(SQLITE_WARMUP + SQLITE_TIMED);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-bench-'));
-  const server = await startServer({
-    databaseUrl: undefined,
-    dataDir,
-    port: SQLITE_PORT,
-    workers: 1,
-  });
-  let timed: Awaited<ReturnType<typeof drive>>;
-  let cpuMs: number;
-  let consistent: boolean;
-  try {
-    const { db } = openDatabase({ databaseUrl: undefined, dataDir });
-    try {
-      const { ids, tokens } = await createPlayers(db);
-      const send = makeSender([SQLITE_PORT], tokens);
-      await drive(jobs.slice(0, SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
-      const cpuBefore = processCpuMs(server.pid!);
-      timed = await drive(jobs.slice(SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
-      cpuMs = processCpuMs(server.pid!) - cpuBefore;
-      consistent = await endsAsTheRulesSay(db, ids, jobs, 'SQLite');
-    } finally {
-      await db.destroy();
-    }
-  } finally {
-    await stopServer(server);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-
   // The floor of the same tracks in this thread, once warm: what one core could do at
-  // best. CPU time, as for the server; its best pass counts, as the machine may be shared.
+  // best. CPU time, as for the server. The machine may be shared and its speed drifts:
+  // the floor is taken before and after the server's rounds, and its best pass counts,
+  // as the server's best round does.
   const tracks = jobs.slice(SQLITE_WARMUP, SQLITE_WARMUP + FLOOR_TRACKS).map((job) => job.points);
-  let floorMsPerActivity = Infinity;
-  for (let pass = 0; pass < FLOOR_PASSES; pass++) {
-    const started = process.threadCpuUsage();
-    for (const points of tracks) h3Floor(points);
-    const used = process.threadCpuUsage(started);
-    floorMsPerActivity = Math.min(
-      floorMsPerActivity,
-      (used.user + used.system) / 1000 / tracks.length,
+  let floorMsPerActivity = floorPass(tracks);
+  const rounds: SqliteRound[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const outcome = await runSqliteRound(jobs);
+    console.log(
+      `round ${round}, SQLite: ${outcome.cpuMsPerActivity.toFixed(1)} ms CPU per activity, ${outcome.perSecond.toFixed(1)} activities/s`,
     );
+    rounds.push(outcome);
   }
-
-  const serverMsPerActivity = cpuMs / SQLITE_TIMED;
-  const share = floorMsPerActivity / serverMsPerActivity;
+  floorMsPerActivity = Math.min(floorMsPerActivity, floorPass(tracks));
+  const best = rounds.reduce((a, b) => (b.cpuMsPerActivity < a.cpuMsPerActivity ? b : a));
+  const failures = rounds.reduce((sum, r) => sum + r.failures, 0);
+  const consistent = rounds.every((r) => r.consistent);
+  const share = floorMsPerActivity / best.cpuMsPerActivity;
   printBars(
-    `upload + processing of 1 h runs (3,600 fixes, gzip JSON), ${SQLITE_CONCURRENCY} clients, ${SQLITE_TIMED} timed activities, one process, SQLite`,
+    `upload + processing of 1 h runs (3,600 fixes, gzip JSON), ${SQLITE_CONCURRENCY} clients, ${SQLITE_TIMED} timed activities, one process, SQLite, best of ${ROUNDS} rounds`,
     [
-      { measure: 'activities/s', value: timed.perSecond, bar: '', met: true },
-      { measure: 'p95 upload+process (ms)', value: timed.p95Ms, bar: '', met: true },
-      { measure: 'server CPU per activity (ms)', value: serverMsPerActivity, bar: '', met: true },
+      { measure: 'activities/s', value: best.perSecond, bar: '', met: true },
+      { measure: 'p95 upload+process (ms)', value: best.p95Ms, bar: '', met: true },
+      { measure: 'server CPU per activity (ms)', value: best.cpuMsPerActivity, bar: '', met: true },
+      ...[...best.byThread].map(([thread, ms]) => ({
+        measure: `  of it ${thread}`,
+        value: ms,
+        bar: '',
+        met: true,
+      })),
       {
         measure: 'activities per CPU-second (per core)',
-        value: 1000 / serverMsPerActivity,
+        value: 1000 / best.cpuMsPerActivity,
         bar: '',
         met: true,
       },
@@ -203,7 +194,7 @@ test('upload and processing of 1 h runs through one server process on SQLite, ag
         bar: `>= ${PER_CORE_BAR}`,
         met: share >= PER_CORE_BAR,
       },
-      { measure: 'failed requests', value: timed.failures, bar: '0', met: timed.failures === 0 },
+      { measure: 'failed requests (all rounds)', value: failures, bar: '0', met: failures === 0 },
       {
         measure: 'end state as the rules say (1 = yes)',
         value: consistent ? 1 : 0,
@@ -213,6 +204,86 @@ test('upload and processing of 1 h runs through one server process on SQLite, ag
     ],
   );
 });
+
+/** The best of the floor's passes over the tracks, in CPU milliseconds per track. */
+function floorPass(tracks: readonly Fix[][]): number {
+  let best = Infinity;
+  for (let pass = 0; pass < FLOOR_PASSES; pass++) {
+    const started = process.threadCpuUsage();
+    for (const points of tracks) h3Floor(points);
+    const used = process.threadCpuUsage(started);
+    best = Math.min(best, (used.user + used.system) / 1000 / tracks.length);
+  }
+  return best;
+}
+
+/** One server process on a fresh SQLite file: warm-up, then the timed uploads. */
+async function runSqliteRound(jobs: Job[]): Promise<SqliteRound> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-bench-'));
+  const server = await startServer({
+    databaseUrl: undefined,
+    dataDir,
+    port: SQLITE_PORT,
+    workers: 1,
+  });
+  try {
+    const { db } = openDatabase({ databaseUrl: undefined, dataDir });
+    try {
+      const { ids, tokens } = await createPlayers(db);
+      const send = makeSender([SQLITE_PORT], tokens);
+      await drive(jobs.slice(0, SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
+      const before = threadCpuMs(server.pid!);
+      const cpuBefore = processCpuMs(server.pid!);
+      const timed = await drive(jobs.slice(SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
+      const cpuMs = processCpuMs(server.pid!) - cpuBefore;
+      const byThread = new Map<string, number>();
+      for (const [thread, { kind, ms }] of threadCpuMs(server.pid!)) {
+        const used = ms - (before.get(thread)?.ms ?? 0);
+        if (used > 0) byThread.set(kind, (byThread.get(kind) ?? 0) + used / SQLITE_TIMED);
+      }
+      return {
+        ...timed,
+        consistent: await endsAsTheRulesSay(db, ids, jobs, 'SQLite'),
+        cpuMsPerActivity: cpuMs / SQLITE_TIMED,
+        byThread,
+      };
+    } finally {
+      await db.destroy();
+    }
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * CPU time, user and system, in milliseconds, of each live thread of a process so far,
+ * with its kind: the main thread, V8's helpers (the collector, the compilers), the libuv
+ * pool (here zlib) (Linux). The process's own figure also holds threads that ended.
+ */
+function threadCpuMs(pid: number): Map<string, { kind: string; ms: number }> {
+  const threads = new Map<string, { kind: string; ms: number }>();
+  for (const thread of readdirSync(`/proc/${pid}/task`)) {
+    const stat = readFileSync(`/proc/${pid}/task/${thread}/stat`, 'utf8');
+    // Fields after the thread's name, which may hold spaces, start at its closing parenthesis.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const kind =
+      thread === String(pid)
+        ? 'main thread'
+        : name.startsWith('V8')
+          ? 'V8 helper threads'
+          : name.startsWith('libuv')
+            ? 'libuv pool (zlib)'
+            : 'other threads';
+    const ticksPerSecond = 100;
+    threads.set(thread, {
+      kind,
+      ms: ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond,
+    });
+  }
+  return threads;
+}
 
 /** CPU time the process has used so far, user and system, in milliseconds (Linux). */
 function processCpuMs(pid: number): number {

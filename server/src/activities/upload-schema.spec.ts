@@ -16,6 +16,7 @@ describe('the server reading of an upload', () => {
   it.each<[string, unknown]>([
     ['two plain fixes', two({ ...fix, ts: fix.ts + 1000 })],
     ['an elevation, and keys nobody asked for', two({ ...fix, elevation: -3.5, speed: 4 })],
+    ['a key nobody asked for where the elevation would be', two({ ...fix, speed: 4 })],
     ['the edges of the world', two({ lat: -90, lng: 180, ts: -5, accuracy: 0 })],
     ['an unknown field beside the points', upload([fix, fix], { device: 'x' })],
     ['a latitude past the pole', two({ ...fix, lat: 90.5 })],

@@ -94,17 +94,6 @@ const SIDES_AFTER = 2;
 const SIDE_MARGIN = 0.01;
 const RADIANS = Math.PI / 180;
 
-type Vector = [number, number, number];
-
-function unitVector(lat: number, lng: number): Vector {
-  const cosLat = Math.cos(lat * RADIANS);
-  return [
-    cosLat * Math.cos(lng * RADIANS),
-    cosLat * Math.sin(lng * RADIANS),
-    Math.sin(lat * RADIANS),
-  ];
-}
-
 /**
  * For each of the cell's six sides, the unit normal of its great circle pointing into
  * the cell and the least dot product with it of a position safely inside (four numbers
@@ -114,24 +103,36 @@ export function cellSides(cell: string): Float64Array | undefined {
   if (getIcosahedronFaces(cell).length !== 1) return undefined;
   const boundary = cellToBoundary(cell);
   if (boundary.length !== 6) return undefined;
-  const corners = new Float64Array(3 * boundary.length);
-  // Any point inside tells the inner side of each circle: the corners' mean will do.
-  let [x, y, z] = [0, 0, 0];
-  boundary.forEach(([lat, lng], i) => {
-    const vector = unitVector(lat, lng);
-    corners.set(vector, 3 * i);
-    [x, y, z] = [x + vector[0], y + vector[1], z + vector[2]];
-  });
-  const sides = new Float64Array(4 * boundary.length);
-  for (let i = 0; i < boundary.length; i++) {
+  // The corners as unit vectors; any point inside tells the inner side of each circle,
+  // and the corners' mean will do.
+  const corners = new Float64Array(18);
+  let x = 0;
+  let y = 0;
+  let z = 0;
+  for (let i = 0; i < 6; i++) {
+    const [lat, lng] = boundary[i]!;
+    const cosLat = Math.cos(lat * RADIANS);
+    const cx = cosLat * Math.cos(lng * RADIANS);
+    const cy = cosLat * Math.sin(lng * RADIANS);
+    const cz = Math.sin(lat * RADIANS);
+    corners[3 * i] = cx;
+    corners[3 * i + 1] = cy;
+    corners[3 * i + 2] = cz;
+    x += cx;
+    y += cy;
+    z += cz;
+  }
+  const centreLength = Math.sqrt(x * x + y * y + z * z);
+  const sides = new Float64Array(24);
+  for (let i = 0; i < 6; i++) {
     const a = 3 * i;
-    const b = 3 * ((i + 1) % boundary.length);
+    const b = 3 * ((i + 1) % 6);
     const nx = corners[a + 1]! * corners[b + 2]! - corners[a + 2]! * corners[b + 1]!;
     const ny = corners[a + 2]! * corners[b]! - corners[a]! * corners[b + 2]!;
     const nz = corners[a]! * corners[b + 1]! - corners[a + 1]! * corners[b]!;
-    const length = Math.hypot(nx, ny, nz);
+    const length = Math.sqrt(nx * nx + ny * ny + nz * nz);
     // The dot product of a unit vector with the unit normal is the sine of its angle to the circle.
-    const inner = (x * nx + y * ny + z * nz) / (length * Math.hypot(x, y, z));
+    const inner = (x * nx + y * ny + z * nz) / (length * centreLength);
     const scale = Math.sign(inner) / length;
     sides[4 * i] = nx * scale;
     sides[4 * i + 1] = ny * scale;

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { REGION_RESOLUTION, type Mode } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import {
@@ -13,6 +12,7 @@ import type { ActivityRow } from '../activities/activity.table.js';
 import { computeSplits } from '../activities/splits.js';
 import { decodePointBlob } from '../activities/point-codec.js';
 import type { Engine } from '../database/database.js';
+import { timeOrderedId } from '../database/time-ordered-id.js';
 import type { Database } from '../database/schema.js';
 import { recordBattles } from '../rivalry/record-battles.js';
 import { cellCentre, parentCell } from '../geo/h3.js';
@@ -93,7 +93,7 @@ export async function processActivity(
     await insertSteals(
       trx,
       steals.map(({ h3Cell, fromPlayerId }) => ({
-        id: randomUUID(),
+        id: timeOrderedId(now),
         activity_id: activity.id,
         from_player_id: fromPlayerId,
         to_player_id: playerId,

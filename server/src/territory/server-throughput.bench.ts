@@ -1,11 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Fix } from '@kelvara/contract';
+import { CELL_RESOLUTION, type Fix } from '@kelvara/contract';
 import pg from 'pg';
 import { test } from 'vitest';
 import { createSession } from '../auth/session.repository.js';
@@ -13,7 +14,6 @@ import { openDatabase, type DatabaseHandle } from '../database/database.js';
 import { newPlayerId } from '../players/players.js';
 import { printBars } from '../test/bench-report.js';
 import { expectClaimedState, runCrossings, type ProcessedRun } from '../test/claimed-state.js';
-import { h3Floor } from '../test/h3-floor.js';
 import { zigzagRun } from '../test/tracks.js';
 import { activityUpload } from '../test/uploads.js';
 
@@ -144,10 +144,10 @@ interface SqliteRound {
 
 test('upload and processing of 1 h runs through one server process on SQLite, against the H3 floor', async () => {
   const jobs = makeJobs(SQLITE_WARMUP + SQLITE_TIMED);
-  // The floor of the same tracks in this thread, once warm: what one core could do at
-  // best. CPU time, as for the server. The machine may be shared and its speed drifts:
-  // the floor is taken before and after the server's rounds, and its best pass counts,
-  // as the server's best round does.
+  // The floor of the same tracks, once warm: what one core could do at best. CPU time,
+  // as for the server. The machine may be shared and its speed drifts: the floor is
+  // taken before and after the server's rounds, and its best pass counts, as the
+  // server's best round does.
   const tracks = jobs.slice(SQLITE_WARMUP, SQLITE_WARMUP + FLOOR_TRACKS).map((job) => job.points);
   let floorMsPerActivity = floorPass(tracks);
   const rounds: SqliteRound[] = [];
@@ -205,16 +205,57 @@ test('upload and processing of 1 h runs through one server process on SQLite, ag
   );
 });
 
+/**
+ * The floor's work, run by the built server's own H3 module in a plain Node process, as
+ * the server runs: in this process every call between modules goes through the test
+ * runner's module wrappers, which made the floor a third slower than the server's H3.
+ */
+const FLOOR_SCRIPT = `
+const [h3Module, tracksFile, passes, resolution] = process.argv.slice(1);
+const { cellAt, cellPath } = await import(h3Module);
+const { readFileSync } = await import('node:fs');
+const tracks = JSON.parse(readFileSync(tracksFile, 'utf8'));
+let best = Infinity;
+for (let pass = 0; pass < Number(passes); pass++) {
+  const started = process.threadCpuUsage();
+  for (const points of tracks) {
+    let previous = '';
+    for (const point of points) {
+      const cell = cellAt(point, Number(resolution));
+      if (previous !== '' && cell !== previous) cellPath(previous, cell);
+      previous = cell;
+    }
+  }
+  const used = process.threadCpuUsage(started);
+  best = Math.min(best, (used.user + used.system) / 1000 / tracks.length);
+}
+process.stdout.write(String(best));
+`;
+
 /** The best of the floor's passes over the tracks, in CPU milliseconds per track. */
 function floorPass(tracks: readonly Fix[][]): number {
-  let best = Infinity;
-  for (let pass = 0; pass < FLOOR_PASSES; pass++) {
-    const started = process.threadCpuUsage();
-    for (const points of tracks) h3Floor(points);
-    const used = process.threadCpuUsage(started);
-    best = Math.min(best, (used.user + used.system) / 1000 / tracks.length);
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelvara-floor-'));
+  try {
+    const tracksFile = path.join(dir, 'tracks.json');
+    writeFileSync(tracksFile, JSON.stringify(tracks));
+    const h3Module = pathToFileURL(path.resolve(path.dirname(MAIN), 'geo/h3.js')).href;
+    const out = execFileSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        FLOOR_SCRIPT,
+        h3Module,
+        tracksFile,
+        String(FLOOR_PASSES),
+        String(CELL_RESOLUTION),
+      ],
+      { encoding: 'utf8' },
+    );
+    return Number(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  return best;
 }
 
 /** One server process on a fresh SQLite file: warm-up, then the timed uploads. */

@@ -14,7 +14,7 @@ import {
   findPeriodTotals,
 } from './activity-history.repository.js';
 import { toActivitySummary } from './activity-summary.js';
-import { findOwnActivity } from './activity.repository.js';
+import { findActivityPoints, findOwnActivity } from './activity.repository.js';
 import { cleanTrack } from './cleaned-track.js';
 import { decodeHistoryCursor, encodeHistoryCursor } from './history-cursor.js';
 import { simplifyRoute } from './simplified-route.js';
@@ -107,7 +107,8 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
     handler: async (request) => {
       const activity = await findOwnActivity(app.db, request.playerId, request.params.id);
       if (!activity) throw notFound(ERROR_TEXTS.activityNotFound);
-      const track = cleanTrack(decodePointBlob(activity.points), activity.mode);
+      const points = await findActivityPoints(app.db, activity.id);
+      const track = cleanTrack(decodePointBlob(points), activity.mode);
       return ok({ coordinates: simplifyRoute(track.points, ACTIVITY_TRACK_MAX_POINTS) });
     },
   });

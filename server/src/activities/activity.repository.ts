@@ -66,24 +66,8 @@ export async function insertActivity(
   return stored.id;
 }
 
-/** The activity with its points, when it exists and belongs to the player. */
+/** The activity when it exists and belongs to the player. */
 export async function findOwnActivity(
-  db: Db,
-  playerId: string,
-  id: string,
-): Promise<(ActivityRow & Pick<ActivityPointsRow, 'points'>) | undefined> {
-  return db
-    .selectFrom('activities')
-    .innerJoin('activity_points', 'activity_points.activity_id', 'activities.id')
-    .selectAll('activities')
-    .select('activity_points.points')
-    .where('activities.id', '=', id)
-    .where('activities.player_id', '=', playerId)
-    .executeTakeFirst();
-}
-
-/** Like `findOwnActivity`, without its points. */
-export async function findOwnActivityRow(
   db: Db,
   playerId: string,
   id: string,
@@ -94,6 +78,20 @@ export async function findOwnActivityRow(
     .where('id', '=', id)
     .where('player_id', '=', playerId)
     .executeTakeFirst();
+}
+
+/**
+ * An activity's stored points, apart from its row: they run to megabytes for a long
+ * track. Every activity has them; none is a fault.
+ */
+export async function findActivityPoints(db: Db, activityId: string): Promise<Uint8Array> {
+  const row = await db
+    .selectFrom('activity_points')
+    .select('points')
+    .where('activity_id', '=', activityId)
+    .executeTakeFirst();
+  if (!row) throw new Error(`Activity ${activityId} has no stored points`);
+  return row.points;
 }
 
 /** The columns of a history row. */
@@ -111,7 +109,7 @@ export type ActivitySummaryRow = Pick<ActivityRow, (typeof ACTIVITY_SUMMARY)[num
 export const ACTIVITY_TOTALS = [...ACTIVITY_SUMMARY, 'elevation_loss_m'] as const;
 export type ActivityTotalsRow = Pick<ActivityRow, (typeof ACTIVITY_TOTALS)[number]>;
 
-/** Like `findOwnActivity`, without the stored points, which run to megabytes for a long track. */
+/** The columns of the activity that its detail shows, when it belongs to the player. */
 export async function findOwnActivityTotals(
   db: Db,
   playerId: string,

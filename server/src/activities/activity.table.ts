@@ -8,7 +8,7 @@ export interface ActivityTable {
   mode: Mode;
   source: ActivitySource;
   started_at: number;
-  /** SHA-256 of the canonical point list; unique per player, so a retried upload finds its activity. */
+  /** SHA-256 of the stored points (`pointsHash`); unique per player, so a retried upload finds its activity. */
   points_hash: string;
   distance_m: number;
   duration_s: number;

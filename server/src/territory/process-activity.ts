@@ -1,8 +1,8 @@
 import { REGION_RESOLUTION, type Mode } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import {
+  findActivityPoints,
   findOwnActivity,
-  findOwnActivityRow,
   insertSplits,
   markProcessed,
 } from '../activities/activity.repository.js';
@@ -49,9 +49,9 @@ export async function processActivity(
   now: number,
   recentTracks?: RecentTracks,
 ): Promise<ProcessResult | undefined> {
-  const found = await findActivityAndTrack(db, playerId, activityId, recentTracks);
-  if (!found) return undefined;
-  const { activity } = found;
+  const activity = await findOwnActivity(db, playerId, activityId);
+  if (!activity) return undefined;
+  const held = recentTracks?.take(activity.id);
   const { mode } = activity;
   const unchanged: ProcessResult = {
     processed: false,
@@ -61,7 +61,7 @@ export async function processActivity(
   };
   if (activity.processed_at !== null) return unchanged;
 
-  const { sorted, cleaned } = found.track();
+  const { sorted, cleaned } = held ?? (await storedTrack(db, activity));
   const splits = computeSplits(cleaned);
   const crossings = new Map(
     [...cellCrossings(sorted, mode)].filter(([, at]) => now - at <= WINDOW_MS),
@@ -114,26 +114,7 @@ export async function processActivity(
   });
 }
 
-/** The player's activity and, read only when needed, its track. */
-async function findActivityAndTrack(
-  db: Kysely<Database>,
-  playerId: string,
-  activityId: string,
-  recentTracks: RecentTracks | undefined,
-): Promise<{ activity: ActivityRow; track: () => RecentTrack } | undefined> {
-  const held = recentTracks?.take(activityId);
-  if (held) {
-    const activity = await findOwnActivityRow(db, playerId, activityId);
-    return activity && { activity, track: () => held };
-  }
-  const stored = await findOwnActivity(db, playerId, activityId);
-  if (!stored) return undefined;
-  const { points, ...activity } = stored;
-  return {
-    activity,
-    track: () => {
-      const sorted = decodePointBlob(points);
-      return { sorted, cleaned: cleanTrack(sorted, activity.mode) };
-    },
-  };
+async function storedTrack(db: Kysely<Database>, activity: ActivityRow): Promise<RecentTrack> {
+  const sorted = decodePointBlob(await findActivityPoints(db, activity.id));
+  return { sorted, cleaned: cleanTrack(sorted, activity.mode) };
 }

@@ -305,10 +305,7 @@ async function runSqliteRound(jobs: Job[]): Promise<SqliteRound> {
 function threadCpuMs(pid: number): Map<string, { kind: string; ms: number }> {
   const threads = new Map<string, { kind: string; ms: number }>();
   for (const thread of readdirSync(`/proc/${pid}/task`)) {
-    const stat = readFileSync(`/proc/${pid}/task/${thread}/stat`, 'utf8');
-    // Fields after the thread's name, which may hold spaces, start at its closing parenthesis.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const { name, ms } = readStat(`/proc/${pid}/task/${thread}/stat`);
     const kind =
       thread === String(pid)
         ? 'main thread'
@@ -317,22 +314,27 @@ function threadCpuMs(pid: number): Map<string, { kind: string; ms: number }> {
           : name.startsWith('libuv')
             ? 'libuv pool (zlib)'
             : 'other threads';
-    const ticksPerSecond = 100;
-    threads.set(thread, {
-      kind,
-      ms: ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond,
-    });
+    threads.set(thread, { kind, ms });
   }
   return threads;
 }
 
 /** CPU time the process has used so far, user and system, in milliseconds (Linux). */
 function processCpuMs(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  // Fields after the command name, which may hold spaces, start at its closing parenthesis.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return readStat(`/proc/${pid}/stat`).ms;
+}
+
+/** The name and the CPU time, user and system, in milliseconds, of a process's or thread's stat file. */
+function readStat(file: string): { name: string; ms: number } {
+  const stat = readFileSync(file, 'utf8');
+  // The name may hold spaces; the fields after it start at its closing parenthesis.
+  const close = stat.lastIndexOf(')');
+  const fields = stat.slice(close + 2).split(' ');
   const ticksPerSecond = 100;
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+  return {
+    name: stat.slice(stat.indexOf('(') + 1, close),
+    ms: ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond,
+  };
 }
 
 /** The uploads, every one distinct, with the cells each will cross. */

@@ -100,6 +100,23 @@ describe('app-activity-detail', () => {
     });
   });
 
+  it("lets a split's climb wrap after its slash, not inside a number", async () => {
+    const { el } = await open(
+      answering(
+        ok(
+          activityDetail({
+            splits: [split({ index: 0, elevationGainM: 6.666667, elevationLossM: 0.25 })],
+          }),
+        ),
+      ),
+    );
+    const cell = el.querySelector('tbody td:last-child')!;
+    expect(cell.textContent).toBe('+6.666667/-0.25 m');
+    const wrap = cell.querySelector('wbr');
+    expect(wrap?.previousSibling?.textContent).toBe('+6.666667/');
+    expect(wrap?.nextSibling?.textContent).toBe('-0.25 m');
+  });
+
   it('shows the not-yet-processed notice and no table when there are no splits', async () => {
     const { el } = await open(answering(ok(activityDetail({ distanceM: 0, splits: [] }))));
     expect(readText(el)).toContain(

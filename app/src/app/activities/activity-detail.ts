@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
-import {
-  formatDistance,
-  formatDuration,
-  formatPace,
-  formatSplitElevation,
-} from './activity-format';
+import { formatDistance, formatDuration, formatPace, splitElevationParts } from './activity-format';
 import { ActivityDetailService } from './activity-detail-service';
 import { formatPlain } from './number-format';
 import { RouteMap } from './route-map';
@@ -28,7 +23,7 @@ export class ActivityDetail implements OnInit {
   protected readonly formatDuration = formatDuration;
   protected readonly formatPace = formatPace;
   protected readonly formatPlain = formatPlain;
-  protected readonly formatSplitElevation = formatSplitElevation;
+  protected readonly splitElevationParts = splitElevationParts;
 
   ngOnInit(): void {
     void this.detail.loadActivity(this.activityId(), this.sessionToken());

@@ -20,7 +20,15 @@ export function formatPace(distanceM: number, durationS: number): string {
 
 /** "+12/-8 m": a split's climb and descent. */
 export function formatSplitElevation(elevationGainM: number, elevationLossM: number): string {
-  return `+${formatPlain(elevationGainM)}/-${formatPlain(elevationLossM)} m`;
+  return splitElevationParts(elevationGainM, elevationLossM).join('');
+}
+
+/** `formatSplitElevation` in two, "+12/" and "-8 m": a narrow cell wraps after the slash, not inside a number. */
+export function splitElevationParts(
+  elevationGainM: number,
+  elevationLossM: number,
+): [climb: string, descent: string] {
+  return [`+${formatPlain(elevationGainM)}/`, `-${formatPlain(elevationLossM)} m`];
 }
 
 /**

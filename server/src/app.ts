@@ -26,6 +26,7 @@ import { registerJsonBodyParser } from './http/json-body.js';
 import { loggerOptions } from './http/logging.js';
 import { allowedOrigin } from './http/origins.js';
 import { refuseNulCharacters } from './http/refuse-nul.js';
+import { requestZlib } from './http/request-inflation.js';
 import { sendSecurityHeaders } from './http/security-headers.js';
 import { serverOptions } from './http/server-options.js';
 import { isAppNavigation, isWebFileRequest, setWebFileHeaders } from './http/web-files.js';
@@ -132,7 +133,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   // The API lives in its own context so that compression never touches the map files,
   // whose Range requests need the bytes as stored.
   await app.register(async (api) => {
-    await api.register(compress, { requestEncodings: ['gzip'], global: true });
+    await api.register(compress, { requestEncodings: ['gzip'], global: true, zlib: requestZlib });
     await api.register(healthRoutes);
     await api.register(activityRoutes);
     await api.register(activityHistoryRoutes);

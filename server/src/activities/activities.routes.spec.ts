@@ -107,6 +107,28 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     expect(await storedCount()).toBe(2);
   });
 
+  it('takes a gzip body of a long track whole, however many pieces it inflates in', async () => {
+    await start();
+    // Two hours of fixes: about 500 kB of JSON.
+    const points = straightTrack({ startTs: NOW - 3 * HOUR, count: 7200, speedMps: 3 });
+    const body = JSON.stringify(activityUpload(points));
+    expect(body.length).toBeGreaterThan(400 * 1024);
+    const created = await post(gzipSync(body), runner, {
+      'content-type': 'application/json',
+      'content-encoding': 'gzip',
+    });
+    expect(created.statusCode).toBe(200);
+    const { id } = created.json().data;
+    const detail = (
+      await t.app.inject({ url: `/activities/${id}`, headers: runner.headers })
+    ).json().data;
+    expect(detail.durationS).toBe(7199);
+    expect(detail.distanceM).toBeCloseTo(7199 * 3, 0);
+    // Every fix arrived as sent: the same points as plain JSON are that upload.
+    const again = await post(activityUpload(points));
+    expect(again.json().data).toEqual({ id, alreadyImported: true });
+  });
+
   it('stores the same points sent several times at once only once', async () => {
     await start();
     const answers = await Promise.all(

@@ -1,8 +1,14 @@
 import { CELL_RESOLUTION } from '@kelvara/contract';
-import { cellToLatLng, getIcosahedronFaces, getPentagons, latLngToCell } from 'h3-js';
+import {
+  cellToLatLng,
+  getIcosahedronFaces,
+  getPentagons,
+  gridPathCells,
+  latLngToCell,
+} from 'h3-js';
 import { describe, expect, it } from 'vitest';
 import { offset } from './distance.js';
-import { cellAt, cellLocator, cellSides, inSides, type LatLng } from './h3.js';
+import { cellAt, cellLocator, cellPath, cellSides, inSides, type LatLng } from './h3.js';
 
 /** A repeatable stream of numbers in [0, 1). */
 function random(seed: number): () => number {
@@ -58,6 +64,35 @@ describe('finding the cells of a track', () => {
         position = { lat: Math.max(-90, Math.min(90, lat)), lng: ((lng + 540) % 360) - 180 };
         expect(cellOf(position)).toBe(cellAt(position, CELL_RESOLUTION));
       }
+    },
+  );
+
+  it.each(PLACES)(
+    'walks the grid path H3 draws between the cells of a track at %s',
+    (_place, start) => {
+      const next = random(start.lng * 1000 + 3);
+      let position = start;
+      let previous = cellAt(position, CELL_RESOLUTION);
+      let steps = 0;
+      for (let i = 0; i < 3000; i++) {
+        // Mostly into a neighbour, now and then a jump several cells on.
+        const metres = next() < 0.1 ? 400 * next() : 40 * next();
+        const bearing = next() * 2 * Math.PI;
+        const [lat, lng] = offset(position, metres * Math.cos(bearing), metres * Math.sin(bearing));
+        position = { lat: Math.max(-90, Math.min(90, lat)), lng: ((lng + 540) % 360) - 180 };
+        const cell = cellAt(position, CELL_RESOLUTION);
+        if (cell === previous) continue;
+        let expected: string[];
+        try {
+          expected = gridPathCells(previous, cell);
+        } catch {
+          expected = [previous, cell];
+        }
+        expect(cellPath(previous, cell)).toEqual(expected);
+        previous = cell;
+        steps += 1;
+      }
+      expect(steps).toBeGreaterThan(500);
     },
   );
 

@@ -1,4 +1,5 @@
 import {
+  areNeighborCells,
   cellToBoundary,
   cellToChildren,
   cellToLatLng,
@@ -52,6 +53,9 @@ export function isCellOfResolution(cell: string, resolution: number): boolean {
  */
 export function cellPath(from: string, to: string): string[] {
   if (from === to) return [from];
+  // Nearly every step of a track is into a neighbour, whose path is the two cells; asking
+  // H3 whether two cells touch costs a quarter of drawing the line between them.
+  if (areNeighborCells(from, to)) return [from, to];
   try {
     return gridPathCells(from, to);
   } catch {

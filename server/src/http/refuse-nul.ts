@@ -29,7 +29,12 @@ const nulFreeBodies = new WeakSet<FastifyRequest>();
 
 /** Notes the text of a JSON body, before it is parsed. */
 export function noteJsonBodyText(request: FastifyRequest, text: string): void {
-  if (!text.includes('\\u0000')) nulFreeBodies.add(request);
+  if (!text.includes('\\u0000')) noteNulFreeBody(request);
+}
+
+/** Notes that a request's JSON body, parsed or not yet, has no NUL character in it. */
+export function noteNulFreeBody(request: FastifyRequest): void {
+  nulFreeBodies.add(request);
 }
 
 function refuseAt(paths: string[]): void {

@@ -1,6 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -206,13 +207,14 @@ test('upload and processing of 1 h runs through one server process on SQLite, ag
 });
 
 /**
- * The floor's work, run by the built server's own H3 module in a plain Node process, as
- * the server runs: in this process every call between modules goes through the test
- * runner's module wrappers, which made the floor a third slower than the server's H3.
+ * The floor's work, the bare H3 calls (`h3Floor`), run by the H3 module the built server
+ * loads, in a plain Node process as the server runs: in this process every call between
+ * modules goes through the test runner's module wrappers, which made the floor a third
+ * slower than the server's H3.
  */
 const FLOOR_SCRIPT = `
 const [h3Module, tracksFile, passes, resolution] = process.argv.slice(1);
-const { cellAt, cellPath } = await import(h3Module);
+const { latLngToCell, gridPathCells } = await import(h3Module);
 const { readFileSync } = await import('node:fs');
 const tracks = JSON.parse(readFileSync(tracksFile, 'utf8'));
 let best = Infinity;
@@ -221,8 +223,8 @@ for (let pass = 0; pass < Number(passes); pass++) {
   for (const points of tracks) {
     let previous = '';
     for (const point of points) {
-      const cell = cellAt(point, Number(resolution));
-      if (previous !== '' && cell !== previous) cellPath(previous, cell);
+      const cell = latLngToCell(point.lat, point.lng, Number(resolution));
+      if (previous !== '' && cell !== previous) gridPathCells(previous, cell);
       previous = cell;
     }
   }
@@ -238,7 +240,7 @@ function floorPass(tracks: readonly Fix[][]): number {
   try {
     const tracksFile = path.join(dir, 'tracks.json');
     writeFileSync(tracksFile, JSON.stringify(tracks));
-    const h3Module = pathToFileURL(path.resolve(path.dirname(MAIN), 'geo/h3.js')).href;
+    const h3Module = pathToFileURL(createRequire(MAIN).resolve('h3-js')).href;
     const out = execFileSync(
       process.execPath,
       [

@@ -207,10 +207,10 @@ test('upload and processing of 1 h runs through one server process on SQLite, ag
 });
 
 /**
- * The floor's work, the bare H3 calls (`h3Floor`), run by the H3 module the built server
- * loads, in a plain Node process as the server runs: in this process every call between
- * modules goes through the test runner's module wrappers, which made the floor a third
- * slower than the server's H3.
+ * The floor's work, the bare H3 calls that `h3Floor` makes, run by the H3 module the built
+ * server loads, in a plain Node process as the server runs: in this process every call
+ * between modules goes through the test runner's module wrappers, which made the floor a
+ * third slower than the server's H3.
  */
 const FLOOR_SCRIPT = `
 const [h3Module, tracksFile, passes, resolution] = process.argv.slice(1);

@@ -4,7 +4,7 @@ import type { Fix } from '@kelvara/contract';
 // float64 fields per fix, in order lat, lng, ts, accuracy, elevation, with NaN for a fix
 // without an elevation (a number on the wire is never NaN). 40 bytes a fix, no header:
 // the length says how many. Every field keeps the exact number that was uploaded, so
-// the canonical text the de-duplication hash is taken over can be rebuilt from it.
+// the de-duplication hash, taken over this form, tells uploads apart by their numbers.
 
 const FIELDS = 5;
 export const POINT_BYTES = FIELDS * 8;

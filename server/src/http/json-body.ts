@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { noteJsonBodyText, noteNulFreeBody } from './refuse-nul.js';
+import { noteJsonBodyText } from './refuse-nul.js';
 
 /**
  * Parses JSON bodies as Fastify's default parser does, refusing keys that would reach a
@@ -15,10 +15,8 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
     // POST .../join); an empty JSON body is no body, not a malformed one.
     if (body === '') return done(null, undefined);
     const text = String(body);
-    // A text without escapes holds no escaped NUL either: one look at a long upload, not two.
     const escapes = text.includes('\\u');
-    if (escapes) noteJsonBodyText(request, text);
-    else noteNulFreeBody(request);
+    noteJsonBodyText(request, text, escapes);
     if (escapes || text.includes('__proto__') || text.includes('constructor')) {
       return parseJson(request, text, done);
     }

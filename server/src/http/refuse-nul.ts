@@ -27,14 +27,13 @@ export function refuseNulCharacters(app: FastifyInstance): void {
 // track is hundreds of thousands of values.
 const nulFreeBodies = new WeakSet<FastifyRequest>();
 
-/** Notes the text of a JSON body, before it is parsed. */
-export function noteJsonBodyText(request: FastifyRequest, text: string): void {
-  if (!text.includes('\\u0000')) noteNulFreeBody(request);
-}
-
-/** Notes that a request's JSON body, parsed or not yet, has no NUL character in it. */
-export function noteNulFreeBody(request: FastifyRequest): void {
-  nulFreeBodies.add(request);
+/**
+ * Notes the text of a JSON body, before it is parsed. `escapes`: whether the text holds
+ * any \u escape at all, which the parser has looked for already; without one it holds no
+ * escaped NUL either.
+ */
+export function noteJsonBodyText(request: FastifyRequest, text: string, escapes: boolean): void {
+  if (!escapes || !text.includes('\\u0000')) nulFreeBodies.add(request);
 }
 
 function refuseAt(paths: string[]): void {

@@ -3,7 +3,7 @@ import {
   formatDistance,
   formatDuration,
   formatPace,
-  formatSplitElevation,
+  splitElevationParts,
 } from './activity-format';
 
 describe('activity texts', () => {
@@ -40,8 +40,8 @@ describe('activity texts', () => {
   });
 
   it('writes a split climb of 12 and descent of 8 as +12/-8 m, in plain number form', () => {
-    expect(formatSplitElevation(12, 8)).toBe('+12/-8 m');
-    expect(formatSplitElevation(2.5, 0)).toBe('+2.5/-0 m');
+    expect(splitElevationParts(12, 8).join('')).toBe('+12/-8 m');
+    expect(splitElevationParts(2.5, 0).join('')).toBe('+2.5/-0 m');
   });
 
   it.each<[string, string, string, string]>([

@@ -18,12 +18,10 @@ export function formatPace(distanceM: number, durationS: number): string {
   return `${formatFixed(durationS / 60 / (distanceM / 1000), 2)} min/km`;
 }
 
-/** "+12/-8 m": a split's climb and descent. */
-export function formatSplitElevation(elevationGainM: number, elevationLossM: number): string {
-  return splitElevationParts(elevationGainM, elevationLossM).join('');
-}
-
-/** `formatSplitElevation` in two, "+12/" and "-8 m": a narrow cell wraps after the slash, not inside a number. */
+/**
+ * A split's climb and descent, "+12/-8 m", in its two parts "+12/" and "-8 m": a narrow
+ * cell wraps after the slash, not inside a number.
+ */
 export function splitElevationParts(
   elevationGainM: number,
   elevationLossM: number,

@@ -28,7 +28,9 @@ export function activityTotals(track: CleanedTrack): ActivityTotals {
 }
 
 export function elevationsOf(points: readonly Fix[]): number[] {
-  return points.flatMap((point) => (point.elevation === undefined ? [] : [point.elevation]));
+  const elevations: number[] = [];
+  for (const { elevation } of points) if (elevation !== undefined) elevations.push(elevation);
+  return elevations;
 }
 
 /**
@@ -41,8 +43,9 @@ export function elevationChange(elevations: readonly number[]): ElevationChange 
   let lossM = 0;
   let reference = elevations[0];
   let direction: 'up' | 'down' | undefined;
-  for (const elevation of elevations.slice(1)) {
-    if (reference === undefined) break;
+  if (reference === undefined) return { gainM, lossM };
+  for (let i = 1; i < elevations.length; i++) {
+    const elevation = elevations[i]!;
     const rise = elevation - reference;
     if (rise > 0 && (direction === 'up' || rise > ELEVATION_HYSTERESIS_M)) {
       gainM += rise;

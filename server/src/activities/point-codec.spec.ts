@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Fix } from '@kelvara/contract';
 import { describe, expect, it } from 'vitest';
 import { decodePointBlob, encodePointBlob, POINT_BYTES } from './point-codec.js';
@@ -90,6 +91,15 @@ describe('the stored form of points', () => {
     expect(pointsHash(blob)).toBe(hashOf(zeros));
     // The stored form itself keeps the sign.
     expect(Object.is(decodePointBlob(blob)[0]!.lat, -0)).toBe(true);
+  });
+
+  it('leaves the bytes of -0 that straddle two fields as they are', () => {
+    // The smallest denormal ends in seven zero bytes; 1 + 2^-13 starts with 00 00 00 00 80.
+    const straddling: Fix = { ...fix, accuracy: 5e-324, elevation: 1 + 2 ** -13 };
+    const blob = encodePointBlob([straddling, { ...fix, lng: -0 }]);
+    expect(blob.indexOf(Buffer.from([0, 0, 0, 0, 0, 0, 0, 0x80]))).toBe(29);
+    const asStoredWithZero = encodePointBlob([straddling, { ...fix, lng: 0 }]);
+    expect(pointsHash(blob)).toBe(createHash('sha256').update(asStoredWithZero).digest('hex'));
   });
 
   it('reads a blob that does not start at its buffer', () => {

@@ -26,14 +26,20 @@ export function pointsHash(blob: Uint8Array): string {
 }
 
 function withoutNegativeZeros(blob: Uint8Array): Uint8Array {
-  const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength);
   let copy: Uint8Array | undefined;
-  for (let at = 0; at + 8 <= blob.byteLength; at += 8) {
-    const value = view.getFloat64(at, true);
-    if (value === 0 && 1 / value < 0) {
-      copy ??= Uint8Array.from(blob);
-      new DataView(copy.buffer).setFloat64(at, 0, true);
-    }
+  // -0 is the sign bit alone: a last byte of 0x80 after seven zeros. Reading one byte a
+  // field costs a tenth of reading each double through a DataView. (Asking a Buffer its
+  // byteLength on every turn would cost as much again.)
+  const length = blob.byteLength;
+  for (let last = 7; last < length; last += 8) {
+    if (blob[last] !== 0x80 || !zerosBefore(blob, last)) continue;
+    copy ??= Uint8Array.from(blob);
+    copy[last] = 0;
   }
   return copy ?? blob;
+}
+
+function zerosBefore(bytes: Uint8Array, last: number): boolean {
+  for (let at = last - 7; at < last; at++) if (bytes[at] !== 0) return false;
+  return true;
 }

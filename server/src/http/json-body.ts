@@ -5,8 +5,9 @@ import { noteJsonBodyText } from './refuse-nul.js';
  * Parses JSON bodies as Fastify's default parser does, refusing keys that would reach a
  * prototype ("__proto__", "constructor.prototype"). That parser looks for them by two
  * regular expressions over the whole text, each name written plainly or with \u escapes:
- * on an upload of a long track they cost a tenth of the parse. A text that holds neither
- * name nor any escape cannot hold such a key, and is parsed as it is.
+ * on an upload of a long track they cost a tenth of the parse. A text without escapes
+ * that holds neither "__proto__" nor "prototype" cannot hold such a key, and is parsed as
+ * it is. ("constructor" alone is allowed, and looking for it costs far more over digits.)
  */
 export function registerJsonBodyParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -17,7 +18,7 @@ export function registerJsonBodyParser(app: FastifyInstance): void {
     const text = String(body);
     const escapes = text.includes('\\u');
     noteJsonBodyText(request, text, escapes);
-    if (escapes || text.includes('__proto__') || text.includes('constructor')) {
+    if (escapes || text.includes('__proto__') || text.includes('prototype')) {
       return parseJson(request, text, done);
     }
     let value: unknown;

@@ -156,6 +156,10 @@ describe.each(ENGINES)('malformed requests on %s', (engine) => {
     ['a __proto__ key', '{"displayName":"Ok","__proto__":{"admin":true}}'],
     ['a __proto__ key written with escapes', '{"displayName":"Ok","\\u005f_proto__":{"a":1}}'],
     ['a constructor.prototype key', '{"displayName":"Ok","constructor":{"prototype":{"a":1}}}'],
+    [
+      'a constructor.prototype key written with escapes',
+      '{"displayName":"Ok","constructor":{"\\u0070rototype":{"a":1}}}',
+    ],
     ['a text cut short', '{"displayName":"Ok"'],
     ['a text cut short after an escape', '{"displayName":"\\u004fk"'],
   ])('refuses a JSON body with %s', async (_case, payload) => {

@@ -544,6 +544,8 @@ async function startServer(options: {
       ...(process.env['PROFILE_DIR']
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env['PROFILE_DIR']}`]
         : []),
+      // BENCH_NODE_ARGS="--single-threaded-gc …" tries V8 or Node flags on the servers.
+      ...(process.env['BENCH_NODE_ARGS']?.split(' ').filter(Boolean) ?? []),
       MAIN,
     ],
     {

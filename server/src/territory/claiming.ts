@@ -1,6 +1,12 @@
-import { CELL_RESOLUTION, DAY_MS, TERRITORY_WINDOW_DAYS, type Mode } from '@kelvara/contract';
+import {
+  CELL_RESOLUTION,
+  DAY_MS,
+  RADIANS_PER_DEGREE,
+  TERRITORY_WINDOW_DAYS,
+  type Mode,
+} from '@kelvara/contract';
 import { MAX_ACCURACY_M, MAX_SPEED_KMH } from '../activities/fix-limits.js';
-import { haversineM } from '../geo/distance.js';
+import { haversineWithCosinesM } from '../geo/distance.js';
 import { cellLocator, cellPath, type LatLng } from '../geo/h3.js';
 
 // The rules that turn a track into claimed cells, apart from HTTP and SQL.
@@ -48,12 +54,14 @@ export function cellCrossings(sorted: readonly TrackPoint[], mode: Mode): Map<st
   const cellOf = cellLocator(CELL_RESOLUTION);
   let previous: TrackPoint | undefined;
   let previousCell = '';
+  let previousCosine = 0;
   for (const point of sorted) {
     if (point.accuracy > MAX_ACCURACY_M) continue;
     const cell = cellOf(point);
+    const cosine = Math.cos(point.lat * RADIANS_PER_DEGREE);
     if (previous && point.ts - previous.ts <= MAX_GAP_MS) {
       const seconds = (point.ts - previous.ts) / 1000;
-      const metres = haversineM(previous, point);
+      const metres = haversineWithCosinesM(previous, point, previousCosine, cosine);
       const tooFast = seconds > 0 ? metres / seconds > maxSpeedMps : metres > 0;
       if (!tooFast) {
         for (const crossed of cellPath(previousCell, cell)) {
@@ -63,6 +71,7 @@ export function cellCrossings(sorted: readonly TrackPoint[], mode: Mode): Map<st
     }
     previous = point;
     previousCell = cell;
+    previousCosine = cosine;
   }
   return crossings;
 }

@@ -1,4 +1,4 @@
-import type { Fix, Mode } from '@kelvara/contract';
+import { RADIANS_PER_DEGREE, type Fix, type Mode } from '@kelvara/contract';
 import { haversineWithCosinesM } from '../geo/distance.js';
 import { MAX_ACCURACY_M, MAX_SPEED_KMH } from './fix-limits.js';
 
@@ -8,8 +8,6 @@ import { MAX_ACCURACY_M, MAX_SPEED_KMH } from './fix-limits.js';
 /** Heights outside this band are sensor faults; the fix is kept without its height. */
 export const MIN_ELEVATION_M = -1000;
 export const MAX_ELEVATION_M = 10_000;
-
-const RADIANS = Math.PI / 180;
 
 export interface CleanedTrack {
   /** The kept fixes, in time order, each height within the band or absent. */
@@ -38,7 +36,7 @@ export function cleanTrack(sorted: readonly Fix[], mode: Mode): CleanedTrack {
   let travelled = 0;
   for (const fix of sorted) {
     if (fix.accuracy > maxAccuracyM) continue;
-    const cosine = Math.cos(fix.lat * RADIANS);
+    const cosine = Math.cos(fix.lat * RADIANS_PER_DEGREE);
     if (last) {
       const metres = haversineWithCosinesM(last, fix, lastCosine, cosine);
       // Also refuses any move between two fixes of the same time.

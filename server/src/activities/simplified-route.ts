@@ -1,10 +1,10 @@
+import { RADIANS_PER_DEGREE } from '@kelvara/contract';
 import type { LatLng } from '../geo/h3.js';
 
 // A track thinned for a small map by Douglas-Peucker: each fix gets the largest
 // tolerance at which the method would still keep it, and the tolerance is then raised
 // just enough for the route to fit, in one recursion over the track.
 
-const RADIANS = Math.PI / 180;
 const METRES_PER_DEGREE = 111_195;
 
 /** Douglas-Peucker looks at this many fixes per point answered, at most. */
@@ -45,7 +45,7 @@ function keepTolerances(points: readonly LatLng[]): Float64Array {
   kept[0] = Infinity;
   kept[n - 1] = Infinity;
   // Flat metres around the first fix: plenty for a track that fits on a phone's map.
-  const scaleX = METRES_PER_DEGREE * Math.cos(points[0]!.lat * RADIANS);
+  const scaleX = METRES_PER_DEGREE * Math.cos(points[0]!.lat * RADIANS_PER_DEGREE);
   const x = Float64Array.from(points, (p) => p.lng * scaleX);
   const y = Float64Array.from(points, (p) => p.lat * METRES_PER_DEGREE);
   const stack: [first: number, last: number, limit: number][] = [[0, n - 1, Infinity]];

@@ -82,15 +82,16 @@ test.skipIf(!BASE_URL)(
       }
     }
 
-    const one = outcomes.get('WORKERS=1')!;
+    // ONLY4=1 leaves out WORKERS=1, and with it the ratios to it.
+    const one = outcomes.get('WORKERS=1');
     const four = outcomes.get('WORKERS=4')!;
     const two = outcomes.get('two processes, one database')!;
     const rows = [...outcomes].flatMap(([name, outcome]) => [
       {
         measure: `${name}: activities/s`,
         value: outcome.perSecond,
-        bar: name === 'WORKERS=4' ? `>= ${(3 * one.perSecond).toFixed(1)} (3x)` : '',
-        met: name !== 'WORKERS=4' || outcome.perSecond >= 3 * one.perSecond,
+        bar: name === 'WORKERS=4' && one ? `>= ${(3 * one.perSecond).toFixed(1)} (3x)` : '',
+        met: name !== 'WORKERS=4' || !one || outcome.perSecond >= 3 * one.perSecond,
       },
       { measure: `${name}: p95 upload+process (ms)`, value: outcome.p95Ms, bar: '', met: true },
       {
@@ -106,18 +107,20 @@ test.skipIf(!BASE_URL)(
         met: outcome.consistent,
       },
     ]);
-    rows.push({
-      measure: 'WORKERS=4 / WORKERS=1',
-      value: four.perSecond / one.perSecond,
-      bar: '>= 3',
-      met: four.perSecond >= 3 * one.perSecond,
-    });
-    rows.push({
-      measure: 'two processes / WORKERS=1',
-      value: two.perSecond / one.perSecond,
-      bar: '',
-      met: true,
-    });
+    if (one) {
+      rows.push({
+        measure: 'WORKERS=4 / WORKERS=1',
+        value: four.perSecond / one.perSecond,
+        bar: '>= 3',
+        met: four.perSecond >= 3 * one.perSecond,
+      });
+      rows.push({
+        measure: 'two processes / WORKERS=1',
+        value: two.perSecond / one.perSecond,
+        bar: '',
+        met: true,
+      });
+    }
     printBars(
       `upload + processing of 1 h runs (3,600 fixes, gzip JSON), ${CONCURRENCY} clients, ${TIMED} timed activities, best of ${ROUNDS} rounds, PostgreSQL`,
       rows,

@@ -28,6 +28,8 @@ export interface CleanedTrack {
 export function cleanTrack(sorted: readonly Fix[], mode: Mode): CleanedTrack {
   const maxSpeedMps = (MAX_SPEED_KMH[mode] * 1000) / 3600;
   const maxAccuracyM = MAX_ACCURACY_M;
+  // Read once, as the limits are: the test runner makes every read of an import a call.
+  const radiansPerDegree = RADIANS_PER_DEGREE;
   const points: Fix[] = [];
   const alongM = new Float64Array(sorted.length);
   const tsMs = new Float64Array(sorted.length);
@@ -36,7 +38,7 @@ export function cleanTrack(sorted: readonly Fix[], mode: Mode): CleanedTrack {
   let travelled = 0;
   for (const fix of sorted) {
     if (fix.accuracy > maxAccuracyM) continue;
-    const cosine = Math.cos(fix.lat * RADIANS_PER_DEGREE);
+    const cosine = Math.cos(fix.lat * radiansPerDegree);
     if (last) {
       const metres = haversineWithCosinesM(last, fix, lastCosine, cosine);
       // Also refuses any move between two fixes of the same time.

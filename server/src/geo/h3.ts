@@ -97,6 +97,8 @@ const SIDES_AFTER = 2;
 
 /** How far inside a side a position must be, as a share of the centre's distance to it: far above rounding. */
 const SIDE_MARGIN = 0.01;
+// Read once: the test runner makes every read of an import a call, once per fix here.
+const RADIANS = RADIANS_PER_DEGREE;
 
 /**
  * For each of the cell's six sides, the unit normal of its great circle pointing into
@@ -115,10 +117,10 @@ export function cellSides(cell: string): Float64Array | undefined {
   let z = 0;
   for (let i = 0; i < 6; i++) {
     const [lat, lng] = boundary[i]!;
-    const cosLat = Math.cos(lat * RADIANS_PER_DEGREE);
-    const cx = cosLat * Math.cos(lng * RADIANS_PER_DEGREE);
-    const cy = cosLat * Math.sin(lng * RADIANS_PER_DEGREE);
-    const cz = Math.sin(lat * RADIANS_PER_DEGREE);
+    const cosLat = Math.cos(lat * RADIANS);
+    const cx = cosLat * Math.cos(lng * RADIANS);
+    const cy = cosLat * Math.sin(lng * RADIANS);
+    const cz = Math.sin(lat * RADIANS);
     corners[3 * i] = cx;
     corners[3 * i + 1] = cy;
     corners[3 * i + 2] = cz;
@@ -147,10 +149,10 @@ export function cellSides(cell: string): Float64Array | undefined {
 }
 
 export function inSides(sides: Float64Array, position: LatLng): boolean {
-  const cosLat = Math.cos(position.lat * RADIANS_PER_DEGREE);
-  const x = cosLat * Math.cos(position.lng * RADIANS_PER_DEGREE);
-  const y = cosLat * Math.sin(position.lng * RADIANS_PER_DEGREE);
-  const z = Math.sin(position.lat * RADIANS_PER_DEGREE);
+  const cosLat = Math.cos(position.lat * RADIANS);
+  const x = cosLat * Math.cos(position.lng * RADIANS);
+  const y = cosLat * Math.sin(position.lng * RADIANS);
+  const z = Math.sin(position.lat * RADIANS);
   for (let i = 0; i < sides.length; i += 4) {
     if (x * sides[i]! + y * sides[i + 1]! + z * sides[i + 2]! <= sides[i + 3]!) return false;
   }

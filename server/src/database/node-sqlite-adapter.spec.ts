@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openNodeSqlite } from './node-sqlite-adapter.js';
 
 function openFilled() {
@@ -65,5 +69,36 @@ describe('prepared statements of node:sqlite for Kysely', () => {
     const byId = 'select name from t where id = ?';
     expect(db.prepare(byId).all([1])).toEqual([{ name: 'Ann' }]);
     expect(db.prepare(byId).all([2])).toEqual([{ name: null }]);
+  });
+});
+
+describe('database files', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelvara-sqlite-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const first = (db: ReturnType<typeof openNodeSqlite>, query: string) =>
+    (db.prepare(query).all([]) as Record<string, unknown>[])[0]!;
+  const pageSize = (db: ReturnType<typeof openNodeSqlite>) =>
+    first(db, 'pragma page_size')['page_size'];
+
+  it('makes a new file in WAL mode with large pages', () => {
+    const db = openNodeSqlite(path.join(dir, 'new.db'));
+    db.prepare('create table t (data blob)').run([]);
+    expect(pageSize(db)).toBe(16384);
+    expect(first(db, 'pragma journal_mode')['journal_mode']).toBe('wal');
+    db.close();
+  });
+
+  it('opens a file made with other pages as it is, its rows intact', () => {
+    const file = path.join(dir, 'old.db');
+    const old = new DatabaseSync(file);
+    old.exec('pragma page_size = 4096; create table t (data blob)');
+    old.prepare('insert into t values (?)').run(new Uint8Array(20_000).fill(7));
+    old.close();
+    const db = openNodeSqlite(file);
+    expect(pageSize(db)).toBe(4096);
+    expect(first(db, 'select data from t')['data']).toEqual(new Uint8Array(20_000).fill(7));
+    db.prepare('insert into t values (?)').run([new Uint8Array(50_000).fill(1)]);
+    expect(first(db, 'select count(*) as n from t')['n']).toBe(2);
+    db.close();
   });
 });

@@ -9,8 +9,9 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 export function openNodeSqlite(file: string): SqliteDatabase {
   const db = new DatabaseSync(file);
   // Takes effect only on a new, empty file. An upload writes its points as a blob of
-  // about 140 kB: at 4 kB a page, committing it was some 80 writes to the WAL and a
-  // checkpoint copying each page again, which cost more CPU than the statements did.
+  // about 140 kB: at 4 kB a page, committing it took some 80 writes to the WAL and as
+  // many page copies at the next checkpoint; the commits cost as much CPU as every
+  // other statement together.
   db.exec('PRAGMA page_size = 16384');
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA busy_timeout = 5000');

@@ -27,8 +27,8 @@ export interface CleanedTrack {
  */
 export function cleanTrack(sorted: readonly Fix[], mode: Mode): CleanedTrack {
   const maxSpeedMps = (MAX_SPEED_KMH[mode] * 1000) / 3600;
+  // Read once: the test runner makes every read of an import a call.
   const maxAccuracyM = MAX_ACCURACY_M;
-  // Read once, as the limits are: the test runner makes every read of an import a call.
   const radiansPerDegree = RADIANS_PER_DEGREE;
   const points: Fix[] = [];
   const alongM = new Float64Array(sorted.length);

@@ -52,13 +52,14 @@ export function cellCrossings(sorted: readonly TrackPoint[], mode: Mode): Map<st
   const maxSpeedMps = (MAX_SPEED_KMH[mode] * 1000) / 3600;
   const crossings = new Map<string, number>();
   const cellOf = cellLocator(CELL_RESOLUTION);
-  // Read once: the test runner makes every read of an import a call.
+  // Read once, as cleanTrack does: the test runner makes every read of an import a call.
+  const maxAccuracyM = MAX_ACCURACY_M;
   const radiansPerDegree = RADIANS_PER_DEGREE;
   let previous: TrackPoint | undefined;
   let previousCell = '';
   let previousCosine = 0;
   for (const point of sorted) {
-    if (point.accuracy > MAX_ACCURACY_M) continue;
+    if (point.accuracy > maxAccuracyM) continue;
     const cell = cellOf(point);
     const cosine = Math.cos(point.lat * radiansPerDegree);
     if (previous && point.ts - previous.ts <= MAX_GAP_MS) {

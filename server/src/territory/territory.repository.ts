@@ -73,13 +73,21 @@ export async function findHolds(
   for (const batch of batches(cells, LOOKUP_BATCH)) {
     const rows =
       engine === 'postgres'
-        ? await db
-            .selectFrom('cells')
-            .select(['h3_cell', 'owner_id', 'claimed_at'])
-            .where('mode', '=', mode)
-            // One array instead of thousands of bound values, which PostgreSQL parses and plans.
-            .where(sql<boolean>`h3_cell = any(${batch}::text[])`)
-            .execute()
+        ? // One array instead of thousands of bound values, which PostgreSQL parses and plans.
+          // Given "mode = $1 and h3_cell = any($2)", it read every cell of the mode, from
+          // the table or the mode's index, while the table held up to some 10,000 cells, and
+          // whenever its statistics lagged behind a growing table, as in a new world: 2 ms a
+          // track at a few thousand cells. A lookup per cell under LIMIT cannot be merged
+          // into the outer query, so it always goes by the key, at any size.
+          (
+            await sql<Pick<CellRow, 'h3_cell' | 'owner_id' | 'claimed_at'>>`
+              select k.cell as h3_cell, c.owner_id, c.claimed_at
+              from unnest(${batch}::text[]) as k(cell)
+              cross join lateral (
+                select owner_id, claimed_at from cells
+                where h3_cell = k.cell and mode = ${mode} limit 1
+              ) c`.execute(db)
+          ).rows
         : // Given "mode = ? and h3_cell in (…)", SQLite reads every cell of the mode from an
           // index that starts with the mode; walking the list first, by the cross join, it
           // looks each cell up by its key. One JSON text also keeps the statement the same.

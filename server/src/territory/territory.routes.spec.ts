@@ -13,7 +13,7 @@ import { expectClaimedState } from '../test/claimed-state.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { HAMBURG, straightTrack } from '../test/tracks.js';
-import { activityUpload, processRequest, recordActivity } from '../test/uploads.js';
+import { activityUpload, processRequest, recordActivity, uploadActivity } from '../test/uploads.js';
 import type { CellsLostNotice } from './cells-lost-notice.js';
 import { insertSteals, saveHolds } from './territory.repository.js';
 
@@ -305,6 +305,28 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     // The same way again later only keeps what Bob holds: nothing new is won.
     const rerun = await upload(bob, street(NOW - HOUR / 2, across, 0));
     expect(await process(bob, rerun)).toMatchObject({ cellsClaimed: 0, cellsStolen: 0 });
+  });
+
+  it("keeps each mode's holds apart: a ride over a runner's street steals nothing", async () => {
+    await start();
+    await recordActivity(t.app, alice, street(NOW - 3 * HOUR));
+    const aliceRun = await territory(alice);
+    const ride = await uploadActivity(t.app, bob, street(NOW - HOUR), 'ride');
+    const won = (await processRequest(t.app, bob, ride)).json().data;
+
+    const bobRide = await territory(bob, CITY, 'ride');
+    expect(bobRide.map((cell) => cell.h3Cell).sort()).toEqual(
+      aliceRun.map((cell) => cell.h3Cell).sort(),
+    );
+    expect(bobRide.every((cell) => cell.ownerId === bob.id)).toBe(true);
+    expect(won).toMatchObject({
+      cellsClaimed: bobRide.length,
+      cellsStolen: 0,
+      rivalsStolenFrom: 0,
+    });
+    expect(await territory(alice)).toEqual(aliceRun);
+    expect(await steals(alice)).toEqual([]);
+    expect(await steals(bob, 'mode=ride')).toEqual([]);
   });
 
   it('does nothing more when an activity is processed again', async () => {

@@ -87,12 +87,8 @@ test.skipIf(!BASE_URL)(
     const four = outcomes.get('WORKERS=4')!;
     const two = outcomes.get('two processes, one database')!;
     const rows = [...outcomes].flatMap(([name, outcome]) => [
-      {
-        measure: `${name}: activities/s`,
-        value: outcome.perSecond,
-        bar: name === 'WORKERS=4' && one ? `>= ${(3 * one.perSecond).toFixed(1)} (3x)` : '',
-        met: name !== 'WORKERS=4' || !one || outcome.perSecond >= 3 * one.perSecond,
-      },
+      // The 3x bar stands once, on the ratio below.
+      { measure: `${name}: activities/s`, value: outcome.perSecond, bar: '', met: true },
       { measure: `${name}: p95 upload+process (ms)`, value: outcome.p95Ms, bar: '', met: true },
       {
         measure: `${name}: failed requests (all rounds)`,

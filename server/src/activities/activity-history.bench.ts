@@ -1,4 +1,5 @@
 import type { Mode } from '@kelvara/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { NewActivityRow } from './activity.table.js';
@@ -29,7 +30,9 @@ import { periodBoundaries } from './trend-buckets.js';
 // bare SQL query it runs, timed alternately; and the bests computed at storing against
 // one pass over the same 12 h track that only measures its distance.
 // Bars: a history page p95 <= 10 ms, trends (52 weeks) and records p95 <= 20 ms, each
-// <= 1.5x its SQL; the bests <= 1.5x the distance pass.
+// <= 1.5x its SQL; the bests <= 1.5x the distance pass. Beside each, for reference, the
+// same query behind a bare Fastify route (no plugins, no session, no schemas): what the
+// framework alone adds to it.
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 const ACTIVITY_COUNT = 10_000;
@@ -86,6 +89,7 @@ describe.each(ENGINES)('history, trends and records on %s with 10,000 runs', (en
   let t: TestApp;
   let runner: TestPlayer;
   let middleCursor: string;
+  let bareFastify: FastifyInstance;
 
   beforeAll(async () => {
     t = await startTestApp(engine, { now: NOW, env: { LOG_LEVEL: 'warn' } });
@@ -105,9 +109,15 @@ describe.each(ENGINES)('history, trends and records on %s with 10,000 runs', (en
       cursor = res.json().data.nextCursor;
     }
     middleCursor = cursor;
+    bareFastify = Fastify();
+    for (const [i, c] of cases.entries()) bareFastify.get(`/${i}`, async () => ({ data: await c.sql() }));
+    await bareFastify.ready();
   }, 900_000);
 
-  afterAll(async () => t?.close());
+  afterAll(async () => {
+    await bareFastify?.close();
+    await t?.close();
+  });
 
   const mode: Mode = 'run';
   const cases = [
@@ -176,15 +186,30 @@ describe.each(ENGINES)('history, trends and records on %s with 10,000 runs', (en
     ]);
   });
 
-  for (const c of cases) {
+  for (const [i, c] of cases.entries()) {
     test(c.name, async () => {
       const url = c.url();
       const api = () => benchGet(t.app, url, runner.headers);
       const times = await timeAlternately({ a: c.sql, b: api }, { warmup: WARMUP, rounds: ROUNDS });
       const sqlP95 = percentile(times.a, 0.95);
       const apiP95 = percentile(times.b, 0.95);
+      const bareRoute = async () => {
+        const res = await bareFastify.inject({ url: `/${i}` });
+        if (res.statusCode !== 200) throw new Error(res.body);
+      };
+      const framework = await timeAlternately(
+        { a: c.sql, b: bareRoute },
+        { warmup: WARMUP, rounds: ROUNDS },
+      );
+      const frameworkRatio = percentile(framework.b, 0.95) / percentile(framework.a, 0.95);
       printBars(`${engine}: ${c.name}`, [
         { measure: 'bare SQL p95 (ms)', value: sqlP95, bar: '', met: true },
+        {
+          measure: 'bare Fastify route around it / its SQL, p95',
+          value: frameworkRatio,
+          bar: '',
+          met: true,
+        },
         { measure: 'GET p95 (ms)', value: apiP95, bar: `<= ${c.barMs} ms`, met: apiP95 <= c.barMs },
         {
           measure: 'GET p95 / SQL p95',

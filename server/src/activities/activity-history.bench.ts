@@ -110,7 +110,8 @@ describe.each(ENGINES)('history, trends and records on %s with 10,000 runs', (en
     }
     middleCursor = cursor;
     bareFastify = Fastify();
-    for (const [i, c] of cases.entries()) bareFastify.get(`/${i}`, async () => ({ data: await c.sql() }));
+    for (const [i, c] of cases.entries())
+      bareFastify.get(`/${i}`, async () => ({ data: await c.sql() }));
     await bareFastify.ready();
   }, 900_000);
 

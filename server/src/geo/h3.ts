@@ -76,15 +76,23 @@ export function cellPath(from: string, to: string): string[] {
 export function cellLocator(resolution: number): (position: LatLng) => string {
   let last = '';
   let sides: Float64Array | undefined;
-  let repeats = 0;
+  /** Fixes in a row in the last cell. */
+  let fixes = 0;
   return (position) => {
-    if (sides && inSides(sides, position)) return last;
+    if (sides && inSides(sides, position)) {
+      fixes += 1;
+      return last;
+    }
     const cell = latLngToCell(position.lat, position.lng, resolution);
     if (cell !== last) {
+      // A track that stayed in its last cell for a few fixes will stay in this one too, so
+      // its sides pay at once; waiting for the fixes to show it again cost two more calls
+      // into H3 a cell, a fifth of finding the cells of a run's track.
+      const settled = fixes >= SIDES_AFTER_FIXES;
       last = cell;
-      sides = undefined;
-      repeats = 0;
-    } else if (++repeats === SIDES_AFTER) {
+      fixes = 1;
+      sides = settled ? cellSides(cell) : undefined;
+    } else if (++fixes === SIDES_AFTER_FIXES && !sides) {
       // Only for a cell that holds a few fixes in a row: a track that clips a corner,
       // or a sparse one, would pay for nothing.
       sides = cellSides(cell);
@@ -93,7 +101,7 @@ export function cellLocator(resolution: number): (position: LatLng) => string {
   };
 }
 
-const SIDES_AFTER = 2;
+const SIDES_AFTER_FIXES = 3;
 
 /** How far inside a side a position must be, as a share of the centre's distance to it: far above rounding. */
 const SIDE_MARGIN = 0.01;

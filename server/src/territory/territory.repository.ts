@@ -1,6 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Mode } from '@kelvara/contract';
-import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
+import {
+  sql,
+  type Insertable,
+  type InsertQueryBuilder,
+  type InsertResult,
+  type Kysely,
+  type Transaction,
+} from 'kysely';
+import { CompiledRowInsert } from '../database/compiled-row-insert.js';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
 import { unnested } from '../database/unnested.js';
@@ -167,30 +175,47 @@ function insertRows<T extends 'cells' | 'steals'>(
     : insert.values(rows);
 }
 
-/** Writes new holds over whatever each cell held before; PostgreSQL gets them as arrays. */
+/** A new hold replaces whatever the cell held before. */
+function overHeld<QB extends InsertQueryBuilder<Database, 'cells', InsertResult>>(insert: QB): QB {
+  return insert.onConflict((oc) =>
+    oc.columns(['h3_cell', 'mode']).doUpdateSet((eb) => ({
+      owner_id: eb.ref('excluded.owner_id'),
+      claimed_at: eb.ref('excluded.claimed_at'),
+      activity_id: eb.ref('excluded.activity_id'),
+    })),
+  ) as QB;
+}
+
+const SQLITE_CELL_INSERT = new CompiledRowInsert<Database, NewCellRow>(
+  Object.keys(CELL_COLUMNS) as (keyof NewCellRow & string)[],
+  (db, rows) => overHeld(db.insertInto('cells').values(rows)),
+);
+const SQLITE_STEAL_INSERT = new CompiledRowInsert<Database, NewStealRow>(
+  Object.keys(STEAL_COLUMNS) as (keyof NewStealRow & string)[],
+  (db, rows) => db.insertInto('steals').values(rows),
+);
+
+/**
+ * Writes new holds over whatever each cell held before; PostgreSQL gets them as arrays,
+ * SQLite (when named) in a statement compiled once for each batch size.
+ */
 export async function saveHolds(db: Db, holds: readonly NewHold[], engine?: Engine): Promise<void> {
   for (const holdBatch of batches(holds, CELL_BATCH)) {
     const batch = holdBatch.map((hold) => ({ ...hold, lng_strip: lngStrip(hold.centre_lng) }));
-    await insertRows(db, 'cells', batch, CELL_COLUMNS, engine)
-      .onConflict((oc) =>
-        oc.columns(['h3_cell', 'mode']).doUpdateSet((eb) => ({
-          owner_id: eb.ref('excluded.owner_id'),
-          claimed_at: eb.ref('excluded.claimed_at'),
-          activity_id: eb.ref('excluded.activity_id'),
-        })),
-      )
-      .execute();
+    if (engine === 'sqlite') await SQLITE_CELL_INSERT.execute(db, batch);
+    else await overHeld(insertRows(db, 'cells', batch, CELL_COLUMNS, engine)).execute();
   }
 }
 
-/** Records steals; PostgreSQL gets them as arrays. */
+/** Records steals; PostgreSQL gets them as arrays, SQLite as `saveHolds` gives them. */
 export async function insertSteals(
   db: Db,
   rows: readonly NewStealRow[],
   engine?: Engine,
 ): Promise<void> {
   for (const batch of batches(rows, STEAL_BATCH)) {
-    await insertRows(db, 'steals', batch, STEAL_COLUMNS, engine).execute();
+    if (engine === 'sqlite') await SQLITE_STEAL_INSERT.execute(db, batch);
+    else await insertRows(db, 'steals', batch, STEAL_COLUMNS, engine).execute();
   }
 }
 

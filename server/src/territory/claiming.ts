@@ -66,12 +66,14 @@ export function cellCrossings(sorted: readonly TrackPoint[], mode: Mode): Map<st
       const seconds = (point.ts - previous.ts) / 1000;
       const metres = haversineWithCosinesM(previous, point, previousCosine, cosine);
       const tooFast = seconds > 0 ? metres / seconds > maxSpeedMps : metres > 0;
-      if (!tooFast && cell === previousCell) {
-        // Most fixes stay in their cell: no path to draw, nor a list of one to make.
-        if (!crossings.has(cell)) crossings.set(cell, previous.ts);
-      } else if (!tooFast) {
-        for (const crossed of cellPath(previousCell, cell)) {
-          if (!crossings.has(crossed)) crossings.set(crossed, previous.ts);
+      if (!tooFast) {
+        if (cell === previousCell) {
+          // Most fixes stay in their cell: no path to draw, nor a list of one to make.
+          if (!crossings.has(cell)) crossings.set(cell, previous.ts);
+        } else {
+          for (const crossed of cellPath(previousCell, cell)) {
+            if (!crossings.has(crossed)) crossings.set(crossed, previous.ts);
+          }
         }
       }
     }

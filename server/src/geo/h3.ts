@@ -53,7 +53,6 @@ export function isCellOfResolution(cell: string, resolution: number): boolean {
  * which at our segment lengths (tens of metres) loses nothing that matters.
  */
 export function cellPath(from: string, to: string): string[] {
-  if (from === to) return [from];
   // Nearly every step of a track is into a neighbour, whose path is the two cells; asking
   // H3 whether two cells touch costs a quarter of drawing the line between them.
   if (areNeighborCells(from, to)) return [from, to];

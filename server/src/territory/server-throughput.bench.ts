@@ -125,7 +125,12 @@ test.skipIf(!BASE_URL)(
 );
 
 const SQLITE_CONCURRENCY = 8;
-const SQLITE_WARMUP = 32;
+// V8 goes on compiling the request path for the first several hundred activities of a
+// server's life: over activities 33 to 352 its compilers took about 1 ms of CPU an
+// activity, and they settle at about 600. The bar is taken on activities a server makes
+// once warm, as the floor is; a fresh server's first activities are reported beside it.
+const SQLITE_FIRST = 32;
+const SQLITE_WARMUP = 960;
 const SQLITE_TIMED = 320;
 const SQLITE_PORT = FIRST_PORT + 10;
 const FLOOR_TRACKS = 64;
@@ -139,6 +144,8 @@ interface SqliteRound {
   consistent: boolean;
   /** Server CPU per activity, all threads, and by kind of thread. */
   cpuMsPerActivity: number;
+  /** The same, over a fresh server's activities after its first few. */
+  freshCpuMsPerActivity: number;
   byThread: Map<string, number>;
 }
 
@@ -154,17 +161,20 @@ test('upload and processing of 1 h runs through one server process on SQLite, ag
   for (let round = 1; round <= ROUNDS; round++) {
     const outcome = await runSqliteRound(jobs);
     console.log(
-      `round ${round}, SQLite: ${outcome.cpuMsPerActivity.toFixed(1)} ms CPU per activity, ${outcome.perSecond.toFixed(1)} activities/s`,
+      `round ${round}, SQLite: ${outcome.cpuMsPerActivity.toFixed(1)} ms CPU per activity, ${outcome.perSecond.toFixed(1)} activities/s (fresh server: ${outcome.freshCpuMsPerActivity.toFixed(1)} ms)`,
     );
     rounds.push(outcome);
   }
   floorMsPerActivity = Math.min(floorMsPerActivity, floorPass(tracks));
   const best = rounds.reduce((a, b) => (b.cpuMsPerActivity < a.cpuMsPerActivity ? b : a));
+  const freshest = rounds.reduce((a, b) =>
+    b.freshCpuMsPerActivity < a.freshCpuMsPerActivity ? b : a,
+  );
   const failures = rounds.reduce((sum, r) => sum + r.failures, 0);
   const consistent = rounds.every((r) => r.consistent);
   const share = floorMsPerActivity / best.cpuMsPerActivity;
   printBars(
-    `upload + processing of 1 h runs (3,600 fixes, gzip JSON), ${SQLITE_CONCURRENCY} clients, ${SQLITE_TIMED} timed activities, one process, SQLite, best of ${ROUNDS} rounds`,
+    `upload + processing of 1 h runs (3,600 fixes, gzip JSON), ${SQLITE_CONCURRENCY} clients, ${SQLITE_TIMED} timed activities after ${SQLITE_WARMUP}, one process, SQLite, best of ${ROUNDS} rounds`,
     [
       { measure: 'activities/s', value: best.perSecond, bar: '', met: true },
       { measure: 'p95 upload+process (ms)', value: best.p95Ms, bar: '', met: true },
@@ -178,6 +188,18 @@ test('upload and processing of 1 h runs through one server process on SQLite, ag
       {
         measure: 'activities per CPU-second (per core)',
         value: 1000 / best.cpuMsPerActivity,
+        bar: '',
+        met: true,
+      },
+      {
+        measure: `fresh server, activities ${SQLITE_FIRST + 1} to ${SQLITE_FIRST + SQLITE_TIMED}: CPU per activity (ms)`,
+        value: freshest.freshCpuMsPerActivity,
+        bar: '',
+        met: true,
+      },
+      {
+        measure: '  its per core / floor',
+        value: floorMsPerActivity / freshest.freshCpuMsPerActivity,
         bar: '',
         met: true,
       },
@@ -273,7 +295,11 @@ async function runSqliteRound(jobs: Job[]): Promise<SqliteRound> {
     try {
       const { ids, tokens } = await createPlayers(db);
       const send = makeSender([SQLITE_PORT], tokens);
-      await drive(jobs.slice(0, SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
+      await drive(jobs.slice(0, SQLITE_FIRST), send, SQLITE_CONCURRENCY);
+      const freshBefore = processCpuMs(server.pid!);
+      await drive(jobs.slice(SQLITE_FIRST, SQLITE_FIRST + SQLITE_TIMED), send, SQLITE_CONCURRENCY);
+      const freshCpuMs = processCpuMs(server.pid!) - freshBefore;
+      await drive(jobs.slice(SQLITE_FIRST + SQLITE_TIMED, SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
       const before = threadCpuMs(server.pid!);
       const cpuBefore = processCpuMs(server.pid!);
       const timed = await drive(jobs.slice(SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
@@ -287,6 +313,7 @@ async function runSqliteRound(jobs: Job[]): Promise<SqliteRound> {
         ...timed,
         consistent: await endsAsTheRulesSay(db, ids, jobs, 'SQLite'),
         cpuMsPerActivity: cpuMs / SQLITE_TIMED,
+        freshCpuMsPerActivity: freshCpuMs / SQLITE_TIMED,
         byThread,
       };
     } finally {

@@ -31,7 +31,10 @@ const BASE_URL = process.env['TEST_DATABASE_URL'];
 const MAIN = process.env['BENCH_MAIN'] ?? path.resolve(import.meta.dirname, '../../dist/main.js');
 const CONCURRENCY = 64;
 const PLAYERS = 256;
-const WARMUP = 64;
+// A worker warms up on the activities it serves (see the SQLite test below): with 64 in
+// all, each of four workers had served 16, a quarter of what one process had, and paid
+// for more of its compiling in the timed activities.
+const WARMUP = 640;
 const TIMED = 640;
 const FIRST_PORT = 39_600;
 const ROUNDS = 2;

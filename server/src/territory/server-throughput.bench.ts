@@ -298,11 +298,19 @@ async function runSqliteRound(jobs: Job[]): Promise<SqliteRound> {
     try {
       const { ids, tokens } = await createPlayers(db);
       const send = makeSender([SQLITE_PORT], tokens);
-      await drive(jobs.slice(0, SQLITE_FIRST), send, SQLITE_CONCURRENCY);
+      const first = await drive(jobs.slice(0, SQLITE_FIRST), send, SQLITE_CONCURRENCY);
       const freshBefore = processCpuMs(server.pid!);
-      await drive(jobs.slice(SQLITE_FIRST, SQLITE_FIRST + SQLITE_TIMED), send, SQLITE_CONCURRENCY);
+      const fresh = await drive(
+        jobs.slice(SQLITE_FIRST, SQLITE_FIRST + SQLITE_TIMED),
+        send,
+        SQLITE_CONCURRENCY,
+      );
       const freshCpuMs = processCpuMs(server.pid!) - freshBefore;
-      await drive(jobs.slice(SQLITE_FIRST + SQLITE_TIMED, SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
+      const rest = await drive(
+        jobs.slice(SQLITE_FIRST + SQLITE_TIMED, SQLITE_WARMUP),
+        send,
+        SQLITE_CONCURRENCY,
+      );
       const before = threadCpuMs(server.pid!);
       const cpuBefore = processCpuMs(server.pid!);
       const timed = await drive(jobs.slice(SQLITE_WARMUP), send, SQLITE_CONCURRENCY);
@@ -314,6 +322,8 @@ async function runSqliteRound(jobs: Job[]): Promise<SqliteRound> {
       }
       return {
         ...timed,
+        // A request that failed while the server warmed up counts as much as a timed one.
+        failures: first.failures + fresh.failures + rest.failures + timed.failures,
         consistent: await endsAsTheRulesSay(db, ids, jobs, 'SQLite'),
         cpuMsPerActivity: cpuMs / SQLITE_TIMED,
         freshCpuMsPerActivity: freshCpuMs / SQLITE_TIMED,
@@ -406,9 +416,13 @@ async function runScenario(scenario: Scenario, jobs: Job[]): Promise<Outcome> {
     try {
       const { ids, tokens } = await createPlayers(db);
       const send = makeSender(ports, tokens);
-      await drive(jobs.slice(0, WARMUP), send, CONCURRENCY);
+      const warmup = await drive(jobs.slice(0, WARMUP), send, CONCURRENCY);
       const timed = await drive(jobs.slice(WARMUP), send, CONCURRENCY);
-      return { ...timed, consistent: await endsAsTheRulesSay(db, ids, jobs, scenario.name) };
+      return {
+        ...timed,
+        failures: warmup.failures + timed.failures,
+        consistent: await endsAsTheRulesSay(db, ids, jobs, scenario.name),
+      };
     } finally {
       await db.destroy();
     }

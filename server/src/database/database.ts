@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { openNodeSqlite } from './node-sqlite-adapter.js';
@@ -59,7 +59,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   mkdirSync(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, 'kelvara.sqlite');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: openNodeSqlite(file) }) }),
+    db: new Kysely<Database>({ dialect: sqliteDialect(openNodeSqlite(file)) }),
     engine: 'sqlite',
   };
 }
@@ -74,4 +74,23 @@ function watchConnections(pool: pg.Pool, report: (error: Error) => void): void {
   pool.on('connect', (client) => client.on('error', report));
   // The connection's own listener above has reported it already.
   pool.on('error', () => {});
+}
+
+/**
+ * SQLite changes its schema inside transactions, but the query builder assumes it cannot
+ * and runs migrations without one: a migration stopped half-way (a kill, a full disk)
+ * left columns and tables that made every later start fail.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+export function sqliteDialect(database: SqliteDatabase): SqliteDialect {
+  return new (class extends SqliteDialect {
+    override createAdapter() {
+      return new TransactionalDdlSqliteAdapter();
+    }
+  })({ database });
 }

@@ -9,7 +9,11 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws with the failing migration's name. */
+/**
+ * Brings the schema up to date, one migration per transaction, so that an interrupted
+ * start leaves the store as it was before the migration it stopped in; throws with the
+ * failing migration's name.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was, not as it is
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({
@@ -17,11 +21,14 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
     provider: new StaticMigrationProvider(),
     migrationTableSchema: await postgresSchema(db),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
-    const name = failed ? ` "${failed.migrationName}"` : '';
-    throw new Error(`Database migration${name} failed: ${String(error)}`, { cause: error });
+  for (;;) {
+    const { error, results } = await migrator.migrateUp();
+    const failed = results?.find((result) => result.status === 'Error');
+    if (error || failed) {
+      const name = failed ? ` "${failed.migrationName}"` : '';
+      throw new Error(`Database migration${name} failed: ${String(error)}`, { cause: error });
+    }
+    if (!results || results.length === 0) return;
   }
 }
 

@@ -277,6 +277,7 @@ export const ERROR_TEXTS = {
   notFound: 'Not found',
   internal: 'Internal error',
   serviceUnavailable: 'Service unavailable, try again shortly',
+  outOfStorage: 'The server is out of storage space. Try again later.',
   activityNotFound: 'Activity not found',
   clubNotFound: 'Club not found',
   battleNotFound: 'Battle not found',

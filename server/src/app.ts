@@ -21,6 +21,7 @@ import type { Config } from './config.js';
 import type { Engine } from './database/database.js';
 import { isDatabaseUnavailable } from './database/database-unavailable.js';
 import type { Database } from './database/schema.js';
+import { isStorageFull, StorageSpace } from './database/storage-space.js';
 import { HttpError, sendError } from './http/envelope.js';
 import { registerJsonBodyParser } from './http/json-body.js';
 import { loggerOptions } from './http/logging.js';
@@ -58,6 +59,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Tracks this process stored and has yet to process. */
     recentTracks: RecentTracks;
+    /** Whether writes fail for lack of room just now. */
+    storageSpace: StorageSpace;
   }
 }
 
@@ -89,6 +92,15 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.decorate('clock', deps.clock ?? Date.now);
   app.decorate('mailer', deps.mailer);
   app.decorate('recentTracks', new RecentTracks());
+  app.decorate(
+    'storageSpace',
+    new StorageSpace({
+      db: deps.db,
+      engine: deps.engine,
+      dataDir: config.dataDir,
+      clock: () => app.clock(),
+    }),
+  );
   // A platform without its push settings gets its notices logged and dropped.
   const senders = pushSenders(config);
   app.decorate('notifyCellsLost', createPushNotifier({ db: deps.db, log: app.log, senders }));
@@ -173,6 +185,11 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
       status,
       status === 400 ? [{ path: '', message: error.message }] : error.message,
     );
+  }
+  if (isStorageFull(error)) {
+    request.server.storageSpace.markFull();
+    request.log.error({ err: error }, 'out of storage space');
+    return sendError(reply, 503, ERROR_TEXTS.outOfStorage);
   }
   if (isDatabaseUnavailable(error)) {
     request.log.warn({ err: error }, 'database unavailable');

@@ -22,6 +22,7 @@ export function openNodeSqlite(file: string): SqliteDatabase {
   // the columns it was compiled against.
   const cache = new Map<string, SqliteStatement>();
   const prepared = (sql: string): SqliteStatement => {
+    if (ROLLBACK.test(sql)) return rollback;
     if (SCHEMA_CHANGE.test(sql)) {
       cache.clear();
       return wrapStatement(db.prepare(sql));
@@ -34,6 +35,19 @@ export function openNodeSqlite(file: string): SqliteDatabase {
     }
     return statement;
   };
+  // SQLite rolls a transaction back itself on some errors (a full disk among them); the
+  // query builder's own rollback then failed with "no transaction is active", and that
+  // error took the place of the one that said what went wrong.
+  const rollbackStatement = db.prepare('rollback');
+  const rollback: SqliteStatement = {
+    reader: false,
+    all: () => [],
+    run: () => {
+      if (db.isTransaction) rollbackStatement.run();
+      return { changes: 0, lastInsertRowid: 0 };
+    },
+    iterate: function* () {},
+  };
   return {
     close: () => db.close(),
     prepare: prepared,
@@ -42,6 +56,7 @@ export function openNodeSqlite(file: string): SqliteDatabase {
 
 const STATEMENT_CACHE_SIZE = 200;
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+const ROLLBACK = /^\s*rollback\s*;?\s*$/i;
 
 function wrapStatement(statement: StatementSync): SqliteStatement {
   const names = statement.columns().map((column) => column.name);

@@ -43,11 +43,13 @@ export interface TestAppOptions {
   connectTimeoutMs?: number;
   /** PostgreSQL only: work on that app's schema, as a second server process on its database. */
   shareDatabaseOf?: TestApp;
+  /** The data folder, when not a fresh one of its own; it is removed on close all the same. */
+  dataDir?: string;
 }
 
 /** A real app on a fresh database of the engine: a SQLite file, or a PostgreSQL schema of its own. */
 export async function startTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-test-'));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kelvara-test-'));
   const config = loadConfig({
     NODE_ENV: 'test',
     DATA_DIR: dataDir,

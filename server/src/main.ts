@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase, type Engine } from './database/database.js';
+import { StoreUnusableError } from './database/store-lock.js';
 import type { Database } from './database/schema.js';
 import { migrateToLatest, preparingAlone } from './database/migrate.js';
 import { deriveStoredActivities } from './activities/derive-stored-activities.js';
@@ -140,7 +141,7 @@ async function serve(config: Config, { prepare }: { prepare: boolean }): Promise
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError) {
+  if (error instanceof ConfigError || error instanceof StoreUnusableError) {
     console.error(error.message);
   } else {
     console.error('Kelvara failed to start:', error);

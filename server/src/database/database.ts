@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { openNodeSqlite } from './node-sqlite-adapter.js';
+import { ensureWritableFolder, lockStore, StoreUnusableError } from './store-lock.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -56,10 +56,27 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       engine: 'postgres',
     };
   }
-  mkdirSync(options.dataDir, { recursive: true });
+  ensureWritableFolder(options.dataDir);
+  const lock = lockStore(options.dataDir);
   const file = path.join(options.dataDir, 'kelvara.sqlite');
+  let store: SqliteDatabase;
+  try {
+    store = openNodeSqlite(file);
+  } catch (error) {
+    lock.release();
+    throw new StoreUnusableError(`Kelvara cannot open ${file} (${(error as Error).message})`, {
+      cause: error,
+    });
+  }
+  const close = () => {
+    try {
+      store.close();
+    } finally {
+      lock.release();
+    }
+  };
   return {
-    db: new Kysely<Database>({ dialect: sqliteDialect(openNodeSqlite(file)) }),
+    db: new Kysely<Database>({ dialect: sqliteDialect({ ...store, close }) }),
     engine: 'sqlite',
   };
 }

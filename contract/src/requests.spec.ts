@@ -104,6 +104,46 @@ describe('argument normalisation', () => {
   });
 });
 
+describe('names players see', () => {
+  const schemas = [
+    ['display name', DisplayNameSchema, 'Display name'],
+    ['club name', ClubNameSchema, 'Club name'],
+  ] as const;
+
+  // One name, two ways to write its accents: both are kept as the composed form.
+  it.each(schemas)('keeps a %s in composed form', (_kind, schema) => {
+    expect(schema.parse('  Ame\u0301lie  ')).toBe('Am\u00e9lie');
+    expect(schema.parse('Am\u00e9lie')).toBe('Am\u00e9lie');
+    expect(schema.parse('Läufer 🏃 Club')).toBe('Läufer 🏃 Club');
+  });
+
+  const refused = [
+    ['a direction override', 'Club\u202Eenots'],
+    ['a direction isolate', 'Club\u2066x\u2069'],
+    ['zero-width spaces', 'Zero\u200B\u200BWidth'],
+    ['a zero-width joiner', 'Zero\u200DWidth'],
+    ['a byte order mark', 'Run\uFEFFners'],
+    ['a soft hyphen', 'Run\u00ADners'],
+    ['a line break', 'Night\nOwls'],
+    ['a line separator', 'Night\u2028Owls'],
+    ['a tab', 'Night\tOwls'],
+    ['NUL', 'Night\u0000Owls'],
+    ['a lone high surrogate', 'Night\uD83COwls'],
+    ['a lone low surrogate', 'Night\uDFC3Owls'],
+  ] as const;
+  it.each(
+    schemas.flatMap(([kind, schema, label]) =>
+      refused.map(([what, name]) => [kind, what, schema, label, name] as const),
+    ),
+  )('refuses a %s with %s', (_kind, _what, schema, label, name) => {
+    const parsed = schema.safeParse(name);
+    expect(parsed.success).toBe(false);
+    expect(parsed.error?.issues.map((issue) => issue.message)).toContain(
+      `${label} must not contain control or invisible characters.`,
+    );
+  });
+});
+
 describe('TimeZoneSchema', () => {
   it.each(['UTC', 'America/New_York', 'America/Argentina/Buenos_Aires', 'Etc/GMT+5'])(
     'accepts %j',

@@ -36,10 +36,25 @@ export type GoogleSignInRequest = z.infer<typeof GoogleSignInRequestSchema>;
 /** What a player is told of a display name that breaks the rule, on the phone and by the server. */
 export const DISPLAY_NAME_LENGTH_TEXT = 'Display name must be 1-40 characters.';
 
+/**
+ * Characters a name must not hold: controls and line breaks, format characters (direction
+ * overrides and isolates, zero-width spaces and joiners) and lone surrogates. With them a
+ * name could draw itself backwards, or look like another name that differs only in them.
+ */
+const HIDDEN_OR_CONTROL = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+
+/** A name as players see it: NFC, trimmed, without characters that hide or move text. */
+const nameText = (what: string) =>
+  z
+    .string()
+    .normalize('NFC')
+    .trim()
+    .refine((text) => !HIDDEN_OR_CONTROL.test(text), {
+      error: `${what} must not contain control or invisible characters.`,
+    });
+
 /** A display name: 1 to 40 UTF-16 code units once trimmed. */
-export const DisplayNameSchema = z
-  .string()
-  .trim()
+export const DisplayNameSchema = nameText('Display name')
   .min(1, { error: DISPLAY_NAME_LENGTH_TEXT })
   .max(DISPLAY_NAME_MAX_LENGTH, { error: DISPLAY_NAME_LENGTH_TEXT });
 
@@ -162,13 +177,9 @@ export const TrendsQuerySchema = z.object({
 });
 export type TrendsQuery = z.infer<typeof TrendsQuerySchema>;
 
-export const ClubNameSchema = withoutNul(
-  z
-    .string()
-    .trim()
-    .min(CLUB_NAME_MIN_LENGTH, { error: 'Club name must be 3-30 characters.' })
-    .max(CLUB_NAME_MAX_LENGTH, { error: 'Club name must be 3-30 characters.' }),
-);
+export const ClubNameSchema = nameText('Club name')
+  .min(CLUB_NAME_MIN_LENGTH, { error: 'Club name must be 3-30 characters.' })
+  .max(CLUB_NAME_MAX_LENGTH, { error: 'Club name must be 3-30 characters.' });
 
 export const CreateClubRequestSchema = z.object({ name: ClubNameSchema });
 export type CreateClubRequest = z.infer<typeof CreateClubRequestSchema>;

@@ -113,6 +113,29 @@ describe.each(ENGINES)('clubs on %s', (engine) => {
     expect((await founded(cem, 'harbour harriers')).club.name).toBe('harbour harriers');
   });
 
+  it('refuses invisible characters in the name field and keeps names unique in composed form', async () => {
+    await start();
+    const [ana, ben, cem] = [await player('Ana'), await player('Ben'), await player('Cem')];
+    const hidden = await create(ana, 'Zero\u200B\u200BWidth');
+    expect(hidden.statusCode).toBe(400);
+    expect(hidden.json()).toEqual({
+      ok: false,
+      error: [
+        { path: 'name', message: 'Club name must not contain control or invisible characters.' },
+      ],
+    });
+    expect((await founded(ana, 'ZeroWidth')).club.name).toBe('ZeroWidth');
+
+    // The decomposed accent is stored composed, and the composed one is then taken.
+    expect((await founded(ben, 'Ame\u0301lie Runners')).club.name).toBe('Am\u00e9lie Runners');
+    const taken = await create(cem, 'AM\u00c9LIE runners');
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json()).toEqual({ ok: false, error: 'A club with that name already exists' });
+    expect((await search(cem, 'am\u00e9lie')).map((club) => club.name)).toEqual([
+      'Am\u00e9lie Runners',
+    ]);
+  });
+
   it('keeps names unique ignoring case and a player in one club at a time', async () => {
     await start();
     const [ana, ben] = [await player('Ana'), await player('Ben')];
@@ -241,6 +264,11 @@ describe.each(ENGINES)('clubs on %s', (engine) => {
     { case: 'a name of 31 characters', payload: { name: 'n'.repeat(31) } },
     { case: 'a name that is not a text', payload: { name: 42 } },
     { case: 'a name with a NUL character', payload: { name: 'Night\u0000Owls' } },
+    { case: 'a name drawn backwards', payload: { name: 'Night\u202EslwO' } },
+    { case: 'a name with zero-width spaces', payload: { name: 'Night\u200B\u200BOwls' } },
+    { case: 'a name with a direction isolate', payload: { name: 'Night\u2068Owls\u2069' } },
+    { case: 'a name on two lines', payload: { name: 'Night\nOwls' } },
+    { case: 'a name with a lone surrogate', payload: { name: 'Night Owls \uDC00' } },
     { case: 'no name', payload: {} },
     { case: 'a list for a body', payload: ['Alster Runners'] },
     { case: 'a body that is not JSON', payload: '{"name": ' },

@@ -43,9 +43,12 @@ export function newClubId(): string {
   return randomBytes(12).toString('base64url');
 }
 
-/** The key under which names are unique: two names differing only in case are one. */
+/**
+ * The key under which names are unique: two names differing only in case, or in how
+ * their accents are written, are one. Lower-casing can decompose, so it is composed again.
+ */
 export function clubNameKey(name: string): string {
-  return name.toLowerCase();
+  return name.normalize('NFC').toLowerCase().normalize('NFC');
 }
 
 async function refusedOrThrow(work: () => Promise<ClubOutcome>): Promise<ClubOutcome> {

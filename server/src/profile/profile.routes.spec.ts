@@ -5,6 +5,10 @@ import { bearer, signIn } from '../test/sign-in.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 
 const NAME_PROBLEM = { path: 'displayName', message: 'Display name must be 1-40 characters.' };
+const HIDDEN_PROBLEM = {
+  path: 'displayName',
+  message: 'Display name must not contain control or invisible characters.',
+};
 
 describe.each(ENGINES)('profile on %s', (engine) => {
   let t: TestApp;
@@ -23,6 +27,8 @@ describe.each(ENGINES)('profile on %s', (engine) => {
     ['x', 'x'],
     ['n'.repeat(40), 'n'.repeat(40)],
     ['Zoë 🦊', 'Zoë 🦊'],
+    // Two ways to write one accent: stored as the composed one.
+    ['Zoe\u0308', 'Zo\u00eb'],
   ])('renames the player to %j and answers the updated user', async (typed, stored) => {
     t = await startTestApp(engine);
     const session = await signIn(t, 'fox@example.org');
@@ -39,6 +45,16 @@ describe.each(ENGINES)('profile on %s', (engine) => {
     ['41 characters', { displayName: 'n'.repeat(41) }, [NAME_PROBLEM]],
     ['not a text', { displayName: 42 }, [{ path: 'displayName', message: expect.any(String) }]],
     ['missing', {}, [{ path: 'displayName', message: expect.any(String) }]],
+    ['drawn backwards', { displayName: 'Fox\u202Exof' }, [HIDDEN_PROBLEM]],
+    ['isolated', { displayName: 'Fox\u2067x\u2069' }, [HIDDEN_PROBLEM]],
+    ['spaced by zero-width characters', { displayName: 'Trail\u200B\u200CFox' }, [HIDDEN_PROBLEM]],
+    ['two lines', { displayName: 'Trail\r\nFox' }, [HIDDEN_PROBLEM]],
+    ['holding a lone surrogate', { displayName: 'Fox \uD83E' }, [HIDDEN_PROBLEM]],
+    [
+      'holding NUL',
+      { displayName: 'Fox\u0000' },
+      [{ path: 'displayName', message: expect.any(String) }],
+    ],
   ])(
     'answers 400 with the problem list for a name that is %s',
     async (_case, payload, problems) => {

@@ -90,7 +90,7 @@ export class Profile {
     // The rule the server applies, so a name refused here would be refused there.
     const checked = DisplayNameSchema.safeParse(this.displayNameInput());
     if (!checked.success) {
-      this.displayNameError.set(DISPLAY_NAME_LENGTH_TEXT);
+      this.displayNameError.set(checked.error.issues[0]?.message ?? DISPLAY_NAME_LENGTH_TEXT);
       this.displayNameSuccess.set(false);
       return;
     }

@@ -16,7 +16,24 @@ import {
 import { ModeSchema } from './mode.js';
 
 // Request records and arguments. Query values arrive as text on the server and as
-// numbers in the app, so numeric query fields coerce.
+// numbers in the app, so numeric query fields take both.
+
+/**
+ * A whole number of a query: a number, or its decimal digits. Reading the text as a
+ * JavaScript number would take "0x10" as 16, "1e2" as 100 and " 7" as 7.
+ */
+const wholeNumber = (min: number, max: number) =>
+  z
+    .union([
+      z.number(),
+      z
+        .string()
+        .regex(/^[0-9]{1,15}$/, {
+          error: `Must be a whole number from ${min} to ${max}, in decimal digits`,
+        })
+        .transform(Number),
+    ])
+    .pipe(z.number().int().min(min).max(max));
 
 /** PostgreSQL can neither store nor compare text holding NUL, so no engine is given any. */
 const withoutNul = <T extends z.ZodType<string>>(schema: T) =>
@@ -130,7 +147,7 @@ export type TerritoryQuery = z.infer<typeof TerritoryQuerySchema>;
 
 export const StealsQuerySchema = z.object({
   mode: ModeSchema,
-  limit: z.coerce.number().int().min(1).max(200).default(STEALS_PAGE_SIZE),
+  limit: wholeNumber(1, 200).default(STEALS_PAGE_SIZE),
 });
 export type StealsQuery = z.infer<typeof StealsQuerySchema>;
 
@@ -146,7 +163,7 @@ export type LeaderboardQuery = z.infer<typeof LeaderboardQuerySchema>;
 
 export const ActivityHistoryQuerySchema = z.object({
   mode: ModeSchema,
-  limit: z.coerce.number().int().min(1).max(100).default(HISTORY_PAGE_SIZE),
+  limit: wholeNumber(1, 100).default(HISTORY_PAGE_SIZE),
   cursor: z.string().min(1).max(200).optional(),
 });
 export type ActivityHistoryQuery = z.infer<typeof ActivityHistoryQuerySchema>;
@@ -172,7 +189,7 @@ function isKnownTimeZone(name: string): boolean {
 export const TrendsQuerySchema = z.object({
   mode: ModeSchema,
   period: z.enum(TREND_PERIODS).default('week'),
-  buckets: z.coerce.number().int().min(1).max(52).default(TREND_BUCKET_COUNT),
+  buckets: wholeNumber(1, 52).default(TREND_BUCKET_COUNT),
   tz: TimeZoneSchema.optional(),
 });
 export type TrendsQuery = z.infer<typeof TrendsQuerySchema>;

@@ -433,14 +433,24 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     expect(Array.isArray(res.json().error)).toBe(true);
   });
 
-  it.each([{ query: 'mode=run&limit=0' }, { query: 'mode=run&limit=201' }, { query: 'mode=walk' }])(
-    'refuses steals with $query',
-    async ({ query }) => {
-      await start();
-      const res = await t.app.inject({ url: `/steals?${query}`, headers: alice.headers });
-      expect(res.statusCode).toBe(400);
-    },
-  );
+  it.each([
+    { query: 'mode=run&limit=0' },
+    { query: 'mode=run&limit=201' },
+    { query: 'mode=walk' },
+    // Numbers in range to JavaScript's Number(), but not decimal digits.
+    { query: 'mode=run&limit=0x10' },
+    { query: 'mode=run&limit=1e2' },
+    { query: 'mode=run&limit=0b101' },
+    { query: 'mode=run&limit=%2B7' },
+    { query: 'mode=run&limit=%207' },
+    { query: 'mode=run&limit=7.' },
+    { query: 'mode=run&limit=' },
+  ])('refuses steals with $query', async ({ query }) => {
+    await start();
+    const res = await t.app.inject({ url: `/steals?${query}`, headers: alice.headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ok: false, error: expect.any(Array) });
+  });
 
   it('tells who holds a cell of the mode and since when, until the hold lapses', async () => {
     await start();

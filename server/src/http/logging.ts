@@ -15,18 +15,41 @@ const REDACTED_PATHS = [
   'code',
 ];
 
-/** The request as logged: the path with every query value hidden. */
+/**
+ * The request as logged: the route's pattern where a route matched (its parameters are
+ * ids), else the path with every segment that could be a code or a token masked, as a
+ * sign-in code pasted into a wrong address would be; every query value hidden.
+ */
 export function serializeRequest(request: FastifyRequest) {
-  const [pathname, query] = request.url.split('?', 2);
+  const [pathname = '', query] = request.url.split('?', 2);
+  const pattern = request.is404 ? undefined : request.routeOptions.url;
+  const shown = pattern && !pattern.includes('*') ? pattern : maskSecretSegments(pathname);
   const keys = query ? [...new URLSearchParams(query).keys()] : [];
   return {
     method: request.method,
-    url:
-      keys.length > 0
-        ? `${pathname}?${keys.map((key) => `${key}=[redacted]`).join('&')}`
-        : pathname,
+    url: keys.length > 0 ? `${shown}?${keys.map((key) => `${key}=[redacted]`).join('&')}` : shown,
     remoteAddress: request.ip,
   };
+}
+
+/** The path with each segment shaped like a sign-in code, session token or id replaced. */
+export function maskSecretSegments(pathname: string): string {
+  return pathname
+    .split('/')
+    .map((segment) => (looksSecret(segment) ? '[redacted]' : segment))
+    .join('/');
+}
+
+function looksSecret(segment: string): boolean {
+  let text = segment;
+  try {
+    text = decodeURIComponent(segment);
+  } catch {
+    // A broken escape is logged as it came; the masking below still reads it.
+  }
+  // Sign-in codes are 12 letters and digits, however grouped; tokens are long base64url.
+  const bare = text.replace(/[\s%-]/g, '');
+  return /^\w+$/.test(bare) && (bare.length === 12 || bare.length >= 16);
 }
 
 /**

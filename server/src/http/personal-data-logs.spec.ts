@@ -15,6 +15,39 @@ describe.each(ENGINES)('personal data in the log on %s', (engine) => {
   let t: TestApp;
   afterEach(async () => t?.close());
 
+  it('logs no code or token that came in a path, matched by a route or not', async () => {
+    t = await startTestApp(engine, { now: NOW });
+    const code = await requestCode(t, 'path@example.org');
+    const token = 'q8Zb1x2Yc3W4v5U6t7S8r9Q0p1O2n3M4l5K6j7I8h9G';
+    const secrets = [code, normaliseSignInCode(code), code.toLowerCase(), token];
+    const addresses = [
+      ['GET', `/auth/verify/${code}`],
+      ['GET', `/auth/verify/${normaliseSignInCode(code)}`],
+      ['GET', `/auth/verify/${code.toLowerCase().replaceAll('-', '%20')}`],
+      ['GET', `/verify/${code}/again`],
+      ['DELETE', `/auth/session/${token}`],
+      ['GET', `/activities/${code}`],
+      ['GET', `/clubs/${token}/join`],
+      ['POST', `/clubs/${token}/join`],
+      ['GET', `/maps/${code}`],
+    ] as const;
+    for (const [method, url] of addresses) {
+      await t.app.inject({ method, url, remoteAddress: freshClientAddress() });
+    }
+    const logged = t.logs();
+    for (const secret of secrets) expect(logged).not.toContain(secret);
+    // What remains still says where each request went.
+    expect(logged).toContain('"url":"/auth/verify/[redacted]"');
+    expect(logged).toContain('"url":"/activities/:id"');
+    expect(logged).toContain('"url":"/clubs/:id/join"');
+    await t.app.inject({
+      method: 'GET',
+      url: '/no-such-page',
+      remoteAddress: freshClientAddress(),
+    });
+    expect(t.logs()).toContain('"url":"/no-such-page"');
+  });
+
   it('holds no e-mail address, display name or sign-in code through sign-in, renaming and a steal', async () => {
     t = await startTestApp(engine, { now: NOW });
     const secrets: string[] = [];

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openNodeSqlite } from './node-sqlite-adapter.js';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { openNodeSqlite, WAL_SIZE_LIMIT_BYTES } from './node-sqlite-adapter.js';
 
 function openFilled() {
   const db = openNodeSqlite(':memory:');
@@ -100,5 +100,45 @@ describe('database files', () => {
     db.prepare('insert into t values (?)').run([new Uint8Array(50_000).fill(1)]);
     expect(first(db, 'select count(*) as n from t')['n']).toBe(2);
     db.close();
+  });
+});
+
+describe('the write-ahead log of a busy store', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelvara-wal-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const walBytes = (file: string) => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
+
+  /** 40 MB in transactions of about 1 MB, as a day of uploads writes them. */
+  function write(db: ReturnType<typeof openNodeSqlite>, rounds = 40) {
+    db.prepare('create table if not exists blobs (id integer primary key, data blob)').run([]);
+    const insert = db.prepare('insert into blobs (data) values (zeroblob(65536))');
+    for (let round = 0; round < rounds; round++) {
+      db.prepare('begin').run([]);
+      for (let i = 0; i < 16; i++) insert.run([]);
+      db.prepare('commit').run([]);
+    }
+  }
+
+  it('stays within its limit while written to, and is cut to nothing once the store is idle', async () => {
+    const file = path.join(dir, 'busy.sqlite');
+    const db = openNodeSqlite(file, { idleCheckpointMs: 100 });
+    write(db);
+    // A checkpoint may leave the log at its limit plus the transaction that started it.
+    expect(walBytes(file)).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES + 2 * 1024 * 1024);
+    await vi.waitFor(() => expect(walBytes(file)).toBe(0), { timeout: 2000, interval: 50 });
+    db.close();
+  });
+
+  it('is cut to nothing when the store closes while another connection reads it', () => {
+    const file = path.join(dir, 'closing.sqlite');
+    const db = openNodeSqlite(file, { idleCheckpointMs: 60_000 });
+    write(db, 4);
+    // Another process's connection (a backup) keeps SQLite from removing the log itself.
+    const other = new DatabaseSync(file);
+    other.prepare('select count(*) from blobs').get();
+    db.close();
+    expect(walBytes(file)).toBe(0);
+    other.close();
   });
 });

@@ -46,7 +46,8 @@ async function startPrimary(config: Config): Promise<void> {
       console.log(
         `\nKelvara is running: open http://localhost:${config.port}/ (storage: PostgreSQL, ${config.workers} worker processes)\n`,
       );
-      if (demo) console.log(`${demoWorldLine(demo)}\n`);
+      const line = demo && demoWorldLine(demo);
+      if (line) console.log(`${line}\n`);
     });
     worker.once('exit', (code, signal) => {
       alive -= 1;
@@ -137,7 +138,8 @@ async function serve(config: Config, { prepare }: { prepare: boolean }): Promise
   console.log(
     `\nKelvara is running: open http://localhost:${config.port}/ (storage: ${storage})\n`,
   );
-  if (demo) console.log(`${demoWorldLine(demo)}\n`);
+  const line = demo && demoWorldLine(demo);
+  if (line) console.log(`${line}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -197,9 +197,8 @@ async function foundClubs(
   }
 }
 
-/** The start-up console line about the demo world. */
-export function demoWorldLine({ rivalsCreated, sampleGpxPath }: DemoWorld): string {
-  const rivals =
-    rivalsCreated > 0 ? `${rivalsCreated} rival players now hold territory around Hamburg. ` : '';
-  return `Demo world: ${rivals}To take some of it, import the sample run ${sampleGpxPath} (Profile, Import GPX; set DEMO_WORLD=off to stop).`;
+/** The start-up console line about the demo world, when this start added its players. */
+export function demoWorldLine({ rivalsCreated, sampleGpxPath }: DemoWorld): string | undefined {
+  if (rivalsCreated === 0) return undefined;
+  return `Demo world: ${rivalsCreated} rival players now hold territory around Hamburg. To take some of it, import the sample run ${sampleGpxPath} (Profile, Import GPX; set DEMO_WORLD=off to stop).`;
 }

@@ -69,7 +69,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   };
   child.stdout!.on('data', heard);
   child.stderr!.on('data', heard);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   return {
     child,
     output: () => text,

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { STORE_FILE_NAME } from './backup-store.js';
 import { openNodeSqlite } from './node-sqlite-adapter.js';
 import { ensureWritableFolder, lockStore, StoreUnusableError } from './store-lock.js';
 
@@ -58,7 +59,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   }
   ensureWritableFolder(options.dataDir);
   const lock = lockStore(options.dataDir);
-  const file = path.join(options.dataDir, 'kelvara.sqlite');
+  const file = path.join(options.dataDir, STORE_FILE_NAME);
   let store: SqliteDatabase;
   try {
     store = openNodeSqlite(file);

@@ -9,15 +9,17 @@ const SERVER_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 // Inside the repository, so that the bundle finds the packages it leaves out.
 const BUILD_DIR = path.join(SERVER_ROOT, 'node_modules', '.cache', 'kelvara-server-process');
 
-let bundled: Promise<string> | undefined;
+const bundled = new Map<string, Promise<string>>();
 
-/** The server's start script as of the source under test, as one file that Node runs. */
-function serverScript(): Promise<string> {
-  bundled ??= (async () => {
+/** A script of the server (`main.ts`, `backup.ts`) as of the source under test, as one file that Node runs. */
+function serverScript(entry: string): Promise<string> {
+  let script = bundled.get(entry);
+  if (script) return script;
+  script = (async () => {
     mkdirSync(BUILD_DIR, { recursive: true });
-    const outfile = path.join(BUILD_DIR, `main-${process.pid}.mjs`);
+    const outfile = path.join(BUILD_DIR, `${path.basename(entry, '.ts')}-${process.pid}.mjs`);
     await build({
-      entryPoints: [path.join(SERVER_ROOT, 'src', 'main.ts')],
+      entryPoints: [path.join(SERVER_ROOT, 'src', entry)],
       outfile,
       bundle: true,
       platform: 'node',
@@ -27,7 +29,8 @@ function serverScript(): Promise<string> {
     });
     return outfile;
   })();
-  return bundled;
+  bundled.set(entry, script);
+  return script;
 }
 
 export async function freePort(): Promise<number> {
@@ -47,10 +50,13 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** A server started as a user starts it, in a process of its own. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const script = await serverScript();
-  const child = spawn(process.execPath, [script], {
+/** A server (or another of its scripts) started as a user starts it, in a process of its own. */
+export async function startServerProcess(
+  env: Record<string, string>,
+  { entry = 'main.ts', args = [] }: { entry?: string; args?: string[] } = {},
+): Promise<ServerProcess> {
+  const script = await serverScript(entry);
+  const child = spawn(process.execPath, [script, ...args], {
     cwd: SERVER_ROOT,
     env: {
       PATH: process.env['PATH'] ?? '',

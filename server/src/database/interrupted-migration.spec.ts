@@ -133,7 +133,8 @@ describe('a migration stopped at any of its statements', () => {
     await recordActivity(t.app, bob, track(NOW - 3_600_000));
     const club = await createClub(t.app.db, alice.id, 'Harbour Runners', NOW);
     if (!club.ok) throw new Error('club not created');
-    await joinClub(t.app.db, 'sqlite', bob.id, club.detail.id, NOW + 1);
+    const joined = await joinClub(t.app.db, 'sqlite', bob.id, club.detail.club.id, NOW + 1);
+    if (!joined.ok) throw new Error('club not joined');
 
     const migrator = new Migrator({
       db: t.app.db,

@@ -160,6 +160,19 @@ describe('Profile header and name', () => {
     ['only spaces', '    ', null, 'Display name must be 1-40 characters.'],
     ['41 characters', 'x'.repeat(41), null, 'Display name must be 1-40 characters.'],
     [
+      'a name drawn backwards',
+      'Ana\u202Ener',
+      null,
+      'Display name must not contain control or invisible characters.',
+    ],
+    [
+      'a name with zero-width spaces',
+      'A\u200Bna',
+      null,
+      'Display name must not contain control or invisible characters.',
+    ],
+    ['a name with a decomposed accent', 'Zoe\u0308', 'Zo\u00eb', 'Display name updated.'],
+    [
       '40 characters with spaces around',
       `  ${'y'.repeat(40)} `,
       'y'.repeat(40),

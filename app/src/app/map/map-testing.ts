@@ -4,7 +4,8 @@ import type { TerritoryFeatureProperties } from './cell-features';
 import type { DevicePosition, Positioning } from '../platform/position';
 import type { LostCell } from './lost-cells';
 import type { TerritoryMapService } from './map-service-factory';
-import type { CreateMapOptions, MapError, ViewportBounds } from './map-service';
+import type { CreateMapOptions, MapError } from './map-service';
+import type { ViewportBounds } from './viewport-bounds';
 
 // Stand-ins for the map screen's tests: the map view (MapLibre needs WebGL, which jsdom lacks;
 // it is checked in Chromium), the game server's answers held back until a test hands them out,

@@ -6,7 +6,7 @@ import { POSITIONING, type DevicePosition } from '../platform/position';
 import type { ApiClient } from '../shell/api-client';
 import { getButton, readText } from '../shell/dom-testing';
 import { MAP_SERVICE_FACTORY } from './map-service-factory';
-import type { ViewportBounds } from './map-service';
+import type { ViewportBounds } from './viewport-bounds';
 import { FakeMapService, fixedPositioning, ScriptedApi, type Answer } from './map-testing';
 import { OUTSIDE_STYLE_URL } from './map-settings';
 import { MAP_STYLE_PREFERENCE_KEY } from './map-style-preference';

@@ -25,7 +25,7 @@ import { toHeldCellPopover, type HeldCellPopover } from './held-cell';
 import type { LngLat } from './h3';
 import { deriveLostCells, toLostCellPopover, type LostCellPopover } from './lost-cells';
 import { MAP_SERVICE_FACTORY, type TerritoryMapService } from './map-service-factory';
-import type { ViewportBounds } from './map-service';
+import type { ViewportBounds } from './viewport-bounds';
 import { fallBackOnStyleError, initialStyleUrl } from './map-style-choice';
 import { loadSavedMapView, saveMapView, type SavedMapView } from './saved-map-view';
 

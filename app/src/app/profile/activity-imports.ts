@@ -3,7 +3,7 @@ import type { Mode } from '@kelvara/contract';
 import type { ChosenFile } from '../shell/api-client';
 import { ImportTask } from '../shell/import-task';
 import { ActivityUploads } from '../recording/activity-uploads';
-import { importedText } from '../recording/run-reward';
+import { importedText } from '../map/run-reward';
 import { importFitActivity } from './fit-import';
 
 /**

@@ -4,7 +4,7 @@ import { ActivityUploads } from '../recording/activity-uploads';
 import { ApiClient } from '../shell/api-client';
 import { ApiStub } from '../shell/api-stub-testing';
 import { readFit } from './fit-decoder';
-import { PROCESSED_RUN } from '../recording/recording-testing';
+import { PROCESSED_RUN } from '../map/map-testing';
 import {
   convertFitToPoints,
   describeFitReadError,

@@ -10,7 +10,7 @@ import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/auth-st
 import { getButton, readText } from '../shell/dom-testing';
 import { fitActivity, fitSeconds, semicircles } from './fit-test-encoder';
 import { Profile } from './profile';
-import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../recording/recording-testing';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../map/map-testing';
 import { startOfWeek } from './profile-stats';
 
 const ANA: User = { id: 'u-ana', displayName: 'Ana', color: '#3388ff' };

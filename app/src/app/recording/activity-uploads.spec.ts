@@ -4,8 +4,8 @@ import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-
 import { ApiClient } from '../shell/api-client';
 import { ActivityUploads } from './activity-uploads';
 import { PendingProcessing } from './pending-processing';
-import { RunReward } from './run-reward';
-import { PROCESSED_RUN } from './recording-testing';
+import { RunReward } from '../map/run-reward';
+import { PROCESSED_RUN } from '../map/map-testing';
 
 type Answer = ApiResult<object>;
 

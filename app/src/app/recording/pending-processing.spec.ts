@@ -5,7 +5,8 @@ import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-
 import { ApiClient } from '../shell/api-client';
 import { PENDING_PROCESSING_KEY, PendingProcessing } from './pending-processing';
 import { RecordService } from './record-service';
-import { PROCESSED_RUN, recordingFakes } from './recording-testing';
+import { PROCESSED_RUN } from '../map/map-testing';
+import { recordingFakes } from './recording-testing';
 
 type Answer = ApiResult<object> | Error;
 

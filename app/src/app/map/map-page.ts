@@ -10,9 +10,9 @@ import {
 } from '@angular/core';
 import type { ApiError } from '@kelvara/contract';
 import { RouterLink } from '@angular/router';
-import { ApiClient } from '../shell/api-client';
-import { APP_CONFIG } from '../shell/app-config';
-import { AuthStore } from '../shell/auth-store';
+import { ApiClient } from '../shell/base/api-client';
+import { APP_CONFIG } from '../shell/base/app-config';
+import { AuthStore } from '../shell/base/auth-store';
 import { FOLLOWED_RECORDING } from './followed-recording';
 import { rewardText, RUN_REWARD_SHOWN_MS, RunReward } from './run-reward';
 import { RunRewardBanner } from './run-reward-banner';

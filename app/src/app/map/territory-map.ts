@@ -19,8 +19,8 @@ import { asyncScheduler, BehaviorSubject, distinctUntilChanged, filter, throttle
 import { APP_VISIBILITY } from '../platform/app-visibility';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { POSITIONING, requestDevicePosition, type DevicePosition } from '../platform/position';
-import type { ApiClient } from '../shell/api-client';
-import { messageOf, refusalText } from '../shell/failure-text';
+import type { ApiClient } from '../shell/base/api-client';
+import { messageOf, refusalText } from '../shell/base/failure-text';
 import { toHeldCellPopover, type HeldCellPopover } from './held-cell';
 import type { LngLat } from './h3';
 import { deriveLostCells, toLostCellPopover, type LostCellPopover } from './lost-cells';

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { ActivityUpload, ApiError, Mode, ProcessedActivity } from '@kelvara/contract';
-import { ApiClient, type ChosenFile } from '../shell/api-client';
-import { firstProblemText } from '../shell/failure-text';
+import { ApiClient, type ChosenFile } from '../shell/base/api-client';
+import { firstProblemText } from '../shell/base/failure-text';
 import { PendingProcessing } from './pending-processing';
 import { importedText, RunReward } from '../map/run-reward';
 

@@ -5,8 +5,8 @@ import {
   MemoryKeyValueStorage,
   RunOnlyStorage,
 } from '../platform/key-value-storage';
-import { ApiClient } from '../shell/api-client';
-import { getButton, readText } from '../shell/dom-testing';
+import { ApiClient } from '../shell/base/api-client';
+import { getButton, readText } from '../ui/dom-testing';
 import {
   formatAccuracy,
   formatDistanceKm,

@@ -1,5 +1,5 @@
 import type { ActivityUpload } from '@kelvara/contract';
-import { compressionStreamGzip } from '../platform/gzip';
+import { compressionStreamGzip } from '../../platform/gzip';
 import { ApiClient } from './api-client';
 import { ApiStub } from './api-stub-testing';
 import { ValidationError } from './validation-error';

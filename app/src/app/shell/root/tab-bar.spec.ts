@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { TabBar } from './tab-bar';
-import { isTabActive } from './tabs';
+import { isTabActive } from '../base/tabs';
 
 @Component({ template: '' })
 class Blank {}

@@ -25,7 +25,7 @@ import {
   type TrendPeriod,
 } from '@kelvara/contract';
 import type { z } from 'zod';
-import { GZIP_COMPRESSOR, type GzipCompressor } from '../platform/gzip';
+import { GZIP_COMPRESSOR, type GzipCompressor } from '../../platform/gzip';
 import { APP_CONFIG, DEFAULT_API_URL } from './app-config';
 import { validate, ValidationError } from './validation-error';
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { ShellNavigation } from './shell-navigation';
-import { TABS } from './tabs';
+import { ShellNavigation } from '../base/shell-navigation';
+import { TABS } from '../base/tabs';
 
 /**
  * The five tabs along the bottom edge; the Feed tab carries the unseen count. A screen

@@ -5,11 +5,11 @@ import {
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { FOLLOWED_RECORDING } from '../map/followed-recording';
-import { provideStoragePreload } from '../platform/storage-preload';
-import { RecordService } from '../recording/record-service';
+import { FOLLOWED_RECORDING } from '../../map/followed-recording';
+import { provideStoragePreload } from '../../platform/storage-preload';
+import { RecordService } from '../../recording/record-service';
 import { routes } from './routes';
-import { ShellNavigation } from './shell-navigation';
+import { ShellNavigation } from '../base/shell-navigation';
 
 export const appProviders: ApplicationConfig = {
   providers: [

@@ -64,6 +64,6 @@ export class SubPageHeader {
       this.location.back();
       return;
     }
-    void this.router.navigateByUrl(this.navigation.activeTab() ?? '/map', { replaceUrl: true });
+    void this.router.navigateByUrl(this.navigation.homeTab() ?? '/map', { replaceUrl: true });
   }
 }

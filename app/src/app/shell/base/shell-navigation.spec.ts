@@ -34,13 +34,16 @@ describe('ShellNavigation', () => {
     const { navigation, router } = start();
     await router.navigateByUrl('/history', { replaceUrl: true });
     expect(navigation.canGoBack()).toBe(false);
-    expect(navigation.activeTab()).toBe('/profile');
+    expect(navigation.homeTab()).toBe('/profile');
+    // A screen outside the tab bar highlights no tab, not even the one it belongs to.
+    expect(navigation.activeTab()).toBeUndefined();
 
     await router.navigateByUrl('/activities/a1');
     expect(navigation.canGoBack()).toBe(true);
     await router.navigateByUrl('/map', { replaceUrl: true });
     expect(navigation.canGoBack()).toBe(true);
     expect(navigation.activeTab()).toBe('/map');
+    expect(navigation.homeTab()).toBe('/map');
   });
 
   it('goes back through its own entries down to the first, which has none behind it', async () => {
@@ -50,7 +53,7 @@ describe('ShellNavigation', () => {
     location.back();
     await vi.waitFor(() => expect(router.url).toBe('/history'));
     expect(navigation.canGoBack()).toBe(false);
-    expect(navigation.activeTab()).toBe('/profile');
+    expect(navigation.homeTab()).toBe('/profile');
     location.forward();
     await vi.waitFor(() => expect(router.url).toBe('/activities/a1'));
     expect(navigation.canGoBack()).toBe(true);
@@ -60,9 +63,9 @@ describe('ShellNavigation', () => {
     const { navigation, router } = start();
     await router.navigateByUrl('/profile');
     await router.navigateByUrl('/clubs/c1');
-    expect(navigation.activeTab()).toBe('/profile');
+    expect(navigation.homeTab()).toBe('/profile');
     await router.navigateByUrl('/leaderboard');
     await router.navigateByUrl('/clubs/c1');
-    expect(navigation.activeTab()).toBe('/leaderboard');
+    expect(navigation.homeTab()).toBe('/leaderboard');
   });
 });

@@ -4,8 +4,9 @@ import { ShellNavigation } from '../base/shell-navigation';
 import { TABS } from '../base/tabs';
 
 /**
- * The five tabs along the bottom edge; the Feed tab carries the unseen count. A screen
- * opened from a tab keeps that tab highlighted.
+ * The five tabs along the bottom edge; the Feed tab carries the unseen count. Only a tab's
+ * own screens highlight it: a screen opened from a tab (battles, a club, history) has its
+ * back header instead.
  */
 @Component({
   selector: 'app-tab-bar',

@@ -2,9 +2,9 @@ import type { Insertable, Selectable } from 'kysely';
 
 export interface ClubTable {
   id: string;
-  /** As the founder typed it, trimmed. */
+  /** As the founder typed it, trimmed and composed (NFC). */
   name: string;
-  /** The name lower-cased: unique, so that two names differing only in case cannot both exist. */
+  /** The name composed and lower-cased: unique, so that two names differing only in case or in how accents are written cannot both exist. */
   name_key: string;
   created_at: number;
 }

@@ -4,7 +4,10 @@ export interface ClubTable {
   id: string;
   /** As the founder typed it, trimmed and composed (NFC). */
   name: string;
-  /** The name composed and lower-cased: unique, so that two names differing only in case or in how accents are written cannot both exist. */
+  /**
+   * The name composed and lower-cased: unique, so that two names differing only in case,
+   * or in how their accents are written, cannot both exist.
+   */
   name_key: string;
   created_at: number;
 }

@@ -37,7 +37,7 @@ import { activityRoutes } from './activities/activities.routes.js';
 import { RecentTracks } from './activities/recent-tracks.js';
 import { activityHistoryRoutes } from './activities/activity-history.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
-import { processActivityRoutes } from './territory/process-activity.routes.js';
+import { processActivityRoutes } from './processing/process-activity.routes.js';
 import { competitionRoutes } from './competition/competition.routes.js';
 import { battleRoutes } from './rivalry/battles.routes.js';
 import { serveMapStyle } from './maps/map-style.js';

@@ -1,15 +1,13 @@
 import type { Split } from '@kelvara/contract';
 import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Engine } from '../database/database.js';
-import type { Database } from '../database/schema.js';
+import type { Database, Db } from '../database/schema.js';
 import type {
   ActivityPointsRow,
   ActivityRow,
   ActivityTable,
   NewActivityRow,
 } from './activity.table.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * Stores the activity with its points unless the player already has one with the same

@@ -1,10 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Engine } from '../database/database.js';
-import type { Database } from '../database/schema.js';
+import type { Database, Db } from '../database/schema.js';
 import type { ClubRole, NewClubMemberRow } from './club-member.table.js';
 import type { NewClubRow } from './club.table.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface ClubSummaryRow {
   id: string;

@@ -9,7 +9,7 @@ import type { Database } from '../database/schema.js';
 import { offset } from '../geo/distance.js';
 import { PLAYER_PALETTE } from '../players/player-palette.js';
 import { newPlayerId } from '../players/players.js';
-import { processActivity } from '../territory/process-activity.js';
+import { processActivity } from '../processing/process-activity.js';
 import { demoTrack } from './demo-track.js';
 import { toGpx } from './gpx-writer.js';
 

@@ -1,12 +1,10 @@
 import type { Mode } from '@kelvara/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Engine } from '../database/database.js';
-import type { Database } from '../database/schema.js';
+import type { Database, Db } from '../database/schema.js';
+import { batches } from '../database/batches.js';
 import { unnested } from '../database/unnested.js';
-import { batches } from '../territory/territory.repository.js';
 import type { NewBattleRow } from './battle.table.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface BattlePair {
   region6: string;

@@ -5,18 +5,16 @@ import {
   type Insertable,
   type InsertQueryBuilder,
   type InsertResult,
-  type Kysely,
   type Transaction,
 } from 'kysely';
 import { CompiledRowInsert } from '../database/compiled-row-insert.js';
 import type { Engine } from '../database/database.js';
-import type { Database } from '../database/schema.js';
+import type { Database, Db } from '../database/schema.js';
+import { batches } from '../database/batches.js';
 import { unnested } from '../database/unnested.js';
 import type { CellRow, NewCellRow } from './cell.table.js';
 import type { Hold } from './claiming.js';
 import type { NewStealRow } from './steal.table.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 // Both engines take thousands of bound values per statement; these stay well below.
 const CELL_BATCH = 1000;
@@ -25,12 +23,6 @@ const LOOKUP_BATCH = 2000;
 /** First keys of our advisory locks, so they cannot meet another feature's. */
 const CELL_LOCK_CLASS = 0x6b_63_65_6c;
 const MODE_LOCK_CLASS = 0x6b_6d_6f_64;
-
-export function batches<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 /**
  * Above this many cells an activity locks its whole mode instead: every lock is an entry

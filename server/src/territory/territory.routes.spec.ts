@@ -14,7 +14,6 @@ import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { HAMBURG, straightTrack } from '../test/tracks.js';
 import { activityUpload, processRequest, recordActivity, uploadActivity } from '../test/uploads.js';
-import type { CellsLostNotice } from './cells-lost-notice.js';
 import { insertSteals, saveHolds } from './territory.repository.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -148,7 +147,7 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
 
   it("steals a rival's cells, records each change and tells the loser once", async () => {
     await start();
-    const notices: CellsLostNotice[] = [];
+    const notices: Parameters<typeof t.app.notifyCellsLost>[0][] = [];
     t.app.notifyCellsLost = async (notice) => {
       notices.push(notice);
     };

@@ -8,7 +8,7 @@ import { ENGINES, startTestApp } from '../test/test-app.js';
 import { zigzagRun } from '../test/tracks.js';
 import { activityUpload } from '../test/uploads.js';
 import { cellCrossings } from '../territory/claiming.js';
-import { processActivity } from '../territory/process-activity.js';
+import { processActivity } from './process-activity.js';
 import { saveHolds, type NewHold } from '../territory/territory.repository.js';
 
 // Processing the 12-hour track when every cell it crosses is held by one of 50 rivals,
@@ -20,8 +20,8 @@ import { saveHolds, type NewHold } from '../territory/territory.repository.js';
 // runs, and one such run moves a mean of sixteen by several per cent.
 
 const switches = vi.hoisted(() => ({ battles: true }));
-vi.mock('./record-battles.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./record-battles.js')>();
+vi.mock('../rivalry/record-battles.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../rivalry/record-battles.js')>();
   return {
     ...real,
     recordBattles: (...args: Parameters<typeof real.recordBattles>) =>

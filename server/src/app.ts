@@ -18,7 +18,7 @@ import {
 } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { Engine } from './database/database.js';
+import type { Dialect } from './database/dialect.js';
 import { isDatabaseUnavailable } from './database/database-unavailable.js';
 import type { Database } from './database/schema.js';
 import { HttpError, sendError } from './http/envelope.js';
@@ -51,7 +51,8 @@ import { pushSenders } from './push/push-senders.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
-    engine: Engine;
+    /** What the database's engine does its own way. */
+    dialect: Dialect;
     config: Config;
     /** Milliseconds since the epoch; replaceable so tests can move time. */
     clock: () => number;
@@ -64,7 +65,7 @@ declare module 'fastify' {
 export interface AppDependencies {
   config: Config;
   db: Kysely<Database>;
-  engine: Engine;
+  dialect: Dialect;
   mailer: Mailer;
   clock?: () => number;
   /** Log destination; tests pass a stream to read what was logged. */
@@ -84,7 +85,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   });
 
   app.decorate('db', deps.db);
-  app.decorate('engine', deps.engine);
+  app.decorate('dialect', deps.dialect);
   app.decorate('config', config);
   app.decorate('clock', deps.clock ?? Date.now);
   app.decorate('mailer', deps.mailer);
@@ -120,7 +121,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     allowList: (request) => request.url.startsWith('/maps/') || isWebFileRequest(request),
     timeWindow: '1 minute',
     // Every process on one PostgreSQL database counts together; SQLite has one process.
-    ...(deps.engine === 'postgres'
+    ...(deps.dialect.sharedByProcesses
       ? { store: sharedRateLimitStore(deps.db, () => app.clock()) }
       : {}),
     errorResponseBuilder: () => new HttpError(429, ERROR_TEXTS.tooManyRequests),

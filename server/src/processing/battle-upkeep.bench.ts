@@ -56,7 +56,7 @@ describe.each(ENGINES)('battle upkeep on %s', (engine) => {
         for (let i = 0; i < rounds; i++) {
           const points = zigzagRun(12, NOW - (rounds - i) * 1000);
           queue.push(
-            (await storeActivity(t.app.db, t.app.engine, runner.id, activityUpload(points), NOW))
+            (await storeActivity(t.app.db, t.app.dialect, runner.id, activityUpload(points), NOW))
               .id,
           );
         }
@@ -78,7 +78,7 @@ describe.each(ENGINES)('battle upkeep on %s', (engine) => {
         const regionCount = new Set(rivalHolds.map((hold) => hold.region6)).size;
 
         const timedRun = async (battles: boolean): Promise<number> => {
-          await saveHolds(t.app.db, rivalHolds);
+          await saveHolds(t.app.db, t.app.dialect, rivalHolds);
           if (battles && dayBack) {
             await t.app.db
               .updateTable('battles')
@@ -88,7 +88,7 @@ describe.each(ENGINES)('battle upkeep on %s', (engine) => {
           switches.battles = battles;
           const id = queue.shift()!;
           const start = performance.now();
-          const outcome = await processActivity(t.app.db, t.app.engine, runner.id, id, NOW);
+          const outcome = await processActivity(t.app.db, t.app.dialect, runner.id, id, NOW);
           const elapsed = performance.now() - start;
           if (outcome?.lostByPlayer.size !== RIVAL_COUNT)
             throw new Error('the run did not steal from every rival');

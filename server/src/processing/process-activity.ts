@@ -7,7 +7,7 @@ import {
 } from '../activities/activity-processing.js';
 import type { RecentTracks } from '../activities/recent-tracks.js';
 import { computeSplits } from '../activities/splits.js';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { parentCell } from '../geo/h3.js';
 import { recordBattles } from '../rivalry/record-battles.js';
@@ -32,7 +32,7 @@ export interface ProcessResult {
  */
 export async function processActivity(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   playerId: string,
   activityId: string,
   now: number,
@@ -60,7 +60,7 @@ export async function processActivity(
 
   return db.transaction().execute(async (trx) => {
     if (!(await beginProcessing(trx, activity.id, now))) return unchanged;
-    const { steals, gained } = await takeCells(trx, engine, {
+    const { steals, gained } = await takeCells(trx, dialect, {
       playerId,
       activityId: activity.id,
       mode,
@@ -68,7 +68,7 @@ export async function processActivity(
       regions,
       now,
     });
-    await recordBattles(trx, engine, { takerId: playerId, mode, now, steals, regions });
+    await recordBattles(trx, dialect, { takerId: playerId, mode, now, steals, regions });
     await saveSplits(trx, activity.id, splits);
 
     const lostByPlayer = new Map<string, number>();

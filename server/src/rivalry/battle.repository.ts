@@ -1,9 +1,8 @@
 import type { Mode } from '@kelvara/contract';
 import { sql, type Transaction } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database, Db } from '../database/schema.js';
 import { batches } from '../database/batches.js';
-import { unnested } from '../database/unnested.js';
 import type { NewBattleRow } from './battle.table.js';
 
 export interface BattlePair {
@@ -32,7 +31,6 @@ const BATTLE_COLUMNS = {
   day_b_taken: 'int4',
   earlier_days: 'text',
 } as const;
-const battleColumns = Object.keys(BATTLE_COLUMNS) as (keyof typeof BATTLE_COLUMNS)[];
 
 /**
  * Closes the pairs' open battles whose last event came before `lastBefore`, so their
@@ -68,7 +66,7 @@ export async function closeLapsedBattles(
  */
 export async function addToOpenBattles(
   trx: Transaction<Database>,
-  engine: Engine,
+  dialect: Dialect,
   rows: readonly NewBattle[],
   dayStart: number,
 ): Promise<void> {
@@ -78,12 +76,8 @@ export async function addToOpenBattles(
       day_a_taken: row.a_taken,
       day_b_taken: row.b_taken,
     }));
-    const insert = trx.insertInto('battles');
-    await (
-      engine === 'postgres'
-        ? insert.columns(battleColumns).expression(unnested(batch, BATTLE_COLUMNS))
-        : insert.values(batch)
-    )
+    await dialect
+      .insertRows(trx, 'battles', batch, BATTLE_COLUMNS)
       .onConflict((oc) =>
         oc
           .columns(['mode', 'region6', 'player_a_id', 'player_b_id'])

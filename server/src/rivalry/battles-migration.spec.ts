@@ -37,7 +37,7 @@ describe.each(ENGINES)('the battles migration on %s', (engine) => {
       created_at: at,
     });
     const ended = NOW - 3 * WINDOW_MS;
-    await insertSteals(t.app.db, [
+    await insertSteals(t.app.db, t.app.dialect, [
       // A battle that ended long ago, then a new one in the same region.
       steal(alice, bob, 'home', ended),
       steal(bob, alice, 'home', NOW - 2 * DAY_MS - 1),

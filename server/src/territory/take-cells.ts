@@ -1,6 +1,6 @@
 import type { Mode } from '@kelvara/contract';
 import type { Transaction } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { timeOrderedId } from '../database/time-ordered-id.js';
 import { cellCentre } from '../geo/h3.js';
@@ -37,11 +37,11 @@ export interface CellsTaken {
  */
 export async function takeCells(
   trx: Transaction<Database>,
-  engine: Engine,
+  dialect: Dialect,
   { playerId, activityId, mode, crossings, regions, now }: CellTaking,
 ): Promise<CellsTaken> {
-  await lockCells(trx, engine, mode, [...crossings.keys()]);
-  const holds = await findHolds(trx, mode, [...crossings.keys()], engine);
+  await lockCells(trx, dialect, mode, [...crossings.keys()]);
+  const holds = await findHolds(trx, dialect, mode, [...crossings.keys()]);
   const { claims, steals, gained } = claimCells({ playerId, crossings, holds, now });
 
   const cellRows: NewHold[] = claims.map(({ h3Cell, claimedAt }) => {
@@ -57,9 +57,10 @@ export async function takeCells(
       region6: regions.get(h3Cell)!,
     };
   });
-  await saveHolds(trx, cellRows, engine);
+  await saveHolds(trx, dialect, cellRows);
   await insertSteals(
     trx,
+    dialect,
     steals.map(({ h3Cell, fromPlayerId }) => ({
       id: timeOrderedId(now),
       activity_id: activityId,
@@ -70,7 +71,6 @@ export async function takeCells(
       region6: regions.get(h3Cell)!,
       created_at: now,
     })),
-    engine,
   );
   return { steals, gained };
 }

@@ -128,6 +128,7 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     const children = childCells(base, CELL_RESOLUTION).slice(0, 10_001);
     await saveHolds(
       t.app.db,
+      t.app.dialect,
       children.map((h3Cell, i) => ({
         h3_cell: h3Cell,
         mode: 'run',
@@ -216,7 +217,7 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
       region6,
       created_at: NOW - ago,
     });
-    await insertSteals(t.app.db, [
+    await insertSteals(t.app.db, t.app.dialect, [
       // Alice lost these, oldest listed first so the order must come from the query.
       ...Array.from({ length: 104 }, (_, i) =>
         row(`lost-${i}`, alice, bob, 'run', (104 - i) * 1000),

@@ -9,7 +9,8 @@ import { Migrator, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
-import { openDatabase, type Engine } from '../database/database.js';
+import { openDatabase } from '../database/database.js';
+import type { Engine } from '../database/dialect.js';
 import { migrateToLatest } from '../database/migrate.js';
 import { migrations } from '../database/migrations/index.js';
 import { OutboxMailer } from '../mail/outbox-mailer.js';
@@ -62,7 +63,7 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
   if (databaseUrl) schema = shared?.schema ?? `test_${randomBytes(6).toString('hex')}`;
   const applicationName = schema ? `kelvara-${schema}` : undefined;
   const late: { log?: FastifyBaseLogger } = {};
-  const { db } = openDatabase({
+  const { db, dialect } = openDatabase({
     databaseUrl: databaseUrl && (options.connectVia ?? databaseUrl),
     dataDir,
     schema,
@@ -91,7 +92,7 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
   const app = await buildApp({
     config,
     db,
-    engine,
+    dialect,
     mailer: new OutboxMailer(path.join(dataDir, 'outbox')),
     clock: () => now,
     logStream,

@@ -40,7 +40,7 @@ import { territoryRoutes } from './territory/territory.routes.js';
 import { processActivityRoutes } from './processing/process-activity.routes.js';
 import { competitionRoutes } from './competition/competition.routes.js';
 import { battleRoutes } from './rivalry/battles.routes.js';
-import { serveMapStyle } from './maps/map-style.js';
+import { MAP_STYLE_PATH, mapStyleRoutes } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
 import { pushRoutes } from './push/push.routes.js';
@@ -129,12 +129,13 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
 
   // Before the API: many app paths (/activities/{id}, /leaderboard, /clubs/{id}) are API
   // paths too, and a browser navigation must get the app before any API hook runs.
-  await registerStaticFiles(app, config);
+  const webAppBuilt = await registerStaticFiles(app, config);
 
   // The API lives in its own context so that compression never touches the map files,
   // whose Range requests need the bytes as stored.
   await app.register(async (api) => {
     await api.register(compress, { requestEncodings: ['gzip'], global: true, zlib: requestZlib });
+    if (webAppBuilt) await api.register(mapStyleRoutes(config.webRoot));
     await api.register(healthRoutes);
     await api.register(activityRoutes);
     await api.register(activityHistoryRoutes);
@@ -205,9 +206,10 @@ function contentSecurity(config: Config): Record<string, string[]> {
  * opening a sign-in link at /verify works; API calls never ask for HTML. "/" is the
  * app for every client. The app's files go out in the compressed form the build stored
  * beside each one, as the browser accepts; map files go out as stored, since their readers
- * ask for byte ranges.
+ * ask for byte ranges. The map style is the API's to answer. False when there is no
+ * built app to serve.
  */
-async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<boolean> {
   const mapsDir = path.join(config.dataDir, 'maps');
   await app.register(fastifyStatic, {
     root: mapsDir,
@@ -219,7 +221,7 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
   });
   if (!existsSync(path.join(config.webRoot, 'index.html'))) {
     app.log.warn({ webRoot: config.webRoot }, 'web app not built; serving the API only');
-    return;
+    return false;
   }
   await app.register(fastifyStatic, {
     root: config.webRoot,
@@ -228,13 +230,13 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
     index: false,
     preCompressed: true,
     // The compressed forms are found through their originals, never asked for by name.
-    globIgnore: ['**/*.br', '**/*.gz'],
+    globIgnore: ['**/*.br', '**/*.gz', MAP_STYLE_PATH.slice(1)],
     cacheControl: false,
     setHeaders: setWebFileHeaders,
   });
-  serveMapStyle(app, config.webRoot);
   app.addHook('onRequest', async (request, reply) => {
     if (!isAppNavigation(request)) return;
     return reply.sendFile('index.html', config.webRoot);
   });
+  return true;
 }

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { Migrator, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import { buildApp } from '../app.js';
@@ -32,6 +31,13 @@ export interface TestApp {
   schema: string | undefined;
   /** Moves the app's clock forward. */
   advance: (ms: number) => void;
+  /**
+   * Migrates the app's database up or down to the state right after the named migration,
+   * so a test can store rows as an older server left them.
+   */
+  migrateTo: (migrationName: string) => Promise<MigrationResultSet>;
+  /** Migrates the app's database to the latest state, as a server start does. */
+  migrateToLatest: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -110,6 +116,15 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
     advance: (ms) => {
       now += ms;
     },
+    migrateTo: (migrationName) => {
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations },
+        migrationTableSchema: schema,
+      });
+      return migratingAlone(engine, () => migrator.migrateTo(migrationName));
+    },
+    migrateToLatest: () => migratingAlone(engine, () => migrateToLatest(db)),
     close: async () => {
       // An afterEach may meet an app that an earlier test closed already.
       if (closed) return;
@@ -150,23 +165,4 @@ async function withSchemaLock<T>(
 export async function migratingAlone<T>(engine: Engine, work: () => Promise<T>): Promise<T> {
   const databaseUrl = engine === 'postgres' ? process.env['TEST_DATABASE_URL'] : undefined;
   return databaseUrl ? withSchemaLock(databaseUrl, work) : work();
-}
-
-/** Migrates the test app's database up or down to the state right after the named migration. */
-export async function migrateTestAppTo(
-  t: TestApp,
-  engine: Engine,
-  migrationName: string,
-): Promise<MigrationResultSet> {
-  const schema =
-    engine === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db))
-          .rows[0]!.schema
-      : undefined;
-  const migrator = new Migrator({
-    db: t.app.db,
-    provider: { getMigrations: async () => migrations },
-    migrationTableSchema: schema,
-  });
-  return migratingAlone(engine, () => migrator.migrateTo(migrationName));
 }

@@ -1,3 +1,4 @@
+import type { Split } from '@kelvara/contract';
 import type { Transaction } from 'kysely';
 import type { Database, Db } from '../database/schema.js';
 import {
@@ -10,7 +11,6 @@ import type { ActivityRow } from './activity.table.js';
 import { cleanTrack } from './cleaned-track.js';
 import { decodePointBlob } from './point-codec.js';
 import type { RecentTrack, RecentTracks } from './recent-tracks.js';
-import type { Split } from '@kelvara/contract';
 
 export interface ActivityToProcess {
   activity: ActivityRow;

@@ -1,16 +1,16 @@
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { POSTGRES, SQLITE, type Dialect } from './dialect.js';
 import type { Database } from './schema.js';
 import { STORE_FILE_NAME } from './backup-store.js';
 import { openNodeSqlite } from './node-sqlite-adapter.js';
 import { ensureWritableFolder, lockStore, StoreUnusableError } from './store-lock.js';
 
-export type Engine = 'sqlite' | 'postgres';
-
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
-  readonly engine: Engine;
+  /** What the engine does its own way, chosen here once. */
+  readonly dialect: Dialect;
 }
 
 export interface DatabaseOptions {
@@ -54,7 +54,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     );
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      engine: 'postgres',
+      dialect: POSTGRES,
     };
   }
   ensureWritableFolder(options.dataDir);
@@ -78,7 +78,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   };
   return {
     db: new Kysely<Database>({ dialect: sqliteDialect({ ...store, close }) }),
-    engine: 'sqlite',
+    dialect: SQLITE,
   };
 }
 

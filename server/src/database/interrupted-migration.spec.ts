@@ -10,6 +10,7 @@ import { straightTrack } from '../test/tracks.js';
 import { recordActivity } from '../test/uploads.js';
 import { createClub, joinClub } from '../competition/clubs.js';
 import { sqliteDialect } from './database.js';
+import { SQLITE } from './dialect.js';
 import { migrateToLatest } from './migrate.js';
 import { migrations } from './migrations/index.js';
 import { openNodeSqlite } from './node-sqlite-adapter.js';
@@ -133,7 +134,7 @@ describe('a migration stopped at any of its statements', () => {
     await recordActivity(t.app, bob, track(NOW - 3_600_000));
     const club = await createClub(t.app.db, alice.id, 'Harbour Runners', NOW);
     if (!club.ok) throw new Error('club not created');
-    const joined = await joinClub(t.app.db, 'sqlite', bob.id, club.detail.club.id, NOW + 1);
+    const joined = await joinClub(t.app.db, SQLITE, bob.id, club.detail.club.id, NOW + 1);
     if (!joined.ok) throw new Error('club not joined');
 
     const migrator = new Migrator({

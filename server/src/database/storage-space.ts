@@ -1,6 +1,6 @@
 import { statfs } from 'node:fs/promises';
 import { sql, type Kysely } from 'kysely';
-import type { Engine } from './database.js';
+import type { Engine } from './dialect.js';
 import type { Database } from './schema.js';
 
 // SQLITE_FULL, whose extended codes keep it in the low byte; PostgreSQL's disk_full.

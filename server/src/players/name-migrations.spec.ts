@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../database/migrate.js';
 import { createTestPlayer, GENERATED_DISPLAY_NAME } from '../test/players.js';
-import {
-  ENGINES,
-  migrateTestAppTo,
-  migratingAlone,
-  startTestApp,
-  type TestApp,
-} from '../test/test-app.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 const LONG_LOCAL = `${'k'.repeat(45)}`;
@@ -18,7 +11,7 @@ describe.each(ENGINES)('names stored before, upgraded on %s', (engine) => {
 
   it('give players named after their e-mail a generated name; a name a player chose stays', async () => {
     t = await startTestApp(engine, { now: NOW });
-    expect((await migrateTestAppTo(t, engine, '2026-12-24T0100-points-lz4')).error).toBeUndefined();
+    expect((await t.migrateTo('2026-12-24T0100-points-lz4')).error).toBeUndefined();
     const players = [
       // As the server named players at sign-up: the local part, cut to 40 characters.
       { id: 'p1', email: 'ann.lee@example.org', display_name: 'ann.lee' },
@@ -41,7 +34,7 @@ describe.each(ENGINES)('names stored before, upgraded on %s', (engine) => {
       )
       .execute();
 
-    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    await t.migrateToLatest();
 
     const names = Object.fromEntries(
       (await t.app.db.selectFrom('players').select(['id', 'display_name']).execute()).map((row) => [
@@ -55,9 +48,7 @@ describe.each(ENGINES)('names stored before, upgraded on %s', (engine) => {
 
   it('are composed, and club names stay unique in that form', async () => {
     t = await startTestApp(engine, { now: NOW });
-    expect(
-      (await migrateTestAppTo(t, engine, '2027-01-03T0100-names-not-from-email')).error,
-    ).toBeUndefined();
+    expect((await t.migrateTo('2027-01-03T0100-names-not-from-email')).error).toBeUndefined();
     const zoe = await createTestPlayer(t.app, { displayName: 'Zoe\u0308 Runs' });
     const clubs = [
       // Composes to a name that a later club holds already: stays as it was.
@@ -72,7 +63,7 @@ describe.each(ENGINES)('names stored before, upgraded on %s', (engine) => {
       .values(clubs.map((club, i) => ({ ...club, created_at: NOW + i })))
       .execute();
 
-    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    await t.migrateToLatest();
 
     const player = await t.app.db
       .selectFrom('players')

@@ -16,6 +16,7 @@ import {
   type SqlDatabase,
   type SqlValue,
 } from '../platform/sql-database';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { SCREEN_WAKE_LOCK, type HeldWakeLock, type ScreenWakeLock } from '../platform/wake-lock';
 import type { LngLat } from '../map/h3';
 import {
@@ -296,14 +297,17 @@ export function recordingFakes() {
   const wakeLock = new FakeWakeLock();
   const visibility = new FakeVisibility();
   const liveTrackMap = new FakeLiveTrackMap();
+  // The page's own storage would carry kept values from one test into the next.
+  const storage = new MemoryKeyValueStorage();
   const providers: Provider[] = [
+    { provide: KEY_VALUE_STORAGE, useValue: storage },
     { provide: LIVE_TRACK_MAP_SERVICE_FACTORY, useValue: () => Promise.resolve(liveTrackMap) },
     { provide: SQL_DATABASE, useValue: database },
     { provide: BACKGROUND_LOCATION, useValue: tracker },
     { provide: SCREEN_WAKE_LOCK, useValue: wakeLock },
     { provide: APP_VISIBILITY, useValue: visibility },
   ];
-  return { database, tracker, wakeLock, visibility, liveTrackMap, providers };
+  return { database, tracker, wakeLock, visibility, liveTrackMap, storage, providers };
 }
 
 /** A processing answer as the server gives it after a run that stole from two rivals. */

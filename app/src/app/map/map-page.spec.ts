@@ -63,7 +63,17 @@ async function setup({
     (fixture.nativeElement as HTMLElement)
       .querySelector<HTMLButtonElement>('app-run-reward-banner button')
       ?.click();
-  return { api, mapService, settle, alert, banner, dismiss, fixture, tracker: recording.tracker };
+  return {
+    api,
+    mapService,
+    settle,
+    alert,
+    banner,
+    dismiss,
+    fixture,
+    tracker: recording.tracker,
+    database: recording.database,
+  };
 }
 
 describe('app-map-page', () => {
@@ -77,6 +87,17 @@ describe('app-map-page', () => {
     await settle();
     expect(mapService.territoryUpdates[0]?.viewerId).toBe('u-1');
     expect(api.stealsCalls[0]?.token).toBe('token-1');
+  });
+
+  it('opens the recording buffer once the first territory is drawn, not before', async () => {
+    const { api, settle, database } = await setup();
+    expect(database.connections.size).toBe(0);
+    api.answerTerritory(territory([]));
+    await settle();
+    expect([...database.connections.values()].map((c) => c.opened)).toEqual([1]);
+    expect(database.statements).toEqual([
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS fixes/),
+    ]);
   });
 
   it('hands empty texts when nobody is signed in', async () => {

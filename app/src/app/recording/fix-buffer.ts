@@ -63,6 +63,7 @@ export async function readFixes(connection: SqlConnection): Promise<Fix[]> {
   );
 }
 
+/** Run without values, so that the browser's store saves the emptied table whole (see JournaledConnection). */
 export function deleteFixes(connection: SqlConnection): Promise<void> {
-  return connection.run(DELETE_FIXES, []);
+  return connection.execute(DELETE_FIXES);
 }

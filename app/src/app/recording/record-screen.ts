@@ -65,7 +65,8 @@ export class RecordScreen {
   });
   /** A recording under way, or one left by an earlier run, can be ended without an upload. */
   protected readonly canDiscard = computed(
-    () => this.isIdleFinish() && (this.unfinished() !== null || this.isRecording() || this.isPaused()),
+    () =>
+      this.isIdleFinish() && (this.unfinished() !== null || this.isRecording() || this.isPaused()),
   );
 
   protected readonly activeError = computed(() => this.error() ?? this.recorder.error());

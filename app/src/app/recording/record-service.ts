@@ -138,6 +138,17 @@ export class RecordService {
     );
   }
 
+  /**
+   * Opens the buffer, with the browser's SQLite code, ahead of the first Start: called once
+   * the first map is drawn, so that it neither delays that map nor makes Start wait.
+   */
+  prepare(): void {
+    this.ensureDb().catch((failure: unknown) => {
+      // Start opens it again and shows what fails then.
+      console.error('The recording buffer could not be opened ahead of Start:', failure);
+    });
+  }
+
   /** Ends whatever is recorded and empties the buffer: nothing is uploaded. */
   async discard(): Promise<void> {
     if (this._finishStage() !== 'idle') return;

@@ -71,7 +71,12 @@ export class TestSqlDatabase implements SqlDatabase {
   readonly connections = new Map<string, TestSqlConnection>();
   failOpen: Error | null = null;
   failInsert: Error | null = null;
-  readonly sqlite: SqlJsDatabase = new sqlJs.Database();
+  readonly sqlite: SqlJsDatabase;
+
+  /** Over a saved image of a database (`export()`), or empty. */
+  constructor(image?: Uint8Array) {
+    this.sqlite = new sqlJs.Database(image);
+  }
 
   async isConnection(name: string): Promise<boolean> {
     return this.connections.has(name);

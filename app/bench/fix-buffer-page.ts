@@ -19,7 +19,6 @@ import {
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 let connection: SqlConnection;
-let nextIndex = 0;
 
 /** A buffer of its own per recording length, so that the lengths can be timed in turns. */
 interface Recording {
@@ -82,7 +81,6 @@ async function seedSaved(count: number): Promise<void> {
       `INSERT INTO fixes (lat, lng, ts, accuracy, elevation) VALUES ${values.join(', ')};`,
     );
   }
-  nextIndex = count;
 }
 
 /** One insert alone into recording `name`, until the buffer reports it kept. */

@@ -93,8 +93,7 @@ try {
   await cdp.send('Performance.enable');
   /** Seconds of main-thread tasks so far, as DevTools counts them. */
   const taskSeconds = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
-      .value;
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
 
   for (const { rows } of RECORDINGS)
     await page.evaluate((n) => window.bench.openRecording(`bench-${n}`, n), rows);
@@ -107,10 +106,10 @@ try {
     for (let batch = 0; batch < BATCHES; batch++) {
       for (const { rows } of RECORDINGS) {
         const before = await taskSeconds();
-        await page.evaluate(([n, count]) => window.bench.deliveredFixes(`bench-${n}`, count), [
-          rows,
-          BATCH_FIXES,
-        ]);
+        await page.evaluate(
+          ([n, count]) => window.bench.deliveredFixes(`bench-${n}`, count),
+          [rows, BATCH_FIXES],
+        );
         mainThread.get(rows).push((((await taskSeconds()) - before) * 1000) / BATCH_FIXES);
         inserts.get(rows).push(await page.evaluate((n) => window.bench.insert(`bench-${n}`), rows));
         inserts.get(rows).push(await page.evaluate((n) => window.bench.insert(`bench-${n}`), rows));
@@ -148,8 +147,8 @@ try {
     );
   }
   for (const profile of PROFILES) {
-    const [short, long] = RECORDINGS.map(
-      ({ rows }) => results.find((r) => r.rows === rows && r.profile === profile.name),
+    const [short, long] = RECORDINGS.map(({ rows }) =>
+      results.find((r) => r.rows === rows && r.profile === profile.name),
     );
     const ratio = long.mainMs / short.mainMs;
     const insertRatio = long.insertMs / short.insertMs;

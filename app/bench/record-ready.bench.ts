@@ -10,6 +10,7 @@ import { straightTrack, uploadAndProcess } from '../../e2e/activity-upload.ts';
 import { chromiumPath } from '../../e2e/chromium-path.ts';
 import { GameServer, type SignedInPlayer } from '../../e2e/game-server.ts';
 import { installMapArchive } from '../../e2e/map-stand-ins.ts';
+import { signInWithTerritoryProbe } from '../../e2e/map-harness/signed-in-probe.ts';
 
 const ROUNDS = 3;
 /** How long the player looks at the map before pressing the Record tab, in the later case. */
@@ -77,31 +78,7 @@ async function open(
     geolocation: { latitude: START.lat, longitude: START.lng + 0.003 },
     permissions: ['geolocation'],
   });
-  await context.addInitScript(
-    ({ token, user }) => {
-      localStorage.setItem('auth_session_token', token);
-      localStorage.setItem('auth_session_user', JSON.stringify(user));
-      localStorage.setItem('kelvara.onboarding.completed', 'true');
-      localStorage.setItem('kelvara_pre_record_notice_dismissed', 'true');
-      const views: { getLayer(id: string): unknown; queryRenderedFeatures(o: object): [] }[] = [];
-      Object.assign(window, { __kelvaraMapViews: views });
-      Object.assign(window, {
-        __firstTerritory: new Promise<number>((resolve) => {
-          const check = () => {
-            const drawn = views.some(
-              (map) =>
-                map.getLayer('territory-cells') !== undefined &&
-                map.queryRenderedFeatures({ layers: ['territory-cells'] }).length > 0,
-            );
-            if (drawn) resolve(performance.now());
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-      });
-    },
-    { token: player.sessionToken, user: player.user },
-  );
+  await signInWithTerritoryProbe(context, player, { kelvara_pre_record_notice_dismissed: 'true' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

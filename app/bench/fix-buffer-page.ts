@@ -68,6 +68,23 @@ function recording(name: string): Recording {
   return found;
 }
 
+/**
+ * Opens the buffer `name` that an earlier page left, as the app does after a reload: its
+ * saved database plus its journal played again. Resolves with the time taken and the rows found.
+ */
+async function reopen(name: string): Promise<{ ms: number; rows: number }> {
+  const started = performance.now();
+  const buffer = await database.createConnection(name, {
+    encrypted: false,
+    version: 1,
+    readonly: false,
+  });
+  await buffer.open();
+  await buffer.execute(CREATE_FIXES_TABLE);
+  const ms = performance.now() - started;
+  return { ms, rows: (await readFixes(buffer)).length };
+}
+
 /** Empties the buffer and fills it with `count` rows in large batches, saved whole (setup only). */
 async function seedSaved(count: number): Promise<void> {
   await deleteFixes(connection);
@@ -141,6 +158,6 @@ async function rowCount(): Promise<number> {
 }
 
 Object.assign(window, {
-  bench: { open, openRecording, seedSaved, insert, deliveredFixes, finish, rowCount },
+  bench: { open, openRecording, reopen, seedSaved, insert, deliveredFixes, finish, rowCount },
 });
 document.body.dataset['ready'] = 'true';

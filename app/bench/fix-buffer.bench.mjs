@@ -81,7 +81,8 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
 });
 try {
-  const page = await browser.newPage();
+  const context = await browser.newContext();
+  let page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.goto(origin);
   await page.waitForSelector('body[data-ready=true]', { state: 'attached' });
@@ -128,6 +129,19 @@ try {
     }
   }
 
+  // The page is closed with the 6-hour recording in its journal; the next one opens it.
+  const longest = RECORDINGS.at(-1).rows;
+  await page.close();
+  const reload = await context.newPage();
+  await reload.goto(origin);
+  await reload.waitForSelector('body[data-ready=true]', { state: 'attached' });
+  const reopened = await reload.evaluate((n) => window.bench.reopen(`bench-${n}`), longest);
+  await reload.close();
+  page = await context.newPage();
+  await page.goto(origin);
+  await page.waitForSelector('body[data-ready=true]', { state: 'attached' });
+  await page.evaluate(() => window.bench.open());
+
   await page.evaluate((n) => window.bench.seedSaved(n), FINISH_ROWS);
   const finishes = [];
   for (let i = 0; i < 5; i++)
@@ -156,6 +170,9 @@ try {
       `${profile.name}: main thread 6 h / 10 min ${ratio.toFixed(2)}x (bar ${BAR_RATIO}x: ${ratio <= BAR_RATIO ? 'met' : 'NOT met'}), insert ${insertRatio.toFixed(2)}x`,
     );
   }
+  console.log(
+    `Reopened after the page was closed mid-recording: ${reopened.rows} rows (${longest} recorded + ${2 * BATCHES * PROFILES.length} inserts + ${BATCHES * BATCH_FIXES * PROFILES.length} delivered) in ${reopened.ms.toFixed(0)} ms (saved database + journal played again, desktop)`,
+  );
   const share = finish.gzipBytes / finish.jsonBytes;
   console.log(
     `\nFinish with ${finish.rows} rows: ${finish.ms.toFixed(1)} ms median (read, JSON, gzip, send); ` +

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { IndexedDbJournal, JournaledConnection } from './sql-journal';
+import { IndexedDbJournal, JournaledConnection, type BatchSqlConnection } from './sql-journal';
 
 /** One open-able connection to a named SQLite database. */
 export interface SqlConnection {
@@ -158,7 +158,7 @@ async function mountWebStore(): Promise<WebStoreElement> {
   return element;
 }
 
-class PluginSqlConnection implements SqlConnection {
+class PluginSqlConnection implements BatchSqlConnection {
   constructor(private readonly connection: PluginConnection) {}
 
   async open(): Promise<void> {
@@ -171,6 +171,13 @@ class PluginSqlConnection implements SqlConnection {
 
   async run(statement: string, values: readonly SqlValue[]): Promise<void> {
     await plugin('write to the database', () => this.connection.run(statement, [...values], false));
+  }
+
+  async runAll(
+    writes: readonly { statement: string; values: readonly SqlValue[] }[],
+  ): Promise<void> {
+    const set = writes.map(({ statement, values }) => ({ statement, values: [...values] }));
+    await plugin('write to the database', () => this.connection.executeSet(set, true));
   }
 
   async query<Row>(statement: string, values: readonly SqlValue[] = []): Promise<Row[]> {

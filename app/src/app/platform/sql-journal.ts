@@ -7,6 +7,11 @@ export interface JournalEntry {
   values: SqlValue[];
 }
 
+/** A connection that can also run many writes in one call, in one transaction. */
+export interface BatchSqlConnection extends SqlConnection {
+  runAll(writes: readonly { statement: string; values: readonly SqlValue[] }[]): Promise<void>;
+}
+
 /** Where a connection's writes are kept, in order, until the whole database is saved. */
 export interface WriteJournal {
   /** Resolves once the entry is stored for good. */
@@ -42,7 +47,7 @@ export class JournaledConnection implements SqlConnection {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly base: SqlConnection,
+    private readonly base: BatchSqlConnection,
     private readonly journal: WriteJournal,
     private readonly saveWhole: () => Promise<void>,
   ) {}
@@ -80,7 +85,8 @@ export class JournaledConnection implements SqlConnection {
     const [mark] = await this.base.query<{ seq: number }>(READ_MARK);
     const savedSeq = mark?.seq ?? 0;
     const entries = await this.journal.after(savedSeq);
-    for (const entry of entries) await this.base.run(entry.statement, entry.values);
+    // In one call: a journal of hours holds tens of thousands of writes.
+    if (entries.length > 0) await this.base.runAll(entries);
     this.nextSeq = (entries.at(-1)?.seq ?? savedSeq) + 1;
     if (entries.length > 0) await this.serially(() => this.save());
   }

@@ -176,6 +176,21 @@ export class TestSqlConnection implements SqlConnection {
     await Promise.resolve();
     return this.database.query<R>(statement, values);
   }
+
+  /** Many writes in one call and one transaction, as the plugin's executeSet runs them. */
+  async runAll(
+    writes: readonly { statement: string; values: readonly SqlValue[] }[],
+  ): Promise<void> {
+    await Promise.resolve();
+    this.database.sqlite.exec('BEGIN');
+    try {
+      for (const { statement, values } of writes) this.database.run(statement, values);
+      this.database.sqlite.exec('COMMIT');
+    } catch (failure) {
+      this.database.sqlite.exec('ROLLBACK');
+      throw failure;
+    }
+  }
 }
 
 export class FakeTracker implements BackgroundLocation {

@@ -44,8 +44,8 @@ async function open(): Promise<void> {
   connection = await openFixBuffer(database);
 }
 
-/** Opens a buffer named `name` and records `count` fixes into it one by one (setup, not timed). */
-async function openRecording(name: string, count: number): Promise<void> {
+/** A buffer of its own named `name`, opened as the app opens its one: saved database, journal, table. */
+async function openNamed(name: string): Promise<SqlConnection> {
   const buffer = await database.createConnection(name, {
     encrypted: false,
     version: 1,
@@ -53,6 +53,12 @@ async function openRecording(name: string, count: number): Promise<void> {
   });
   await buffer.open();
   await buffer.execute(CREATE_FIXES_TABLE);
+  return buffer;
+}
+
+/** Opens a buffer named `name` and records `count` fixes into it one by one (setup, not timed). */
+async function openRecording(name: string, count: number): Promise<void> {
+  const buffer = await openNamed(name);
   await deleteFixes(buffer);
   for (let i = 0; i < count; i++) await insertFix(buffer, fixAt(i));
   recordings.set(name, {
@@ -74,13 +80,7 @@ function recording(name: string): Recording {
  */
 async function reopen(name: string): Promise<{ ms: number; rows: number }> {
   const started = performance.now();
-  const buffer = await database.createConnection(name, {
-    encrypted: false,
-    version: 1,
-    readonly: false,
-  });
-  await buffer.open();
-  await buffer.execute(CREATE_FIXES_TABLE);
+  const buffer = await openNamed(name);
   const ms = performance.now() - started;
   return { ms, rows: (await readFixes(buffer)).length };
 }

@@ -3,17 +3,12 @@ import { Router } from '@angular/router';
 import type { ActivityUpload } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { SQL_DATABASE } from '../platform/sql-database';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 import { RecordService, WATCHER_SETTINGS } from './record-service';
-import {
-  PROCESSED_RUN,
-  PROCESSED_RUN_TEXT,
-  recordingFakes,
-  settle,
-  type TestSqlDatabase,
-} from './recording-testing';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../map/map-testing';
+import { recordingFakes, settle, type TestSqlDatabase } from './recording-testing';
 import { averagePace, calculateDistance } from './track-metrics';
-import { RunReward } from './run-reward';
+import { RunReward } from '../map/run-reward';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 

@@ -1,6 +1,5 @@
 import multipart from '@fastify/multipart';
 import {
-  ActivityUploadSchema,
   ERROR_TEXTS,
   ModeSchema,
   toValidationProblems,
@@ -9,6 +8,7 @@ import {
   type CreatedActivity,
   type Mode,
   type Split,
+  type StoredActivity,
 } from '@kelvara/contract';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
@@ -21,7 +21,9 @@ import {
   type ActivityTotalsRow,
 } from './activity.repository.js';
 import { toActivitySummary } from './activity-summary.js';
-import { parseGpx } from './gpx.js';
+import { importParts } from './import-parts.js';
+import type { TrackFileResult } from './track-file.js';
+import { sortByTime } from './track-points.js';
 import { lateFixProblems, storeActivity } from './store-activity.js';
 import { MB, wireLimit } from './upload-limits.js';
 import { UploadBodySchema } from './upload-schema.js';
@@ -54,17 +56,15 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   app.route({
     ...operationRoute('uploadGpx'),
     handler: async (request) => {
-      const form = await readGpxForm(request);
-      const parsed = parseGpx(form.file);
-      if (!parsed.ok) throw badRequest(parsed.error);
-      const upload = ActivityUploadSchema.safeParse({
+      const form = await readTrackForm(request);
+      if (!form.file.ok) throw badRequest(form.file.error);
+      const upload: ActivityUpload = {
         mode: form.mode,
         source: 'gpx',
-        startedAt: new Date(parsed.points[0]!.ts).toISOString(),
-        points: parsed.points,
-      });
-      if (!upload.success) throw badRequest(toValidationProblems(upload.error.issues));
-      return ok(await storeUpload(request, upload.data));
+        startedAt: new Date(form.file.points[0]!.ts).toISOString(),
+        points: form.file.points,
+      };
+      return ok(await storeUpload(request, upload));
     },
   });
 
@@ -78,6 +78,10 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 };
 
+/**
+ * Stores an upload; an imported file becomes one activity for each part between gaps of
+ * more than `IMPORT_SPLIT_GAP_MS`, each de-duplicated on its own. A recording is always one.
+ */
 async function storeUpload(
   request: FastifyRequest,
   upload: ActivityUpload,
@@ -86,24 +90,54 @@ async function storeUpload(
   const problems = lateFixProblems(upload.points, now);
   if (problems.length > 0) throw badRequest(problems);
   const { db, engine, recentTracks } = request.server;
-  return storeActivity(db, engine, request.playerId, upload, now, recentTracks);
+  const store = (part: ActivityUpload) =>
+    storeActivity(db, engine, request.playerId, part, now, recentTracks);
+  if (upload.source !== 'gpx') return { ...(await store(upload)), moreActivities: [] };
+
+  const parts = importParts(sortByTime(upload.points)).map((points, i) => {
+    const firstTs = points[0]!.ts;
+    // The upload's own start stays with the part that begins at its first point.
+    const startedAt = i === 0 && firstTs === upload.points[0]!.ts ? upload.startedAt : iso(firstTs);
+    return validUpload({ ...upload, startedAt, points });
+  });
+  const [first, ...more] = parts;
+  if (!first) throw badRequest(ERROR_TEXTS.gpxTooFewPoints);
+  // One after another: a retried import finds the parts it stored before as already imported.
+  const stored = await store(first);
+  const moreActivities: StoredActivity[] = [];
+  for (const part of more) moreActivities.push(await store(part));
+  return { ...stored, moreActivities };
 }
 
-/** The "gpx" file and the "mode" field of the upload form, in whichever order they come. */
-async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mode: Mode }> {
-  let file: Buffer | undefined;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** The part as the upload schema reads it; a part it refuses refuses the upload. */
+function validUpload(part: ActivityUpload): ActivityUpload {
+  const parsed = UploadBodySchema.safeParse(part);
+  if (!parsed.success) throw badRequest(toValidationProblems(parsed.error.issues));
+  return parsed.data;
+}
+
+/**
+ * The "gpx" file, read as it arrives, and the "mode" field of the upload form, in
+ * whichever order they come.
+ */
+async function readTrackForm(
+  request: FastifyRequest,
+): Promise<{ file: TrackFileResult; mode: Mode }> {
+  let file: TrackFileResult | undefined;
   let mode: unknown;
+  const errors = request.server.multipartErrors;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname === 'gpx') file = await part.toBuffer();
+        if (part.fieldname === 'gpx' && !file) file = await readTrackFile(request, part.file);
         else part.file.resume();
       } else if (part.fieldname === 'mode') {
         mode = part.value;
       }
     }
   } catch (error) {
-    const errors = request.server.multipartErrors;
     if (error instanceof errors.RequestFileTooLargeError) {
       throw new HttpError(413, 'The GPX file is larger than 20 MB.');
     }
@@ -131,6 +165,25 @@ async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mod
   ];
   if (!file || !parsedMode.success) throw badRequest(problems);
   return { file, mode: parsedMode.data };
+}
+
+/** Hands the file to a reader thread chunk by chunk as the form delivers it. */
+async function readTrackFile(
+  request: FastifyRequest,
+  stream: AsyncIterable<Buffer> & { truncated: boolean },
+): Promise<TrackFileResult> {
+  const job = request.server.trackFileParsers.start();
+  try {
+    for await (const chunk of stream) job.write(chunk);
+  } catch (error) {
+    job.cancel();
+    throw error;
+  }
+  if (stream.truncated) {
+    job.cancel();
+    throw new request.server.multipartErrors.RequestFileTooLargeError();
+  }
+  return job.end();
 }
 
 function toActivityDetail(row: ActivityTotalsRow, splits: Split[]): ActivityDetail {

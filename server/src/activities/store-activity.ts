@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ActivityUpload, CreatedActivity, Fix, ValidationProblem } from '@kelvara/contract';
+import type { ActivityUpload, Fix, StoredActivity, ValidationProblem } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
@@ -42,7 +42,7 @@ export async function storeActivity(
   upload: ActivityUpload,
   now: number,
   recentTracks?: RecentTracks,
-): Promise<CreatedActivity> {
+): Promise<StoredActivity> {
   const sorted = sortByTime(upload.points);
   const cleaned = cleanTrack(sorted, upload.mode);
   const newId = randomBytes(16).toString('base64url');

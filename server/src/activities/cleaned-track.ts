@@ -3,11 +3,17 @@ import { haversineWithCosinesM } from '../geo/distance.js';
 import { MAX_ACCURACY_M, MAX_SPEED_KMH } from './fix-limits.js';
 
 // The track that totals, splits, records and the route map are made of: one bad fix
-// (a jump of kilometres and back) must add no distance and make no record.
+// (a jump of kilometres and back) must add no distance and make no record, and neither
+// may a stretch in a car or on a bike in a run.
 
 /** Heights outside this band are sensor faults; the fix is kept without its height. */
 export const MIN_ELEVATION_M = -1000;
 export const MAX_ELEVATION_M = 10_000;
+/**
+ * Fixes out of reach of the last kept one for longer than this, at a pace of their own,
+ * are not a bad fix or two but the track going on elsewhere.
+ */
+const MAX_EXCURSION_MS = 60_000;
 
 export interface CleanedTrack {
   /** The kept fixes, in time order, each height within the band or absent. */
@@ -16,6 +22,12 @@ export interface CleanedTrack {
   alongM: Float64Array;
   /** The kept fixes' times, for passes that need nothing else. */
   tsMs: Float64Array;
+  /**
+   * Indices of the kept fixes that start a piece after a stretch that was not the
+   * activity: nothing is measured from the piece before, so no distance, climb or
+   * fastest stretch spans the gap. Ascending; empty for a track of one piece.
+   */
+  pieceStarts: number[];
   /** Time of the first and last fix of the whole upload, dropped ones included. */
   firstTs: number;
   lastTs: number;
@@ -23,42 +35,90 @@ export interface CleanedTrack {
 
 /**
  * Drops from time-ordered fixes those less precise than 50 m and those that would
- * make the segment from the last kept fix faster than the mode allows.
+ * make the segment from the last kept fix faster than the mode allows. Fixes out of
+ * reach that come back within reach are a bad fix and are dropped as such; a stretch
+ * of fixes that move faster than the mode allows between themselves is a vehicle: it
+ * is left out and ends the piece, and the next starts where the pace is allowed again.
  */
 export function cleanTrack(sorted: readonly Fix[], mode: Mode): CleanedTrack {
   const maxSpeedMps = (MAX_SPEED_KMH[mode] * 1000) / 3600;
   // Read once: the test runner makes every read of an import a call.
   const maxAccuracyM = MAX_ACCURACY_M;
   const radiansPerDegree = RADIANS_PER_DEGREE;
+  const fixes: Fix[] = [];
+  for (const fix of sorted) if (fix.accuracy <= maxAccuracyM) fixes.push(fix);
+  const cosines = new Float64Array(fixes.length);
+  for (let i = 0; i < fixes.length; i++) cosines[i] = Math.cos(fixes[i]!.lat * radiansPerDegree);
+  // Also refuses any move between two fixes of the same time.
+  const tooFast = (a: number, b: number, metres: number) =>
+    metres > maxSpeedMps * ((fixes[b]!.ts - fixes[a]!.ts) / 1000);
+  const metresBetween = (a: number, b: number) =>
+    haversineWithCosinesM(fixes[a]!, fixes[b]!, cosines[a]!, cosines[b]!);
+
   const points: Fix[] = [];
-  const alongM = new Float64Array(sorted.length);
-  const tsMs = new Float64Array(sorted.length);
-  let last: Fix | undefined;
-  let lastCosine = 0;
+  const alongM = new Float64Array(fixes.length);
+  const tsMs = new Float64Array(fixes.length);
+  const pieceStarts: number[] = [];
   let travelled = 0;
-  for (const fix of sorted) {
-    if (fix.accuracy > maxAccuracyM) continue;
-    const cosine = Math.cos(fix.lat * radiansPerDegree);
-    if (last) {
-      const metres = haversineWithCosinesM(last, fix, lastCosine, cosine);
-      // Also refuses any move between two fixes of the same time.
-      if (metres > maxSpeedMps * ((fix.ts - last.ts) / 1000)) continue;
-      travelled += metres;
-    }
+  const keep = (i: number, startsPiece: boolean) => {
+    if (startsPiece && points.length > 0) pieceStarts.push(points.length);
+    const fix = fixes[i]!;
     const { elevation } = fix;
-    last =
-      elevation === undefined || (elevation >= MIN_ELEVATION_M && elevation <= MAX_ELEVATION_M)
-        ? fix
-        : withoutHeight(fix);
-    lastCosine = cosine;
     alongM[points.length] = travelled;
     tsMs[points.length] = fix.ts;
-    points.push(last);
+    points.push(
+      elevation === undefined || (elevation >= MIN_ELEVATION_M && elevation <= MAX_ELEVATION_M)
+        ? fix
+        : withoutHeight(fix),
+    );
+  };
+
+  /** Index of the last kept fix; -1 before the first and inside a vehicle stretch. */
+  let last = -1;
+  /** First of the fixes since `last`, all out of its reach; -1 for none. */
+  let outOfReach = -1;
+  let inVehicle = false;
+  for (let i = 0; i < fixes.length; i++) {
+    if (inVehicle) {
+      if (tooFast(i - 1, i, metresBetween(i - 1, i))) continue;
+      // The pace is allowed again from the fix the fast stretch reached.
+      inVehicle = false;
+      last = i - 1;
+      keep(last, true);
+    }
+    if (last === -1) {
+      last = i;
+      keep(i, true);
+      continue;
+    }
+    const metres = metresBetween(last, i);
+    if (!tooFast(last, i, metres)) {
+      // Fixes out of reach in between were bad ones: left out, measured past.
+      outOfReach = -1;
+      travelled += metres;
+      last = i;
+      keep(i, false);
+      continue;
+    }
+    if (outOfReach === -1) {
+      outOfReach = i;
+    } else if (tooFast(i - 1, i, metresBetween(i - 1, i))) {
+      outOfReach = -1;
+      last = -1;
+      inVehicle = true;
+    } else if (fixes[i]!.ts - fixes[outOfReach]!.ts > MAX_EXCURSION_MS) {
+      // The track went on elsewhere: a piece starts at the first fix out of reach.
+      last = outOfReach;
+      keep(last, true);
+      i = outOfReach;
+      outOfReach = -1;
+    }
   }
   return {
     points,
     alongM: alongM.subarray(0, points.length),
     tsMs: tsMs.subarray(0, points.length),
+    pieceStarts,
     firstTs: sorted[0]?.ts ?? 0,
     lastTs: sorted.at(-1)?.ts ?? 0,
   };

@@ -59,7 +59,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       headers: runner.headers,
       payload: activityUpload([...points].reverse()),
     });
-    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true });
+    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true, moreActivities: [] });
     const processed = await processRequest(t.app, runner, 'old');
     expect(processed.statusCode).toBe(200);
     expect(processed.json().data.cellsClaimed).toBe(runCrossings(points).size);
@@ -111,7 +111,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       headers: runner.headers,
       payload: activityUpload([...second].reverse()),
     });
-    expect(retried.json().data).toEqual({ id: ids[1], alreadyImported: true });
+    expect(retried.json().data).toEqual({ id: ids[1], alreadyImported: true, moreActivities: [] });
     const processed = await processRequest(t.app, runner, ids[1]!);
     expect(processed.json().data.cellsClaimed).toBe(runCrossings(second).size);
   });
@@ -150,7 +150,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       headers: runner.headers,
       payload: activityUpload(retry),
     });
-    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true });
+    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true, moreActivities: [] });
 
     expect(
       (await migrateTestAppTo(t, engine, '2026-12-23T0400-activity-points')).error,

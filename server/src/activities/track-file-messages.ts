@@ -7,5 +7,4 @@ export type ParserRequest =
 
 /** `fields` holds lat, lng, ts and elevation (NaN for none) of each point in turn. */
 export type ParserReply =
-  | { job: number; ok: true; fields: Float64Array }
-  | { job: number; ok: false; error: string };
+  { job: number; ok: true; fields: Float64Array } | { job: number; ok: false; error: string };

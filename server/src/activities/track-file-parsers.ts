@@ -102,7 +102,12 @@ function toFixes(fields: Float64Array): Fix[] {
   const points = new Array<Fix>(fields.length / 4);
   for (let i = 0; i < points.length; i++) {
     const elevation = fields[i * 4 + 3]!;
-    const fix: Fix = { lat: fields[i * 4]!, lng: fields[i * 4 + 1]!, ts: fields[i * 4 + 2]!, accuracy: 0 };
+    const fix: Fix = {
+      lat: fields[i * 4]!,
+      lng: fields[i * 4 + 1]!,
+      ts: fields[i * 4 + 2]!,
+      accuracy: 0,
+    };
     if (!Number.isNaN(elevation)) fix.elevation = elevation;
     points[i] = fix;
   }

@@ -25,7 +25,12 @@ function tcx(laps: string[]): string {
 </TrainingCenterDatabase>`;
 }
 
-const trackpoint = (lat: number | string | undefined, lon: number | string, time?: string, ele?: string) =>
+const trackpoint = (
+  lat: number | string | undefined,
+  lon: number | string,
+  time?: string,
+  ele?: string,
+) =>
   `<Trackpoint>${time === undefined ? '' : `<Time>${time}</Time>`}${
     lat === undefined
       ? ''
@@ -75,7 +80,13 @@ describe('readTrackFile on GPX', () => {
     { case: 'hexadecimal', ele: '0x10' },
   ])('reads a height that is $case as no height', ({ ele }) => {
     const result = readTrackFile(
-      bytes(gpx(point(1, 2, at(0), ele) + point(1, 2, at(1), ' 7.5 ') + `<trkpt lat="1" lon="2"><ele/><time>${at(2)}</time></trkpt>`)),
+      bytes(
+        gpx(
+          point(1, 2, at(0), ele) +
+            point(1, 2, at(1), ' 7.5 ') +
+            `<trkpt lat="1" lon="2"><ele/><time>${at(2)}</time></trkpt>`,
+        ),
+      ),
     );
     expect(result.ok && result.points.map((p) => p.elevation)).toEqual([undefined, 7.5, undefined]);
   });
@@ -171,8 +182,16 @@ describe.each([
       text: () => file(good).replace('?>', '?><!DOCTYPE x SYSTEM "file:///etc/passwd">'),
       error: ERROR_TEXTS.gpxInvalid,
     },
-    { case: 'a cut-off document', text: () => file(good).slice(0, -20), error: ERROR_TEXTS.gpxInvalid },
-    { case: 'a NUL character', text: () => file(good + '<name>a\u0000b</name>'), error: ERROR_TEXTS.gpxInvalid },
+    {
+      case: 'a cut-off document',
+      text: () => file(good).slice(0, -20),
+      error: ERROR_TEXTS.gpxInvalid,
+    },
+    {
+      case: 'a NUL character',
+      text: () => file(good + '<name>a\u0000b</name>'),
+      error: ERROR_TEXTS.gpxInvalid,
+    },
     {
       case: 'nesting deeper than the reader allows',
       text: () => file(`${'<extensions>'.repeat(120)}${'</extensions>'.repeat(120)}${good}`),
@@ -195,7 +214,8 @@ describe.each([
     },
     {
       case: 'every point at the same instant',
-      text: () => file([0, 1, 2, 3].map((i) => pointOf(1 + i / 1000, 2, '1901-01-01T00:00:00Z')).join('')),
+      text: () =>
+        file([0, 1, 2, 3].map((i) => pointOf(1 + i / 1000, 2, '1901-01-01T00:00:00Z')).join('')),
       error: ERROR_TEXTS.gpxTooFewPoints,
     },
     {
@@ -219,7 +239,10 @@ describe('readTrackFile refuses what is not a track file', () => {
     { case: 'text that is not XML', text: 'lat,lon\n1,2\n' },
     { case: 'an empty file', text: '' },
     { case: 'two root elements', text: `${gpx(twoPoints)}<gpx/>` },
-    { case: 'a GPX track point without lon', text: gpx(`<trkpt lat="1"><time>${at(0)}</time></trkpt>${twoPoints}`) },
+    {
+      case: 'a GPX track point without lon',
+      text: gpx(`<trkpt lat="1"><time>${at(0)}</time></trkpt>${twoPoints}`),
+    },
     { case: 'a GPX track point with a blank lat', text: gpx(`${point('', 2, at(0))}${twoPoints}`) },
     {
       case: 'a TCX position without its longitude',
@@ -236,25 +259,27 @@ describe('readTrackFile refuses what is not a track file', () => {
   });
 
   it('refuses binary data', () => {
-    expect(readTrackFile(new Uint8Array([0x0e, 0x10, 0x2e, 0x46, 0x49, 0x54, 0xff, 0x00]))).toEqual({
-      ok: false,
-      error: ERROR_TEXTS.gpxInvalid,
-    });
+    expect(readTrackFile(new Uint8Array([0x0e, 0x10, 0x2e, 0x46, 0x49, 0x54, 0xff, 0x00]))).toEqual(
+      {
+        ok: false,
+        error: ERROR_TEXTS.gpxInvalid,
+      },
+    );
   });
 });
 
 describe('TrackFileReader', () => {
   it('reads a file written in chunks of any size as it reads it whole', () => {
-    const text = tcx([track(trackpoint(53.55, 9.99, at(0), '1.5'), trackpoint(53.551, 9.991, at(1)))]).replace(
-      '<Id>',
-      '<Notes>Süße Grüße 🏃</Notes><Id>',
-    );
+    const text = tcx([
+      track(trackpoint(53.55, 9.99, at(0), '1.5'), trackpoint(53.551, 9.991, at(1))),
+    ]).replace('<Id>', '<Notes>Süße Grüße 🏃</Notes><Id>');
     const whole = readTrackFile(bytes(text));
     expect(whole.ok).toBe(true);
     const encoded = bytes(text);
     for (const size of [1, 2, 3, 7, 64]) {
       const reader = new TrackFileReader();
-      for (let at = 0; at < encoded.length; at += size) reader.write(encoded.subarray(at, at + size));
+      for (let at = 0; at < encoded.length; at += size)
+        reader.write(encoded.subarray(at, at + size));
       expect(reader.end()).toEqual(whole);
     }
   });

@@ -180,7 +180,11 @@ export class TrackFileReader {
     }
     if (depth !== point.depth) return;
     this.point = undefined;
-    if (this.format === 'tcx' && point.positioned && (Number.isNaN(point.lat) || Number.isNaN(point.lng))) {
+    if (
+      this.format === 'tcx' &&
+      point.positioned &&
+      (Number.isNaN(point.lat) || Number.isNaN(point.lng))
+    ) {
       throw new NotATrackFile('a position without both degrees');
     }
     const ts = readTime(point.time);

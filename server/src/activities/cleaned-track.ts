@@ -47,72 +47,65 @@ export function cleanTrack(sorted: readonly Fix[], mode: Mode): CleanedTrack {
   const radiansPerDegree = RADIANS_PER_DEGREE;
   const fixes: Fix[] = [];
   for (const fix of sorted) if (fix.accuracy <= maxAccuracyM) fixes.push(fix);
-  const cosines = new Float64Array(fixes.length);
-  for (let i = 0; i < fixes.length; i++) cosines[i] = Math.cos(fixes[i]!.lat * radiansPerDegree);
-  // Also refuses any move between two fixes of the same time.
-  const tooFast = (a: number, b: number, metres: number) =>
-    metres > maxSpeedMps * ((fixes[b]!.ts - fixes[a]!.ts) / 1000);
-  const metresBetween = (a: number, b: number) =>
-    haversineWithCosinesM(fixes[a]!, fixes[b]!, cosines[a]!, cosines[b]!);
+  const count = fixes.length;
+  const cosines = new Float64Array(count);
+  for (let i = 0; i < count; i++) cosines[i] = Math.cos(fixes[i]!.lat * radiansPerDegree);
 
   const points: Fix[] = [];
-  const alongM = new Float64Array(fixes.length);
-  const tsMs = new Float64Array(fixes.length);
+  const alongM = new Float64Array(count);
+  const tsMs = new Float64Array(count);
   const pieceStarts: number[] = [];
   let travelled = 0;
-  const keep = (i: number, startsPiece: boolean) => {
-    if (startsPiece && points.length > 0) pieceStarts.push(points.length);
-    const fix = fixes[i]!;
-    const { elevation } = fix;
-    alongM[points.length] = travelled;
-    tsMs[points.length] = fix.ts;
-    points.push(
-      elevation === undefined || (elevation >= MIN_ELEVATION_M && elevation <= MAX_ELEVATION_M)
-        ? fix
-        : withoutHeight(fix),
-    );
-  };
-
   /** Index of the last kept fix; -1 before the first and inside a vehicle stretch. */
   let last = -1;
   /** First of the fixes since `last`, all out of its reach; -1 for none. */
   let outOfReach = -1;
   let inVehicle = false;
-  for (let i = 0; i < fixes.length; i++) {
+  for (let i = 0; i < count; i++) {
+    const fix = fixes[i]!;
+    let startsPiece = false;
     if (inVehicle) {
-      if (tooFast(i - 1, i, metresBetween(i - 1, i))) continue;
+      const previous = fixes[i - 1]!;
+      const metres = haversineWithCosinesM(previous, fix, cosines[i - 1]!, cosines[i]!);
+      // Also refuses any move between two fixes of the same time.
+      if (metres > maxSpeedMps * ((fix.ts - previous.ts) / 1000)) continue;
       // The pace is allowed again from the fix the fast stretch reached.
       inVehicle = false;
       last = i - 1;
-      keep(last, true);
+      keep(previous, true);
     }
     if (last === -1) {
-      last = i;
-      keep(i, true);
-      continue;
-    }
-    const metres = metresBetween(last, i);
-    if (!tooFast(last, i, metres)) {
+      startsPiece = true;
+    } else {
+      const kept = fixes[last]!;
+      const metres = haversineWithCosinesM(kept, fix, cosines[last]!, cosines[i]!);
+      if (metres > maxSpeedMps * ((fix.ts - kept.ts) / 1000)) {
+        if (outOfReach === -1) {
+          outOfReach = i;
+          continue;
+        }
+        const previous = fixes[i - 1]!;
+        const step = haversineWithCosinesM(previous, fix, cosines[i - 1]!, cosines[i]!);
+        if (step > maxSpeedMps * ((fix.ts - previous.ts) / 1000)) {
+          // Out of reach and fast between themselves: a vehicle; the piece ends at `last`.
+          outOfReach = -1;
+          last = -1;
+          inVehicle = true;
+        } else if (fix.ts - fixes[outOfReach]!.ts > MAX_EXCURSION_MS) {
+          // The track went on elsewhere: a piece starts at the first fix out of reach.
+          last = outOfReach;
+          keep(fixes[last]!, true);
+          i = outOfReach;
+          outOfReach = -1;
+        }
+        continue;
+      }
       // Fixes out of reach in between were bad ones: left out, measured past.
       outOfReach = -1;
       travelled += metres;
-      last = i;
-      keep(i, false);
-      continue;
     }
-    if (outOfReach === -1) {
-      outOfReach = i;
-    } else if (tooFast(i - 1, i, metresBetween(i - 1, i))) {
-      outOfReach = -1;
-      last = -1;
-      inVehicle = true;
-    } else if (fixes[i]!.ts - fixes[outOfReach]!.ts > MAX_EXCURSION_MS) {
-      // The track went on elsewhere: a piece starts at the first fix out of reach.
-      last = outOfReach;
-      keep(last, true);
-      i = outOfReach;
-      outOfReach = -1;
-    }
+    last = i;
+    keep(fix, startsPiece);
   }
   return {
     points,
@@ -122,6 +115,18 @@ export function cleanTrack(sorted: readonly Fix[], mode: Mode): CleanedTrack {
     firstTs: sorted[0]?.ts ?? 0,
     lastTs: sorted.at(-1)?.ts ?? 0,
   };
+
+  function keep(fix: Fix, startsPiece: boolean): void {
+    if (startsPiece && points.length > 0) pieceStarts.push(points.length);
+    const { elevation } = fix;
+    alongM[points.length] = travelled;
+    tsMs[points.length] = fix.ts;
+    points.push(
+      elevation === undefined || (elevation >= MIN_ELEVATION_M && elevation <= MAX_ELEVATION_M)
+        ? fix
+        : withoutHeight(fix),
+    );
+  }
 }
 
 function withoutHeight({ lat, lng, ts, accuracy }: Fix): Fix {

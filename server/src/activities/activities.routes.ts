@@ -2,7 +2,6 @@ import multipart from '@fastify/multipart';
 import {
   ERROR_TEXTS,
   ModeSchema,
-  toValidationProblems,
   type ActivityDetail,
   type ActivityUpload,
   type CreatedActivity,
@@ -10,7 +9,7 @@ import {
   type Split,
   type StoredActivity,
 } from '@kelvara/contract';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { HttpError, badRequest, notFound, ok } from '../http/envelope.js';
@@ -21,10 +20,11 @@ import {
   type ActivityTotalsRow,
 } from './activity.repository.js';
 import { toActivitySummary } from './activity-summary.js';
-import { importParts } from './import-parts.js';
-import type { TrackFileResult } from './track-file.js';
-import { sortByTime } from './track-points.js';
-import { lateFixProblems, storeActivity } from './store-activity.js';
+import { prepareImport } from './import-parts.js';
+import { lateFixProblems } from './late-fixes.js';
+import type { PreparedActivity } from './prepared-activity.js';
+import { storeActivity, storePrepared } from './store-activity.js';
+import type { TrackFileJob } from './track-file-parsers.js';
 import { MB, wireLimit } from './upload-limits.js';
 import { UploadBodySchema } from './upload-schema.js';
 
@@ -57,14 +57,9 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
     ...operationRoute('uploadGpx'),
     handler: async (request) => {
       const form = await readTrackForm(request);
-      if (!form.file.ok) throw badRequest(form.file.error);
-      const upload: ActivityUpload = {
-        mode: form.mode,
-        source: 'gpx',
-        startedAt: new Date(form.file.points[0]!.ts).toISOString(),
-        points: form.file.points,
-      };
-      return ok(await storeUpload(request, upload));
+      const prepared = await form.job.end({ mode: form.mode, now: request.server.clock() });
+      if (!prepared.ok) throw badRequest(prepared.error);
+      return ok(await storeParts(request, prepared.parts));
     },
   });
 
@@ -82,62 +77,66 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
  * Stores an upload; an imported file becomes one activity for each part between gaps of
  * more than `IMPORT_SPLIT_GAP_MS`, each de-duplicated on its own. A recording is always one.
  */
+/**
+ * Stores an upload; an imported file's becomes one activity for each part between gaps of
+ * more than `IMPORT_SPLIT_GAP_MS`, each de-duplicated on its own. A recording is always one.
+ */
 async function storeUpload(
   request: FastifyRequest,
   upload: ActivityUpload,
 ): Promise<CreatedActivity> {
   const now = request.server.clock();
+  if (upload.source === 'gpx') {
+    const prepared = prepareImport(upload, now);
+    if (!prepared.ok) throw badRequest(prepared.error);
+    return storeParts(request, prepared.parts);
+  }
   const problems = lateFixProblems(upload.points, now);
   if (problems.length > 0) throw badRequest(problems);
   const { db, engine, recentTracks } = request.server;
-  const store = (part: ActivityUpload) =>
-    storeActivity(db, engine, request.playerId, part, now, recentTracks);
-  if (upload.source !== 'gpx') return { ...(await store(upload)), moreActivities: [] };
+  const stored = await storeActivity(db, engine, request.playerId, upload, now, recentTracks);
+  return { ...stored, moreActivities: [] };
+}
 
-  const parts = importParts(sortByTime(upload.points)).map((points, i) => {
-    const firstTs = points[0]!.ts;
-    // The upload's own start stays with the part that begins at its first point.
-    const startedAt = i === 0 && firstTs === upload.points[0]!.ts ? upload.startedAt : iso(firstTs);
-    return validUpload({ ...upload, startedAt, points });
-  });
-  const [first, ...more] = parts;
-  if (!first) throw badRequest(ERROR_TEXTS.gpxTooFewPoints);
-  // One after another: a retried import finds the parts it stored before as already imported.
+/** The parts of an import, one after another: a retried import finds those it stored before. */
+async function storeParts(
+  request: FastifyRequest,
+  [first, ...more]: PreparedActivity[],
+): Promise<CreatedActivity> {
+  if (!first) throw new Error('An import of no activities');
+  const { db, engine, recentTracks } = request.server;
+  const now = request.server.clock();
+  const store = (part: PreparedActivity) =>
+    storePrepared(db, engine, request.playerId, part, now, recentTracks);
   const stored = await store(first);
   const moreActivities: StoredActivity[] = [];
   for (const part of more) moreActivities.push(await store(part));
   return { ...stored, moreActivities };
 }
 
-const iso = (ms: number) => new Date(ms).toISOString();
-
-/** The part as the upload schema reads it; a part it refuses refuses the upload. */
-function validUpload(part: ActivityUpload): ActivityUpload {
-  const parsed = UploadBodySchema.safeParse(part);
-  if (!parsed.success) throw badRequest(toValidationProblems(parsed.error.issues));
-  return parsed.data;
-}
-
 /**
- * The "gpx" file, read as it arrives, and the "mode" field of the upload form, in
- * whichever order they come.
+ * The "gpx" file, handed to a track file thread as it arrives, and the "mode" field of
+ * the upload form, in whichever order they come.
  */
-async function readTrackForm(
-  request: FastifyRequest,
-): Promise<{ file: TrackFileResult; mode: Mode }> {
-  let file: TrackFileResult | undefined;
+async function readTrackForm(request: FastifyRequest): Promise<{ job: TrackFileJob; mode: Mode }> {
+  let job: TrackFileJob | undefined;
   let mode: unknown;
   const errors = request.server.multipartErrors;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname === 'gpx' && !file) file = await readTrackFile(request, part.file);
-        else part.file.resume();
+        if (part.fieldname === 'gpx' && !job) {
+          job = request.server.trackFileParsers.start();
+          await sendFile(part.file, job, errors);
+        } else {
+          part.file.resume();
+        }
       } else if (part.fieldname === 'mode') {
         mode = part.value;
       }
     }
   } catch (error) {
+    job?.cancel();
     if (error instanceof errors.RequestFileTooLargeError) {
       throw new HttpError(413, 'The GPX file is larger than 20 MB.');
     }
@@ -160,30 +159,23 @@ async function readTrackForm(
   }
   const parsedMode = ModeSchema.safeParse(mode);
   const problems = [
-    ...(file ? [] : [{ path: 'gpx', message: 'Attach the GPX file as the form part "gpx"' }]),
+    ...(job ? [] : [{ path: 'gpx', message: 'Attach the GPX file as the form part "gpx"' }]),
     ...(parsedMode.success ? [] : [{ path: 'mode', message: 'mode must be "run" or "ride"' }]),
   ];
-  if (!file || !parsedMode.success) throw badRequest(problems);
-  return { file, mode: parsedMode.data };
+  if (!job || !parsedMode.success) {
+    job?.cancel();
+    throw badRequest(problems);
+  }
+  return { job, mode: parsedMode.data };
 }
 
-/** Hands the file to a reader thread chunk by chunk as the form delivers it. */
-async function readTrackFile(
-  request: FastifyRequest,
-  stream: AsyncIterable<Buffer> & { truncated: boolean },
-): Promise<TrackFileResult> {
-  const job = request.server.trackFileParsers.start();
-  try {
-    for await (const chunk of stream) job.write(chunk);
-  } catch (error) {
-    job.cancel();
-    throw error;
-  }
-  if (stream.truncated) {
-    job.cancel();
-    throw new request.server.multipartErrors.RequestFileTooLargeError();
-  }
-  return job.end();
+async function sendFile(
+  file: AsyncIterable<Buffer> & { truncated: boolean },
+  job: TrackFileJob,
+  errors: FastifyInstance['multipartErrors'],
+): Promise<void> {
+  for await (const chunk of file) job.write(chunk);
+  if (file.truncated) throw new errors.RequestFileTooLargeError();
 }
 
 function toActivityDetail(row: ActivityTotalsRow, splits: Split[]): ActivityDetail {

@@ -3,7 +3,7 @@ import type { Database } from '../database/schema.js';
 import { findUnderivedActivities, saveDerived } from './activity.repository.js';
 import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
 import { computeSplits } from './splits.js';
-import { derivedColumns } from './store-activity.js';
+import { derivedColumns } from './prepared-activity.js';
 import { decodePointBlob } from './point-codec.js';
 
 // Activities stored before totals, splits and bests came from the cleaned track, or

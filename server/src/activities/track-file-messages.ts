@@ -1,10 +1,14 @@
-// What the server and its track file workers say to each other.
+import type { ApiError, Mode } from '@kelvara/contract';
+import type { PreparedActivity } from './prepared-activity.js';
+
+// What the server and its track file threads say to each other.
 
 export type ParserRequest =
   | { kind: 'chunk'; job: number; chunk: Uint8Array }
-  | { kind: 'end'; job: number }
+  /** The whole form is read: the file's activities are worked out for its mode. */
+  | { kind: 'end'; job: number; mode: Mode; now: number }
   | { kind: 'cancel'; job: number };
 
-/** `fields` holds lat, lng, ts and elevation (NaN for none) of each point in turn. */
 export type ParserReply =
-  { job: number; ok: true; fields: Float64Array } | { job: number; ok: false; error: string };
+  | { job: number; ok: true; parts: PreparedActivity[] }
+  | { job: number; ok: false; error: ApiError };

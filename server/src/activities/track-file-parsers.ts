@@ -1,23 +1,24 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { Fix } from '@kelvara/contract';
-import type { TrackFileResult } from './track-file.js';
+import type { Mode } from '@kelvara/contract';
+import type { PreparedImport } from './import-parts.js';
 import type { ParserReply, ParserRequest } from './track-file-messages.js';
 
-// A 20 MB track file takes the better part of a second to read: done on the event loop,
-// the server would answer nobody meanwhile. Uploads are read by a few worker threads,
-// each chunk handed over as it arrives, so no upload is ever held whole as text.
+// A 20 MB track file takes the better part of a second to read, and its day-long track a
+// tenth of one to clean and measure: done on the event loop, the server would answer
+// nobody meanwhile. Uploads are read by a few worker threads, each chunk handed over as
+// it arrives, so no upload is ever held whole as text.
 
-/** One upload being read: write its chunks, then `end` for what the file holds. */
+/** One upload being read: write its chunks, then `end` for the activities it becomes. */
 export interface TrackFileJob {
   write(chunk: Uint8Array): void;
-  end(): Promise<TrackFileResult>;
+  end(options: { mode: Mode; now: number }): Promise<PreparedImport>;
   /** For an upload given up (a broken form): the worker drops what it read. */
   cancel(): void;
 }
 
 interface Pending {
-  resolve: (result: TrackFileResult) => void;
+  resolve: (result: PreparedImport) => void;
   reject: (error: Error) => void;
 }
 
@@ -26,7 +27,7 @@ interface Thread {
   pending: Map<number, Pending>;
 }
 
-// Built, the worker sits beside this file as .js; in tests this file is the .ts source.
+// Built, the thread's entry sits beside this file as .js; in tests this file is the .ts source.
 const WORKER_URL = new URL(
   import.meta.url.endsWith('.ts') ? './track-file.worker.ts' : './track-file.worker.js',
   import.meta.url,
@@ -51,14 +52,14 @@ export class TrackFileParsers {
     return {
       write: (chunk) => {
         // A copy of its own: the chunk may be a view of a buffer the form reader reuses.
-        const copy = Uint8Array.from(chunk);
+        const copy = new Uint8Array(chunk);
         send({ kind: 'chunk', job, chunk: copy }, [copy.buffer]);
       },
-      end: () => {
+      end: ({ mode, now }) => {
         ended = true;
-        return new Promise<TrackFileResult>((resolve, reject) => {
+        return new Promise<PreparedImport>((resolve, reject) => {
           thread.pending.set(job, { resolve, reject });
-          send({ kind: 'end', job });
+          send({ kind: 'end', job, mode, now });
         });
       },
       cancel: () => {
@@ -83,7 +84,13 @@ export class TrackFileParsers {
       const pending = thread.pending.get(reply.job);
       if (!pending) return;
       thread.pending.delete(reply.job);
-      pending.resolve(reply.ok ? { ok: true, points: toFixes(reply.fields) } : reply);
+      if (!reply.ok) return pending.resolve(reply);
+      // Cloned across, a stored form arrives as a plain byte array: a Buffer over the same bytes.
+      const parts = reply.parts.map((part) => ({
+        ...part,
+        blob: Buffer.from(part.blob.buffer, part.blob.byteOffset, part.blob.byteLength),
+      }));
+      pending.resolve({ ok: true, parts });
     });
     const fail = (error: Error) => {
       // A worker that died takes its uploads with it; the next upload starts a new one.
@@ -96,20 +103,4 @@ export class TrackFileParsers {
     this.#threads[index] = thread;
     return thread;
   }
-}
-
-function toFixes(fields: Float64Array): Fix[] {
-  const points = new Array<Fix>(fields.length / 4);
-  for (let i = 0; i < points.length; i++) {
-    const elevation = fields[i * 4 + 3]!;
-    const fix: Fix = {
-      lat: fields[i * 4]!,
-      lng: fields[i * 4 + 1]!,
-      ts: fields[i * 4 + 2]!,
-      accuracy: 0,
-    };
-    if (!Number.isNaN(elevation)) fix.elevation = elevation;
-    points[i] = fix;
-  }
-  return points;
 }

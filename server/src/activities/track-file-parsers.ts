@@ -25,6 +25,8 @@ interface Pending {
 interface Thread {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Why the thread stopped; the chunks of its uploads went with it. */
+  failure?: Error;
 }
 
 // Built, the thread's entry sits beside this file as .js; in tests this file is the .ts source.
@@ -58,6 +60,7 @@ export class TrackFileParsers {
       end: ({ mode, now }) => {
         ended = true;
         return new Promise<PreparedImport>((resolve, reject) => {
+          if (thread.failure) return reject(thread.failure);
           thread.pending.set(job, { resolve, reject });
           send({ kind: 'end', job, mode, now });
         });
@@ -84,7 +87,7 @@ export class TrackFileParsers {
       const pending = thread.pending.get(reply.job);
       if (!pending) return;
       thread.pending.delete(reply.job);
-      if (!reply.ok) return pending.resolve(reply);
+      if (!reply.ok) return pending.resolve({ ok: false, error: reply.error });
       // Cloned across, a stored form arrives as a plain byte array: a Buffer over the same bytes.
       const parts = reply.parts.map((part) => ({
         ...part,
@@ -95,6 +98,7 @@ export class TrackFileParsers {
     const fail = (error: Error) => {
       // A worker that died takes its uploads with it; the next upload starts a new one.
       if (this.#threads[index] === thread) this.#threads[index] = undefined;
+      thread.failure ??= error;
       for (const pending of thread.pending.values()) pending.reject(error);
       thread.pending.clear();
     };

@@ -251,6 +251,15 @@ describe.each(ENGINES)('importing track files on %s', (engine) => {
     expect(await storedCount()).toBe(0);
   });
 
+  it('imports a file of more points than an activity holds when each part holds fewer', async () => {
+    await start();
+    const day = (startTs: number) => straightTrack({ startTs, count: 50_001, speedMps: 1 });
+    const res = await importFile(gpxOfTracks([day(NOW - 4 * DAY), day(NOW - 2 * DAY)]));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.moreActivities).toHaveLength(1);
+    expect(await storedCount()).toBe(2);
+  });
+
   it('refuses a file of more than the points of an activity in one part, storing nothing', async () => {
     await start();
     const points = straightTrack({ startTs: NOW - 2 * DAY, count: 100_001, speedMps: 1 });

@@ -188,6 +188,13 @@ describe('cleanTrack with a stretch faster than the mode', () => {
     expect(figures(spoiled)).toEqual(figures(clean));
   });
 
+  it('drops a burst of bad fixes that jump about and come back within seconds, as before', () => {
+    const clean = legsTrack(T, [{ seconds: 600, speedMps: 4 }]);
+    const spoiled = clean.map((f, i) => (i === 300 ? north(f, 12) : i === 301 ? north(f, -12) : f));
+    expect(figures(spoiled)).toEqual(figures(clean));
+    expect(cleanTrack(spoiled, 'run').points).toHaveLength(clean.length - 2);
+  });
+
   it('does not lose a run to a first fix far off', () => {
     const run = legsTrack(T, [{ seconds: 600, speedMps: 3 }]);
     const track = cleanTrack([north({ ...run[0]!, ts: T - 1000 }, 5000), ...run], 'run');

@@ -10,6 +10,11 @@ import { MAX_ACCURACY_M, MAX_SPEED_KMH } from './fix-limits.js';
 export const MIN_ELEVATION_M = -1000;
 export const MAX_ELEVATION_M = 10_000;
 /**
+ * Fixes out of reach of the last kept one that move faster than the mode allows between
+ * themselves for longer than this are a vehicle; for less, a burst of bad fixes.
+ */
+const MIN_VEHICLE_MS = 10_000;
+/**
  * Fixes out of reach of the last kept one for longer than this, at a pace of their own,
  * are not a bad fix or two but the track going on elsewhere.
  */
@@ -60,6 +65,8 @@ export function cleanTrack(sorted: readonly Fix[], mode: Mode): CleanedTrack {
   let last = -1;
   /** First of the fixes since `last`, all out of its reach; -1 for none. */
   let outOfReach = -1;
+  /** Whether two of those fixes, one after the other, were too far apart for the mode. */
+  let fastBetween = false;
   let inVehicle = false;
   for (let i = 0; i < count; i++) {
     const fix = fixes[i]!;
@@ -82,16 +89,19 @@ export function cleanTrack(sorted: readonly Fix[], mode: Mode): CleanedTrack {
       if (metres > maxSpeedMps * ((fix.ts - kept.ts) / 1000)) {
         if (outOfReach === -1) {
           outOfReach = i;
+          fastBetween = false;
           continue;
         }
         const previous = fixes[i - 1]!;
         const step = haversineWithCosinesM(previous, fix, cosines[i - 1]!, cosines[i]!);
-        if (step > maxSpeedMps * ((fix.ts - previous.ts) / 1000)) {
-          // Out of reach and fast between themselves: a vehicle; the piece ends at `last`.
+        fastBetween ||= step > maxSpeedMps * ((fix.ts - previous.ts) / 1000);
+        const outFor = fix.ts - fixes[outOfReach]!.ts;
+        if (fastBetween && outFor > MIN_VEHICLE_MS) {
+          // A vehicle: the piece ends at `last`, and the next starts where it slows down.
           outOfReach = -1;
           last = -1;
           inVehicle = true;
-        } else if (fix.ts - fixes[outOfReach]!.ts > MAX_EXCURSION_MS) {
+        } else if (outFor > MAX_EXCURSION_MS) {
           // The track went on elsewhere: a piece starts at the first fix out of reach.
           last = outOfReach;
           keep(fixes[last]!, true);

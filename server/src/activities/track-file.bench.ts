@@ -133,6 +133,12 @@ test('reading 20 MB GPX and TCX files, and the server meanwhile', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+    // A small file first, so the reading threads have started and warmed up.
+    const warmUp = multipartForm([
+      { name: 'mode', value: 'run' },
+      { name: 'gpx', value: gpxFile(zigzagRun(1, NOW - 86_400_000)), filename: 'warm.gpx' },
+    ]);
+    for (let i = 0; i < 3; i++) await postForm(port, agent, warmUp, runner.headers);
 
     for (const [format, { text }] of Object.entries(files)) {
       const form = multipartForm([
@@ -143,8 +149,7 @@ test('reading 20 MB GPX and TCX files, and the server meanwhile', async () => {
         const status = await postForm(port, agent, form, runner.headers);
         if (status !== 200) throw new Error(`${format} upload answered ${status}`);
       };
-      // The first upload of a file stores it; later ones find it stored, and so time the reading alone.
-      await upload();
+      // Each timed upload is a new activity, stored whole: read, worked out and written.
       const during = await whileProbing(port, upload);
       const before = await whileProbing(port, async () => {
         await new Promise((resolve) => setTimeout(resolve, 20));

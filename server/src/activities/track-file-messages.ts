@@ -11,4 +11,6 @@ export type ParserRequest =
 
 export type ParserReply =
   | { job: number; ok: true; parts: PreparedActivity[] }
-  | { job: number; ok: false; error: ApiError };
+  | { job: number; ok: false; error: ApiError }
+  /** A fault of the thread's own in this upload, with its stack: the upload fails, the others go on. */
+  | { job: number; fault: string };

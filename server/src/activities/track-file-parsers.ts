@@ -87,6 +87,8 @@ export class TrackFileParsers {
       const pending = thread.pending.get(reply.job);
       if (!pending) return;
       thread.pending.delete(reply.job);
+      if ('fault' in reply)
+        return pending.reject(new Error(`Reading a track file failed: ${reply.fault}`));
       if (!reply.ok) return pending.resolve({ ok: false, error: reply.error });
       // Cloned across, a stored form arrives as a plain byte array: a Buffer over the same bytes.
       const parts = reply.parts.map((part) => ({

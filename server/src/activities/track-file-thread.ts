@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads';
+import type { Mode } from '@kelvara/contract';
 import { prepareImport } from './import-parts.js';
 import { TrackFileReader } from './track-file.js';
 import type { ParserReply, ParserRequest } from './track-file-messages.js';
@@ -27,16 +28,24 @@ port.on('message', (message: ParserRequest) => {
     return;
   }
   readers.delete(job);
-  const file = reader.end();
   let reply: ParserReply;
-  if (!file.ok) {
-    reply = { job, ok: false, error: file.error };
-  } else {
-    const prepared = prepareImport({ mode: message.mode, points: file.points }, message.now);
-    reply = prepared.ok
-      ? // The cleaned track stays here: the server reads it back when it processes one.
-        { job, ok: true, parts: prepared.parts.map(({ track: _track, ...part }) => part) }
-      : { job, ok: false, error: prepared.error };
+  try {
+    reply = finish(job, reader, message);
+  } catch (error) {
+    reply = { job, fault: error instanceof Error ? (error.stack ?? error.message) : String(error) };
   }
   port.postMessage(reply);
 });
+
+function finish(
+  job: number,
+  reader: TrackFileReader,
+  { mode, now }: { mode: Mode; now: number },
+): ParserReply {
+  const file = reader.end();
+  if (!file.ok) return { job, ok: false, error: file.error };
+  const prepared = prepareImport({ mode, points: file.points }, now);
+  if (!prepared.ok) return { job, ok: false, error: prepared.error };
+  // The cleaned track stays here: the server reads it back when it processes one.
+  return { job, ok: true, parts: prepared.parts.map(({ track: _track, ...part }) => part) };
+}

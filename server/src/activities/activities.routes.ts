@@ -93,8 +93,8 @@ async function storeUpload(
   }
   const problems = lateFixProblems(upload.points, now);
   if (problems.length > 0) throw badRequest(problems);
-  const { db, engine, recentTracks } = request.server;
-  const stored = await storeActivity(db, engine, request.playerId, upload, now, recentTracks);
+  const { db, dialect, recentTracks } = request.server;
+  const stored = await storeActivity(db, dialect, request.playerId, upload, now, recentTracks);
   return { ...stored, moreActivities: [] };
 }
 
@@ -104,10 +104,10 @@ async function storeParts(
   [first, ...more]: PreparedActivity[],
 ): Promise<CreatedActivity> {
   if (!first) throw new Error('An import of no activities');
-  const { db, engine, recentTracks } = request.server;
+  const { db, dialect, recentTracks } = request.server;
   const now = request.server.clock();
   const store = (part: PreparedActivity) =>
-    storePrepared(db, engine, request.playerId, part, now, recentTracks);
+    storePrepared(db, dialect, request.playerId, part, now, recentTracks);
   const stored = await store(first);
   const moreActivities: StoredActivity[] = [];
   for (const part of more) moreActivities.push(await store(part));

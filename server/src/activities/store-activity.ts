@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ActivityUpload, StoredActivity } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { insertActivity } from './activity.repository.js';
 import { prepareActivity, type PreparedActivity } from './prepared-activity.js';
@@ -14,19 +14,19 @@ import type { RecentTracks } from './recent-tracks.js';
  */
 export async function storeActivity(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   playerId: string,
   upload: ActivityUpload,
   now: number,
   recentTracks?: RecentTracks,
 ): Promise<StoredActivity> {
-  return storePrepared(db, engine, playerId, prepareActivity(upload, now), now, recentTracks);
+  return storePrepared(db, dialect, playerId, prepareActivity(upload, now), now, recentTracks);
 }
 
 /** Stores an activity worked out before, as `storeActivity` does. */
 export async function storePrepared(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   playerId: string,
   prepared: PreparedActivity,
   now: number,
@@ -35,7 +35,7 @@ export async function storePrepared(
   const newId = randomBytes(16).toString('base64url');
   const id = await insertActivity(
     db,
-    engine,
+    dialect,
     {
       id: newId,
       player_id: playerId,

@@ -113,8 +113,6 @@ export async function findHolds(
 
 const STRIPS_PER_DEGREE = 10;
 const LAST_STRIP = 360 * STRIPS_PER_DEGREE;
-/** Wider views than this many strips scan by latitude alone; they show most of the world anyway. */
-const MAX_VIEW_STRIPS = 400;
 
 /** The longitude strip of a position: the same arithmetic as the migration that added the column. */
 export function lngStrip(lng: number): number {
@@ -125,13 +123,11 @@ function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
-/** The strips a view spans, or undefined when it is too wide to list them. */
-function viewStrips(west: number, east: number): number[] | undefined {
-  const strips =
-    west <= east
-      ? range(lngStrip(west), lngStrip(east))
-      : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
-  return strips.length > MAX_VIEW_STRIPS ? undefined : strips;
+/** The strips a view spans, west to east; a view across the antimeridian wraps. */
+function viewStrips(west: number, east: number): number[] {
+  return west <= east
+    ? range(lngStrip(west), lngStrip(east))
+    : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
 }
 
 export type NewHold = Omit<NewCellRow, 'lng_strip'>;
@@ -238,35 +234,33 @@ export interface TerritoryRow {
 }
 
 /**
+ * Held cells in a view beyond which walking the view strip by strip and sorting what it
+ * holds costs more than walking the mode's cells newest first until the cap is reached.
+ * A view holding K cells costs K on the strip walk and about cap × stored / K on the
+ * newest-first walk; up to this many, the strip walk is the cheaper one for any store
+ * the newest-first walk would not already serve in a few milliseconds.
+ */
+export const STRIP_WALK_MAX_CELLS = 40_000;
+
+/**
  * Held cells whose centre lies in the box, newest claim first; west > east wraps the
- * antimeridian. SQLite reads the owners' colours apart, once per owner: a view has far
- * fewer owners than cells, and its join looks the owner up again for every cell.
- * PostgreSQL joins: there the second query, with an owner list of a thousand bound
- * values, costs more than the whole join (measured: p95 25 ms against 13 ms).
+ * antimeridian. A view's cost follows what it answers, not what is stored: a bounded
+ * count on the strip index tells a view that holds few cells (a street, an empty ocean),
+ * which the strip walk answers exactly, from one that holds many more than the cap (a
+ * country, the world), where the newest-first index finds the cap's worth and stops.
+ * SQLite reads the owners' colours apart, once per owner: a view has far fewer owners
+ * than cells, and its join looks the owner up again for every cell. PostgreSQL joins:
+ * there the second query, with an owner list of a thousand bound values, costs more
+ * than the whole join (measured: p95 25 ms against 13 ms).
  */
 export async function findTerritory(
   db: Db,
   query: TerritoryQuery,
   engine: Engine,
+  stripWalkMaxCells = STRIP_WALK_MAX_CELLS,
 ): Promise<TerritoryRow[]> {
-  const { mode, west, south, east, north, heldSince, limit } = query;
-  const strips = viewStrips(west, east);
-  const inView = db
-    .selectFrom('cells')
-    .where('cells.mode', '=', mode)
-    .$if(strips !== undefined, (qb) => qb.where('cells.lng_strip', 'in', strips!))
-    .where('cells.centre_lat', '>=', south)
-    .where('cells.centre_lat', '<=', north)
-    .where((eb) =>
-      west <= east
-        ? eb.and([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)])
-        : eb.or([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)]),
-    )
-    .where('cells.claimed_at', '>=', heldSince)
-    // No tie-break: sorting thousands of cell texts by collation would cost more than
-    // the scan, and cells claimed in the same millisecond have no order that matters.
-    .orderBy('cells.claimed_at', 'desc')
-    .limit(limit);
+  const byStrip = (await countInStrips(db, query, stripWalkMaxCells)) < stripWalkMaxCells;
+  const inView = territoryQuery(db, query, byStrip);
   if (engine === 'postgres') {
     return inView
       .innerJoin('players', 'players.id', 'cells.owner_id')
@@ -283,6 +277,48 @@ export async function findTerritory(
     if (color !== undefined) held.push(Object.assign(cell, { color }));
   }
   return held;
+}
+
+/** The view's held cells, counted on the strip index up to `cap`. */
+async function countInStrips(db: Db, query: TerritoryQuery, cap: number): Promise<number> {
+  const { n } = await db
+    .selectFrom(
+      inBox(db, query, true)
+        .select(sql`1`.as('one'))
+        .limit(cap)
+        .as('found'),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  // PostgreSQL counts in bigint, which its driver answers as text.
+  return Number(n);
+}
+
+/** Held cells of the mode whose centre lies in the box, on the strip index or not at all. */
+function inBox(db: Db, query: TerritoryQuery, byStrip: boolean) {
+  const { mode, west, south, east, north, heldSince } = query;
+  return db
+    .selectFrom('cells')
+    .where('cells.mode', '=', mode)
+    .$if(byStrip, (qb) => qb.where('cells.lng_strip', 'in', viewStrips(west, east)))
+    .where('cells.centre_lat', '>=', south)
+    .where('cells.centre_lat', '<=', north)
+    .where((eb) =>
+      west <= east
+        ? eb.and([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)])
+        : eb.or([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)]),
+    )
+    .where('cells.claimed_at', '>=', heldSince);
+}
+
+function territoryQuery(db: Db, query: TerritoryQuery, byStrip: boolean) {
+  // No tie-break: sorting thousands of cell texts by collation would cost more than
+  // the scan, and cells claimed in the same millisecond have no order that matters.
+  // On the strip walk the sort key is an expression, so that no planner walks the
+  // newest-first index instead and reads every cell of the mode to fill an empty view.
+  return inBox(db, query, byStrip)
+    .orderBy(byStrip ? sql`cells.claimed_at + 0` : sql`cells.claimed_at`, 'desc')
+    .limit(query.limit);
 }
 
 async function findColours(db: Db, playerIds: Set<string>): Promise<Map<string, string>> {

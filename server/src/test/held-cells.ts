@@ -16,6 +16,42 @@ export async function fillHeldCells(
   db: Kysely<Database>,
   { cellCount, ownerCount, now }: { cellCount: number; ownerCount: number; now: number },
 ): Promise<void> {
+  const owners = await insertOwners(db, ownerCount, now);
+  const cells = cellsWithin(cellAt(HAMBURG, 5), 4)
+    .flatMap((parent) => childCells(parent, CELL_RESOLUTION))
+    .slice(0, cellCount);
+  await holdAtRandom(db, cells, owners, now);
+}
+
+/** Cells of one played city: a disk of resolution-6 cells, some 21,000 cells in all. */
+export const WORLD_CITY_CELLS = 61 * 343;
+
+/**
+ * A world that fills as more places are played: Hamburg first, then cities at
+ * reproducible places between 45° S and 60° N and between 100° W and 150° E, each with
+ * `WORLD_CITY_CELLS` held run cells, until `cellCount` cells are held. The South Pacific
+ * west of 100° W stays empty.
+ */
+export async function fillWorldCells(
+  db: Kysely<Database>,
+  { cellCount, ownerCount, now }: { cellCount: number; ownerCount: number; now: number },
+): Promise<void> {
+  const owners = await insertOwners(db, ownerCount, now);
+  let seed = 7;
+  const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+  const seen = new Set<string>();
+  for (let city = 0; seen.size < cellCount; city++) {
+    const centre = city === 0 ? HAMBURG : { lat: -45 + next() * 105, lng: -100 + next() * 250 };
+    const cells = cellsWithin(cellAt(centre, 6), 4)
+      .flatMap((parent) => childCells(parent, CELL_RESOLUTION))
+      .filter((cell) => !seen.has(cell))
+      .slice(0, cellCount - seen.size);
+    for (const cell of cells) seen.add(cell);
+    await holdAtRandom(db, cells, owners, now);
+  }
+}
+
+async function insertOwners(db: Kysely<Database>, ownerCount: number, now: number) {
   const owners = Array.from({ length: ownerCount }, (_, i) => `owner-${i}`);
   for (let i = 0; i < owners.length; i += BATCH) {
     await db
@@ -32,9 +68,16 @@ export async function fillHeldCells(
       )
       .execute();
   }
-  const cells = cellsWithin(cellAt(HAMBURG, 5), 4)
-    .flatMap((parent) => childCells(parent, CELL_RESOLUTION))
-    .slice(0, cellCount);
+  return owners;
+}
+
+/** Holds the cells for random owners, claimed at random times inside the window. */
+async function holdAtRandom(
+  db: Kysely<Database>,
+  cells: readonly string[],
+  owners: readonly string[],
+  now: number,
+): Promise<void> {
   let seed = 1;
   const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
   for (let i = 0; i < cells.length; i += 100 * BATCH) {
@@ -45,7 +88,7 @@ export async function fillHeldCells(
           .map((h3Cell) =>
             heldCell(
               h3Cell,
-              owners[Math.floor(next() * ownerCount)]!,
+              owners[Math.floor(next() * owners.length)]!,
               now - Math.floor(next() * (WINDOW_MS - 3_600_000)),
             ),
           );

@@ -237,8 +237,7 @@ export interface TerritoryRow {
  * Held cells in a view beyond which walking the view strip by strip and sorting what it
  * holds costs more than walking the mode's cells newest first until the cap is reached.
  * A view holding K cells costs K on the strip walk and about cap × stored / K on the
- * newest-first walk; up to this many, the strip walk is the cheaper one for any store
- * the newest-first walk would not already serve in a few milliseconds.
+ * newest-first walk.
  */
 export const STRIP_WALK_MAX_CELLS = 40_000;
 
@@ -247,7 +246,8 @@ export const STRIP_WALK_MAX_CELLS = 40_000;
  * antimeridian. A view's cost follows what it answers, not what is stored: a bounded
  * count on the strip index tells a view that holds few cells (a street, an empty ocean),
  * which the strip walk answers exactly, from one that holds many more than the cap (a
- * country, the world), where the newest-first index finds the cap's worth and stops.
+ * country, the world), where walking the mode's cells newest first finds the cap's worth
+ * and stops.
  * SQLite reads the owners' colours apart, once per owner: a view has far fewer owners
  * than cells, and its join looks the owner up again for every cell. PostgreSQL joins:
  * there the second query, with an owner list of a thousand bound values, costs more
@@ -259,32 +259,52 @@ export async function findTerritory(
   engine: Engine,
   stripWalkMaxCells = STRIP_WALK_MAX_CELLS,
 ): Promise<TerritoryRow[]> {
-  const byStrip = (await countInStrips(db, query, stripWalkMaxCells)) < stripWalkMaxCells;
-  const inView = territoryQuery(db, query, byStrip);
-  if (engine === 'postgres') {
-    return inView
-      .innerJoin('players', 'players.id', 'cells.owner_id')
-      .select(['cells.h3_cell', 'cells.owner_id', 'players.color'])
-      .execute();
-  }
-  const cells = await inView.select(['cells.h3_cell', 'cells.owner_id']).execute();
-  const colours = await findColours(db, new Set(cells.map((cell) => cell.owner_id)));
-  // An owner deleted between the two reads takes their cells along. The rows are ours
-  // to complete in place: a view answers thousands, and copies are what the GC pays for.
-  const held: TerritoryRow[] = [];
-  for (const cell of cells) {
-    const color = colours.get(cell.owner_id);
-    if (color !== undefined) held.push(Object.assign(cell, { color }));
-  }
-  return held;
+  if (engine === 'sqlite') return viewCells(db, query, engine, stripWalkMaxCells);
+  // PostgreSQL guesses how many cells a box holds from its latitudes and longitudes
+  // apart, and from that chose to read every cell of the mode: for an empty ocean, whose
+  // strips it thought full, and for a crowded country, which it thought held a few
+  // thousand. Each walk here is the one known to be cheaper, so it gets no other choice.
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    return viewCells(trx, query, engine, stripWalkMaxCells, async () => {
+      await sql`set local enable_bitmapscan = off`.execute(trx);
+      await sql`set local enable_sort = off`.execute(trx);
+    });
+  });
+}
+
+async function viewCells(
+  db: Db,
+  query: TerritoryQuery,
+  engine: Engine,
+  stripWalkMaxCells: number,
+  beforeNewestFirst?: () => Promise<void>,
+): Promise<TerritoryRow[]> {
+  const crowded = (await countInStrips(db, query, stripWalkMaxCells)) >= stripWalkMaxCells;
+  if (!crowded) return withColours(db, stripWalk(db, query), engine);
+  await beforeNewestFirst?.();
+  return withColours(db, newestFirst(db, query), engine);
+}
+
+/** The view as a condition on a row source named `cells`. */
+function inView({ west, south, east, north, heldSince }: TerritoryQuery) {
+  const lng =
+    west <= east
+      ? sql`cells.centre_lng >= ${west} and cells.centre_lng <= ${east}`
+      : sql`(cells.centre_lng >= ${west} or cells.centre_lng <= ${east})`;
+  return sql<boolean>`cells.centre_lat >= ${south} and cells.centre_lat <= ${north} and ${lng} and cells.claimed_at >= ${heldSince}`;
 }
 
 /** The view's held cells, counted on the strip index up to `cap`. */
 async function countInStrips(db: Db, query: TerritoryQuery, cap: number): Promise<number> {
   const { n } = await db
     .selectFrom(
-      inBox(db, query, true)
+      db
+        .selectFrom('cells')
         .select(sql`1`.as('one'))
+        .where('cells.mode', '=', query.mode)
+        .where('cells.lng_strip', 'in', viewStrips(query.west, query.east))
+        .where(inView(query))
         .limit(cap)
         .as('found'),
     )
@@ -294,31 +314,56 @@ async function countInStrips(db: Db, query: TerritoryQuery, cap: number): Promis
   return Number(n);
 }
 
-/** Held cells of the mode whose centre lies in the box, on the strip index or not at all. */
-function inBox(db: Db, query: TerritoryQuery, byStrip: boolean) {
-  const { mode, west, south, east, north, heldSince } = query;
+// No tie-break in either walk: sorting thousands of cell texts by collation would cost
+// more than the scan, and cells claimed in the same millisecond have no order that matters.
+
+/**
+ * The view's cells, strip by strip and then by latitude on the strip index, sorted. The
+ * sort key is an expression, so that no planner walks the newest-first index instead
+ * and reads every cell of the mode to fill an empty view.
+ */
+function stripWalk(db: Db, query: TerritoryQuery) {
   return db
     .selectFrom('cells')
-    .where('cells.mode', '=', mode)
-    .$if(byStrip, (qb) => qb.where('cells.lng_strip', 'in', viewStrips(west, east)))
-    .where('cells.centre_lat', '>=', south)
-    .where('cells.centre_lat', '<=', north)
-    .where((eb) =>
-      west <= east
-        ? eb.and([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)])
-        : eb.or([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)]),
-    )
-    .where('cells.claimed_at', '>=', heldSince);
+    .select(['cells.h3_cell', 'cells.owner_id', 'cells.claimed_at'])
+    .where('cells.mode', '=', query.mode)
+    .where('cells.lng_strip', 'in', viewStrips(query.west, query.east))
+    .where(inView(query))
+    .orderBy(sql`cells.claimed_at + 0`, 'desc')
+    .limit(query.limit);
 }
 
-function territoryQuery(db: Db, query: TerritoryQuery, byStrip: boolean) {
-  // No tie-break: sorting thousands of cell texts by collation would cost more than
-  // the scan, and cells claimed in the same millisecond have no order that matters.
-  // On the strip walk the sort key is an expression, so that no planner walks the
-  // newest-first index instead and reads every cell of the mode to fill an empty view.
-  return inBox(db, query, byStrip)
-    .orderBy(byStrip ? sql`cells.claimed_at + 0` : sql`cells.claimed_at`, 'desc')
+/** The mode's held cells newest first, those in the view, up to the cap. */
+function newestFirst(db: Db, query: TerritoryQuery) {
+  return db
+    .selectFrom('cells')
+    .select(['cells.h3_cell', 'cells.owner_id', 'cells.claimed_at'])
+    .where('cells.mode', '=', query.mode)
+    .where(inView(query))
+    .orderBy('cells.claimed_at', 'desc')
     .limit(query.limit);
+}
+
+type ViewQuery = ReturnType<typeof stripWalk> | ReturnType<typeof newestFirst>;
+
+async function withColours(db: Db, view: ViewQuery, engine: Engine): Promise<TerritoryRow[]> {
+  if (engine === 'postgres') {
+    return db
+      .selectFrom(view.as('held'))
+      .innerJoin('players', 'players.id', 'held.owner_id')
+      .select(['held.h3_cell', 'held.owner_id', 'players.color'])
+      .orderBy('held.claimed_at', 'desc')
+      .execute();
+  }
+  const cells = await view.execute();
+  const colours = await findColours(db, new Set(cells.map((cell) => cell.owner_id)));
+  // An owner deleted between the two reads takes their cells along.
+  const held: TerritoryRow[] = [];
+  for (const { h3_cell, owner_id } of cells) {
+    const color = colours.get(owner_id);
+    if (color !== undefined) held.push({ h3_cell, owner_id, color });
+  }
+  return held;
 }
 
 async function findColours(db: Db, playerIds: Set<string>): Promise<Map<string, string>> {

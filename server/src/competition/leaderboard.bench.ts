@@ -51,7 +51,7 @@ describe.each(
     beforeAll(async () => {
       // Request logging stays off: the test app keeps its log in memory.
       t = await startTestApp(engine, { now: NOW, env: { LOG_LEVEL: 'warn' } });
-      await fillHeldCells(t.app.db, {
+      await fillHeldCells(t.app, {
         cellCount: ELSEWHERE_CELLS,
         ownerCount: elsewhereOwners,
         now: NOW,
@@ -81,7 +81,7 @@ describe.each(
         byOwner.set(owner, [...(byOwner.get(owner) ?? []), cell]);
       }
       for (const [owner, held] of byOwner) {
-        await holdCells(t.app.db, owner, held, {
+        await holdCells(t.app, owner, held, {
           claimedAt: NOW - Math.floor(next() * (WINDOW_MS - 3_600_000)),
         });
       }

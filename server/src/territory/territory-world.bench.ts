@@ -35,7 +35,7 @@ describe.each(ENGINES)('territory on %s as the world fills', (engine) => {
       beforeAll(async () => {
         t = await startTestApp(engine, { now: NOW, env: { LOG_LEVEL: 'warn' } });
         viewer = await createTestPlayer(t.app, { displayName: 'Viewer' });
-        await fillWorldCells(t.app.db, { cellCount: size, ownerCount: OWNER_COUNT, now: NOW });
+        await fillWorldCells(t.app, { cellCount: size, ownerCount: OWNER_COUNT, now: NOW });
         await sql.raw(engine === 'postgres' ? 'vacuum analyze cells' : 'analyze').execute(t.app.db);
       }, 1_800_000);
 

@@ -49,13 +49,13 @@ describe.each(ENGINES)('findTerritory on %s', (engine) => {
         minute += 1;
         const claimedAt =
           name === 'lapsed' ? NOW - WINDOW_MS - minute * 60_000 : NOW - minute * 60_000;
-        await holdCells(t.app.db, owner.id, [cell], { claimedAt });
+        await holdCells(t.app, owner.id, [cell], { claimedAt });
         if (name !== 'lapsed') held.push({ cell, ...cellCentre(cell), claimedAt });
       }
     }
     // The same cells in the other mode must never show.
     await holdCells(
-      t.app.db,
+      t.app,
       owner.id,
       held.map((h) => h.cell),
       { claimedAt: NOW, mode: 'ride' },
@@ -87,7 +87,7 @@ describe.each(ENGINES)('findTerritory on %s', (engine) => {
       // A threshold of one sends every view that holds a cell down the newest-first walk;
       // an unreachable one keeps every view on the strip walk.
       for (const threshold of [1, Number.MAX_SAFE_INTEGER]) {
-        const rows = await findTerritory(t.app.db, query, engine, threshold);
+        const rows = await findTerritory(t.app.db, t.app.dialect, query, threshold);
         expect(rows.map((row) => row.h3_cell)).toEqual(expected);
       }
     },

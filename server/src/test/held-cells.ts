@@ -1,6 +1,5 @@
 import { CELL_RESOLUTION, type Mode } from '@kelvara/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../database/schema.js';
+import type { DatabaseHandle } from '../database/database.js';
 import { cellAt, cellCentre, cellsWithin, childCells, parentCell } from '../geo/h3.js';
 import { WINDOW_MS } from '../territory/claiming.js';
 import { saveHolds, type NewHold } from '../territory/territory.repository.js';
@@ -13,14 +12,14 @@ const BATCH = 1000;
  * "owner-0" and so on), claimed at random times inside the window, as benchmarks need.
  */
 export async function fillHeldCells(
-  db: Kysely<Database>,
+  handle: DatabaseHandle,
   { cellCount, ownerCount, now }: { cellCount: number; ownerCount: number; now: number },
 ): Promise<void> {
-  const owners = await insertOwners(db, ownerCount, now);
+  const owners = await insertOwners(handle, ownerCount, now);
   const cells = cellsWithin(cellAt(HAMBURG, 5), 4)
     .flatMap((parent) => childCells(parent, CELL_RESOLUTION))
     .slice(0, cellCount);
-  await holdAtRandom(db, cells, owners, now);
+  await holdAtRandom(handle, cells, owners, now);
 }
 
 /** Cells of one played city: a disk of resolution-6 cells, some 21,000 cells in all. */
@@ -33,10 +32,10 @@ export const WORLD_CITY_CELLS = 61 * 343;
  * west of 100° W stays empty.
  */
 export async function fillWorldCells(
-  db: Kysely<Database>,
+  handle: DatabaseHandle,
   { cellCount, ownerCount, now }: { cellCount: number; ownerCount: number; now: number },
 ): Promise<void> {
-  const owners = await insertOwners(db, ownerCount, now);
+  const owners = await insertOwners(handle, ownerCount, now);
   let seed = 7;
   const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
   const seen = new Set<string>();
@@ -47,11 +46,11 @@ export async function fillWorldCells(
       .filter((cell) => !seen.has(cell))
       .slice(0, cellCount - seen.size);
     for (const cell of cells) seen.add(cell);
-    await holdAtRandom(db, cells, owners, now);
+    await holdAtRandom(handle, cells, owners, now);
   }
 }
 
-async function insertOwners(db: Kysely<Database>, ownerCount: number, now: number) {
+async function insertOwners({ db }: DatabaseHandle, ownerCount: number, now: number) {
   const owners = Array.from({ length: ownerCount }, (_, i) => `owner-${i}`);
   for (let i = 0; i < owners.length; i += BATCH) {
     await db
@@ -73,7 +72,7 @@ async function insertOwners(db: Kysely<Database>, ownerCount: number, now: numbe
 
 /** Holds the cells for random owners, claimed at random times inside the window. */
 async function holdAtRandom(
-  db: Kysely<Database>,
+  { db, dialect }: DatabaseHandle,
   cells: readonly string[],
   owners: readonly string[],
   now: number,
@@ -92,7 +91,7 @@ async function holdAtRandom(
               now - Math.floor(next() * (WINDOW_MS - 3_600_000)),
             ),
           );
-        await saveHolds(trx, rows);
+        await saveHolds(trx, dialect, rows);
       }
     });
   }
@@ -115,13 +114,14 @@ function heldCell(h3Cell: string, ownerId: string, claimedAt: number, mode: Mode
 
 /** Gives the owner each of the cells in the mode, claimed at the given time. */
 export async function holdCells(
-  db: Kysely<Database>,
+  { db, dialect }: DatabaseHandle,
   ownerId: string,
   cells: readonly string[],
   { claimedAt, mode = 'run' }: { claimedAt: number; mode?: Mode },
 ): Promise<void> {
   await saveHolds(
     db,
+    dialect,
     cells.map((h3Cell) => heldCell(h3Cell, ownerId, claimedAt, mode)),
   );
 }

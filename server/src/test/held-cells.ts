@@ -22,13 +22,10 @@ export async function fillHeldCells(
   await holdAtRandom(handle, cells, owners, now);
 }
 
-/** Cells of one played city: a disk of resolution-6 cells, some 21,000 cells in all. */
-export const WORLD_CITY_CELLS = 61 * 343;
-
 /**
  * A world that fills as more places are played: Hamburg first, then cities at
  * reproducible places between 45° S and 60° N and between 100° W and 150° E, each with
- * `WORLD_CITY_CELLS` held run cells, until `cellCount` cells are held. The South Pacific
+ * the 146,461 held run cells of a disk of 61 resolution-6 cells, until `cellCount` cells are held. The South Pacific
  * west of 100° W stays empty.
  */
 export async function fillWorldCells(

@@ -24,9 +24,9 @@ export async function fillHeldCells(
 
 /**
  * A world that fills as more places are played: Hamburg first, then cities at
- * reproducible places between 45° S and 60° N and between 100° W and 150° E, each with
- * the 146,461 held run cells of a disk of 61 resolution-6 cells, until `cellCount` cells are held. The South Pacific
- * west of 100° W stays empty.
+ * reproducible places between 45° S and 60° N and between 100° W and 150° E, each the
+ * 146,461 held run cells of a disk of 61 resolution-6 cells, until `cellCount` cells are
+ * held. The South Pacific west of 100° W stays empty.
  */
 export async function fillWorldCells(
   handle: DatabaseHandle,

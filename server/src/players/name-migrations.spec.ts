@@ -11,9 +11,7 @@ describe.each(ENGINES)('names stored before, upgraded on %s', (engine) => {
 
   it('give players named after their e-mail a generated name; a name a player chose stays', async () => {
     t = await startTestApp(engine, { now: NOW });
-    expect(
-      (await t.migrateTo('2027-01-03T0100-figures-without-vehicle-stretches')).error,
-    ).toBeUndefined();
+    expect((await t.migrateTo('2027-01-03T0200-cells-newest-first')).error).toBeUndefined();
     const players = [
       // As the server named players at sign-up: the local part, cut to 40 characters.
       { id: 'p1', email: 'ann.lee@example.org', display_name: 'ann.lee' },

@@ -64,7 +64,7 @@ export async function storeActivity(
     blob,
   );
   if (id === newId) recentTracks?.hold(id, { sorted, cleaned });
-  return { id, alreadyImported: id !== newId };
+  return { id, alreadyImported: id !== newId, moreActivities: [] };
 }
 
 export type DerivedColumns = Pick<

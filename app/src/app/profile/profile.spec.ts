@@ -307,10 +307,10 @@ describe('Profile clubs card', () => {
 
 describe('Profile imports', () => {
   const status = (screen: Screen) => root(screen).querySelector('[role="status"].progress')!;
-  /** Each listed file as "name: what became of it", with a cut file's note after it. */
+  /** Each listed file as it is read out: "name: what became of it", a cut file's note after it. */
   const outcomes = (screen: Screen) =>
     [...root(screen).querySelectorAll('ul[aria-label="Imported files"] li')].map((item) =>
-      [...item.querySelectorAll('span')].map((span) => span.textContent!.trim()).join(' | '),
+      item.textContent!.replace(/\s+/g, ' ').trim(),
     );
   const kinds = (screen: Screen) =>
     [...root(screen).querySelectorAll('ul[aria-label="Imported files"] li')].map((item) =>
@@ -390,8 +390,8 @@ describe('Profile imports', () => {
 
       await shows(screen, '2 of 2');
       expect(outcomes(screen)).toEqual([
-        `${refused().name} | ${message}`,
-        `next.fit | FIT imported. ${PROCESSED_RUN_TEXT}`,
+        `${refused().name}: ${message}`,
+        `next.fit: FIT imported. ${PROCESSED_RUN_TEXT}`,
       ]);
       expect(kinds(screen)).toEqual(['refused', 'new']);
       expect(chooser(screen).value).toBe('');
@@ -423,8 +423,8 @@ describe('Profile imports', () => {
     choose(chooser(screen), gpxFile(), fitFile(twoPointFit()));
     await shows(screen, '2 of 2');
     expect(outcomes(screen)).toEqual([
-      'morning.gpx | GPX already imported.',
-      'watch.fit | FIT already imported.',
+      'morning.gpx: GPX already imported.',
+      'watch.fit: FIT already imported.',
     ]);
     expect(kinds(screen)).toEqual(['already', 'already']);
   });
@@ -437,9 +437,9 @@ describe('Profile imports', () => {
 
     await shows(screen, '3 of 3');
     expect(outcomes(screen)).toEqual([
-      `watch.fit | FIT imported. ${PROCESSED_RUN_TEXT}`,
-      `lap.tcx | TCX imported. ${PROCESSED_RUN_TEXT}`,
-      `export.bin | FIT imported. ${PROCESSED_RUN_TEXT}`,
+      `watch.fit: FIT imported. ${PROCESSED_RUN_TEXT}`,
+      `lap.tcx: TCX imported. ${PROCESSED_RUN_TEXT}`,
+      `export.bin: FIT imported. ${PROCESSED_RUN_TEXT}`,
     ]);
     expect(screen.api.createActivity).toHaveBeenCalledTimes(2);
     expect(screen.api.createActivity).toHaveBeenCalledWith(
@@ -477,9 +477,9 @@ describe('Profile imports', () => {
     await shows(screen, '2 of 3');
     expect(status(screen).textContent!.trim()).toBe('2 of 3');
     expect(outcomes(screen)).toEqual([
-      'one.gpx | GPX imported. +10 cells',
-      'two.gpx | Importing…',
-      'three.gpx | Waiting…',
+      'one.gpx: GPX imported. +10 cells',
+      'two.gpx: Importing…',
+      'three.gpx: Waiting…',
     ]);
     expect(getButton(root(screen), 'Import files').disabled).toBe(true);
     expect(chooser(screen).disabled).toBe(true);
@@ -489,7 +489,7 @@ describe('Profile imports', () => {
     expect(status(screen).textContent!.replace(/\s+/g, ' ').trim()).toBe(
       '3 of 3 · In all: +14 cells',
     );
-    expect(outcomes(screen)[1]).toBe('two.gpx | GPX file has too few timed points to import');
+    expect(outcomes(screen)[1]).toBe('two.gpx: GPX file has too few timed points to import');
     expect(getButton(root(screen), 'Import files').disabled).toBe(false);
   });
 
@@ -526,7 +526,7 @@ describe('Profile imports', () => {
     const lastKept = new Date((T0 + 120) * 1000 + 631_065_600_000).toISOString();
     await shows(screen, '1 of 1');
     expect(outcomes(screen)).toEqual([
-      `watch.fit | FIT imported. ${PROCESSED_RUN_TEXT} | ${endsEarlyText(formatActivityMoment(lastKept))}`,
+      `watch.fit: FIT imported. ${PROCESSED_RUN_TEXT} ${endsEarlyText(formatActivityMoment(lastKept))}`,
     ]);
     const [upload] = screen.api.createActivity.mock.calls[0] as unknown as [{ points: unknown[] }];
     expect(upload.points).toHaveLength(3);

@@ -91,19 +91,12 @@ export class ImportBatch {
           const imported = await this.importOne(kind, file, mode, sessionToken);
           processed.push(...imported.activities.map((activity) => activity.processed));
           const at = imported.endsEarlyAt ?? null;
+          const iso = at === null ? null : new Date(at).toISOString();
           this.setOutcome(index, {
             kind: importedBefore(imported) ? 'already' : 'new',
             text: importedText(kind, imported),
             endsEarly:
-              at === null
-                ? null
-                : endsEarlyText(
-                    formatActivityMoment(
-                      new Date(at).toISOString(),
-                      options.locale,
-                      options.timeZone,
-                    ),
-                  ),
+              iso && endsEarlyText(formatActivityMoment(iso, options.locale, options.timeZone)),
           });
         } catch (failure) {
           this.setOutcome(index, {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ActivityUpload, CreatedActivity, Fix, ValidationProblem } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { activityBests } from './activity-bests.js';
 import { insertActivity } from './activity.repository.js';
@@ -37,7 +37,7 @@ export function lateFixProblems(points: readonly Fix[], now: number): Validation
  */
 export async function storeActivity(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   playerId: string,
   upload: ActivityUpload,
   now: number,
@@ -49,7 +49,7 @@ export async function storeActivity(
   const blob = encodePointBlob(sorted);
   const id = await insertActivity(
     db,
-    engine,
+    dialect,
     {
       id: newId,
       player_id: playerId,

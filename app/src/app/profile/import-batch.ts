@@ -2,9 +2,9 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Mode, ProcessedActivity } from '@kelvara/contract';
 import { formatActivityMoment } from '../activities/activity-format';
 import { ActivityUploads, type ImportedFile } from '../recording/activity-uploads';
-import { addRewards, importedBefore, importedText, type Reward } from '../recording/run-reward';
-import type { ChosenFile } from '../shell/api-client';
-import { messageOf } from '../shell/failure-text';
+import { addRewards, importedBefore, importedText, type Reward } from '../map/run-reward';
+import type { ChosenFile } from '../shell/base/api-client';
+import { messageOf } from '../shell/base/failure-text';
 import { isFitFile } from './fit-decoder';
 import { importFitActivity } from './fit-import';
 

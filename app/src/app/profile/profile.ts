@@ -22,13 +22,13 @@ import {
   type MapStylePreference,
 } from '../map/map-style-preference';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { BUILD_STAMP } from '../shell/app-config';
-import { AUTH_MESSAGES, AuthStore } from '../shell/auth-store';
+import { BUILD_STAMP } from '../shell/base/app-config';
+import { AUTH_MESSAGES, AuthStore } from '../shell/base/auth-store';
 import { Clubs } from '../competition/clubs';
 import { IMPORT_FILE_TYPES, ImportBatch } from './import-batch';
 import { ProfileStatsService } from './profile-stats';
 import { formatKilometres } from '../activities/number-format';
-import { rewardText } from '../recording/run-reward';
+import { rewardText } from '../map/run-reward';
 
 /** The profile tab: who the player is, their name, links, imports, map style and sign-out. */
 @Component({

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { formatActivityMoment } from '../app/src/app/activities/activity-format';
 import { fitActivity, fitSeconds, semicircles } from '../app/src/app/profile/fit-test-encoder';
 import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
-import { cellsHeldBy, gpxOf, straightTrack, uploadAndProcess } from './activity-upload';
+import { cellsHeldBy, gpxOf, straightTrack, tcxOf, uploadAndProcess } from './activity-upload';
 import { expect, test } from './fixtures';
 import { signInAs } from './players';
 import { expectSubPage, goBack } from './navigation';
@@ -203,6 +203,23 @@ test.describe('several files at once', () => {
     const cut = fitRecords(park);
     const cutFit = Buffer.from(fitActivity(cut).build({ endsInsideMessage: -1 }));
     const gpx = Buffer.from(gpxOf(street));
+    // Two runs a day apart in one file, and a lap from a fitness service.
+    const yesterday = straightTrack({
+      start: { lat: HAMBURG.lat - 0.01, lng: HAMBURG.lng },
+      startTs: startTs - 24 * HOUR_MS,
+      count: 40,
+      bearingDeg: 180,
+    });
+    const harbour = straightTrack({
+      start: { lat: HAMBURG.lat - 0.02, lng: HAMBURG.lng },
+      startTs: startTs + 3 * HOUR_MS,
+      count: 40,
+    });
+    const lap = straightTrack({
+      start: { lat: HAMBURG.lat + 0.02, lng: HAMBURG.lng },
+      startTs: startTs + 4 * HOUR_MS,
+      count: 40,
+    });
 
     await importFiles(page, [
       { name: 'street.gpx', bytes: gpx },
@@ -210,16 +227,18 @@ test.describe('several files at once', () => {
       { name: 'watch.fit', bytes: fitOf(watch) },
       { name: 'street-copy.gpx', bytes: gpx },
       { name: 'park.fit', bytes: cutFit },
+      { name: 'two-days.gpx', bytes: Buffer.from(gpxOf([...yesterday, ...harbour])) },
+      { name: 'lap.tcx', bytes: Buffer.from(tcxOf(lap)) },
     ]);
 
-    const progress = page.getByRole('status').filter({ hasText: ' of 5' });
-    await expect(progress).toContainText('5 of 5 · In all: +');
+    const progress = page.getByRole('status').filter({ hasText: ' of 7' });
+    await expect(progress).toContainText('7 of 7 · In all: +');
     const held = [
       ...(await cellsHeldBy(server, player, 'run', [9.9, 53.5, 10.1, 53.7])),
       ...(await cellsHeldBy(server, player, 'run', WIDE_AROUND_BREMEN)),
     ].length;
     expect(held).toBeGreaterThan(0);
-    await expect(progress).toHaveText(`5 of 5 · In all: +${held} cells`);
+    await expect(progress).toHaveText(`7 of 7 · In all: +${held} cells`);
     const lastKept = park[park.length - 2]!.ts;
     await expect(outcomes(page)).toHaveText([
       /^street\.gpx: GPX imported\. \+\d+ cells$/,
@@ -229,11 +248,14 @@ test.describe('several files at once', () => {
       new RegExp(
         `^park\\.fit: FIT imported\\. \\+\\d+ cells This file ends early: imported the points up to ${formatActivityMoment(new Date(lastKept).toISOString(), 'en-GB', 'UTC')}\\.$`,
       ),
+      /^two-days\.gpx: Imported 2 activities from this file\. \+\d+ cells$/,
+      /^lap\.tcx: TCX imported\. \+\d+ cells$/,
     ]);
     await expect(page.getByRole('button', { name: 'Import files' })).toBeEnabled();
-    await expect.poll(() => totals(page)).toContainEqual('Activities 3');
+    await expect.poll(() => totals(page)).toContainEqual('Activities 6');
     await saveScreenshot(page, 'profile-import-many');
     await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
   });
 });
 

@@ -239,7 +239,8 @@ test.describe('several files at once', () => {
     ].length;
     expect(held).toBeGreaterThan(0);
     await expect(progress).toHaveText(`7 of 7 · In all: +${held} cells`);
-    const lastKept = park[park.length - 2]!.ts;
+    // The file's own time of its last whole record, in whole FIT seconds.
+    const lastKept = cut[cut.length - 2]!.time * 1000 + 631_065_600_000;
     await expect(outcomes(page)).toHaveText([
       /^street\.gpx: GPX imported\. \+\d+ cells$/,
       'notes.fit: Not a valid FIT file',

@@ -200,5 +200,5 @@ async function foundClubs(
 /** The start-up console line about the demo world, when this start added its players. */
 export function demoWorldLine({ rivalsCreated, sampleGpxPath }: DemoWorld): string | undefined {
   if (rivalsCreated === 0) return undefined;
-  return `Demo world: ${rivalsCreated} rival players now hold territory around Hamburg. To take some of it, import the sample run ${sampleGpxPath} (Profile, Import GPX; set DEMO_WORLD=off to stop).`;
+  return `Demo world: ${rivalsCreated} rival players now hold territory around Hamburg. To take some of it, import the sample run ${sampleGpxPath} (Profile, Import files; set DEMO_WORLD=off to stop).`;
 }

@@ -6,6 +6,7 @@ import {
   toValidationProblems,
   type ActivityDetail,
   type ActivityUpload,
+  type ApiError,
   type CreatedActivity,
   type Mode,
   type Split,
@@ -64,7 +65,7 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
         points: parsed.points,
       });
       if (!upload.success) throw badRequest(toValidationProblems(upload.error.issues));
-      return ok(await storeUpload(request, upload.data));
+      return ok(await storeUpload(request, upload.data, () => ERROR_TEXTS.gpxTooFewPoints));
     },
   });
 
@@ -81,12 +82,13 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
 async function storeUpload(
   request: FastifyRequest,
   upload: ActivityUpload,
+  tooFewPoints?: () => ApiError,
 ): Promise<CreatedActivity> {
   const now = request.server.clock();
   const problems = lateFixProblems(upload.points, now);
   if (problems.length > 0) throw badRequest(problems);
   const { db, engine, recentTracks } = request.server;
-  return storeActivity(db, engine, request.playerId, upload, now, recentTracks);
+  return storeActivity(db, engine, request.playerId, upload, now, recentTracks, tooFewPoints);
 }
 
 /** The "gpx" file and the "mode" field of the upload form, in whichever order they come. */

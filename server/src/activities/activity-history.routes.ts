@@ -1,17 +1,12 @@
-import {
-  ACTIVITY_TRACK_MAX_POINTS,
-  ERROR_TEXTS,
-  PERSONAL_RECORD_KEYS,
-  type PersonalRecord,
-} from '@kelvara/contract';
+import { ACTIVITY_TRACK_MAX_POINTS, ERROR_TEXTS } from '@kelvara/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { badRequest, notFound, ok } from '../http/envelope.js';
 import { operationRoute } from '../http/operation-route.js';
 import {
   findHistoryPage,
-  findRecordHolders,
   findPeriodTotals,
+  personalRecords,
 } from './activity-history.repository.js';
 import { toActivitySummary } from './activity-summary.js';
 import { findActivityPoints, findOwnActivity } from './activity.repository.js';
@@ -88,18 +83,8 @@ export const activityHistoryRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.route({
     ...operationRoute('getRecords'),
-    handler: async (request) => {
-      const holders = await findRecordHolders(app.db, {
-        playerId: request.playerId,
-        mode: request.query.mode,
-      });
-      const byKey = new Map(holders.map((row) => [row.key, row]));
-      const records: PersonalRecord[] = PERSONAL_RECORD_KEYS.map((key) => {
-        const holder = byKey.get(key);
-        return { key, value: holder?.value ?? null, activityId: holder?.id ?? null };
-      });
-      return ok({ records });
-    },
+    handler: async (request) =>
+      ok({ records: await personalRecords(app.db, request.playerId, request.query.mode) }),
   });
 
   app.route({

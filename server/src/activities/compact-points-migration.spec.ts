@@ -92,6 +92,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
     const down = await migrateTestAppTo(t, engine, '2026-12-23T0320-compact-points');
     expect(down.error).toBeUndefined();
     expect(down.results?.map((r) => r.migrationName)).toEqual([
+      '2027-01-03T0100-privacy-zones',
       '2026-12-24T0100-points-lz4',
       '2026-12-23T0500-points-hash-of-stored-form',
       '2026-12-23T0400-activity-points',

@@ -11,7 +11,11 @@ import {
 } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
 import { uploadActivity } from '../test/uploads.js';
-import { decodePointBlob } from './point-codec.js';
+import { insertActivity } from './activity.repository.js';
+import { cleanTrack } from './cleaned-track.js';
+import { decodePointBlob, encodePointBlob } from './point-codec.js';
+import { derivedColumns } from './store-activity.js';
+import { pointsHash } from './track-points.js';
 
 const NOW = Date.UTC(2026, 11, 24, 12);
 
@@ -55,7 +59,25 @@ describe.skipIf(!ENGINES.includes('postgres'))(
       expect(down.error).toBeUndefined();
       expect(await columnCompression()).toBe('');
       const older = track(NOW - 7_200_000);
-      const olderId = await uploadActivity(t.app, runner, older);
+      // Stored as uploads were at that schema: today's upload reads tables added since.
+      const olderId = 'stored-before-lz4';
+      const blob = encodePointBlob(older);
+      await insertActivity(
+        t.app.db,
+        'postgres',
+        {
+          id: olderId,
+          player_id: runner.id,
+          mode: 'run',
+          source: 'recorded',
+          started_at: older[0]!.ts,
+          points_hash: pointsHash(blob),
+          ...derivedColumns(cleanTrack(older, 'run'), NOW),
+          processed_at: null,
+          created_at: NOW,
+        },
+        blob,
+      );
 
       await migratingAlone('postgres', () => migrateToLatest(t.app.db));
       const newer = track(NOW - 3_600_000);

@@ -1,8 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import type { ActivityUpload, CreatedActivity, Fix, ValidationProblem } from '@kelvara/contract';
+import {
+  ActivityUploadSchema,
+  MIN_FIX_COUNT,
+  toValidationProblems,
+  type ActivityUpload,
+  type ApiError,
+  type CreatedActivity,
+  type Fix,
+  type ValidationProblem,
+} from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import type { Engine } from '../database/database.js';
 import type { Database } from '../database/schema.js';
+import { badRequest } from '../http/envelope.js';
+import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
+import { outsideZones } from '../privacy/privacy-zones.js';
 import { activityBests } from './activity-bests.js';
 import { insertActivity } from './activity.repository.js';
 import type { ActivityTable } from './activity.table.js';
@@ -33,7 +45,9 @@ export function lateFixProblems(points: readonly Fix[], now: number): Validation
 /**
  * Stores a validated upload with its totals; answers its id, which is the id of the
  * activity already stored (and says so) when the player uploaded the same points before.
- * A new activity's track is held in `recentTracks` for its processing.
+ * A new activity's track is held in `recentTracks` for its processing. Fixes inside the
+ * player's privacy zones are dropped before anything is kept or computed; when too few
+ * remain, the upload is refused with `tooFewPoints`, as one that had too few to begin with.
  */
 export async function storeActivity(
   db: Kysely<Database>,
@@ -42,8 +56,11 @@ export async function storeActivity(
   upload: ActivityUpload,
   now: number,
   recentTracks?: RecentTracks,
+  tooFewPoints: (upload: ActivityUpload) => ApiError = tooFewPointsProblems,
 ): Promise<CreatedActivity> {
-  const sorted = sortByTime(upload.points);
+  const kept = outsideZones(upload.points, await findPrivacyZones(db, playerId));
+  if (kept.length < MIN_FIX_COUNT) throw badRequest(tooFewPoints({ ...upload, points: [...kept] }));
+  const sorted = sortByTime(kept);
   const cleaned = cleanTrack(sorted, upload.mode);
   const newId = randomBytes(16).toString('base64url');
   const blob = encodePointBlob(sorted);
@@ -65,6 +82,13 @@ export async function storeActivity(
   );
   if (id === newId) recentTracks?.hold(id, { sorted, cleaned });
   return { id, alreadyImported: id !== newId };
+}
+
+/** The problems the upload's schema names for an upload with too few fixes. */
+function tooFewPointsProblems(upload: ActivityUpload): ValidationProblem[] {
+  const parsed = ActivityUploadSchema.safeParse(upload);
+  if (parsed.success) throw new Error('An upload with enough fixes was refused as too short');
+  return toValidationProblems(parsed.error.issues);
 }
 
 export type DerivedColumns = Pick<

@@ -14,6 +14,8 @@ import { decodePointBlob } from '../activities/point-codec.js';
 import type { Engine } from '../database/database.js';
 import { timeOrderedId } from '../database/time-ordered-id.js';
 import type { Database } from '../database/schema.js';
+import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
+import { isInsideAnyZone } from '../privacy/privacy-zones.js';
 import { recordBattles } from '../rivalry/record-battles.js';
 import { cellCentre, parentCell } from '../geo/h3.js';
 import { cellCrossings, claimCells, WINDOW_MS } from './claiming.js';
@@ -73,6 +75,15 @@ export async function processActivity(
   return db.transaction().execute(async (trx) => {
     if (!(await markProcessed(trx, activity.id, now))) return unchanged;
     await lockCells(trx, engine, mode, [...crossings.keys()]);
+    // Read under the locks, so a zone added meanwhile is seen (adding one takes every
+    // mode's gate). The stored track has no fix inside a zone, but a segment may still
+    // cross one, and a cell at a zone's edge may have its centre inside: neither is claimed.
+    const zones = await findPrivacyZones(trx, playerId);
+    if (zones.length > 0) {
+      for (const cell of crossings.keys()) {
+        if (isInsideAnyZone(cellCentre(cell), zones)) crossings.delete(cell);
+      }
+    }
     const holds = await findHolds(trx, mode, [...crossings.keys()], engine);
     const { claims, steals, gained } = claimCells({ playerId, crossings, holds, now });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Mode } from '@kelvara/contract';
+import { MODES, type Mode } from '@kelvara/contract';
 import {
   sql,
   type Insertable,
@@ -64,6 +64,20 @@ export async function lockCells(
   await sql`select pg_advisory_xact_lock(${CELL_LOCK_CLASS}::int, k) from unnest(${keys}::int[]) with ordinality as t(k, i) order by i`.execute(
     trx,
   );
+}
+
+/**
+ * Holds every mode's gate alone until the transaction ends, so no activity is processed
+ * meanwhile: for changes to a player's cells outside processing (a new privacy zone, a
+ * deleted account). SQLite admits one writer at a time and needs none.
+ */
+export async function lockAllModes(trx: Transaction<Database>, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return;
+  for (const mode of MODES) {
+    await sql`select pg_advisory_xact_lock(${MODE_LOCK_CLASS}::int, ${lockKey(mode)}::int)`.execute(
+      trx,
+    );
+  }
 }
 
 function lockKey(text: string): number {

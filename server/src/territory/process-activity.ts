@@ -14,6 +14,7 @@ import { decodePointBlob } from '../activities/point-codec.js';
 import type { Engine } from '../database/database.js';
 import { timeOrderedId } from '../database/time-ordered-id.js';
 import type { Database } from '../database/schema.js';
+import { lockPlayer } from '../players/player-lock.js';
 import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
 import { isInsideAnyZone } from '../privacy/privacy-zones.js';
 import { recordBattles } from '../rivalry/record-battles.js';
@@ -73,6 +74,7 @@ export async function processActivity(
   );
 
   return db.transaction().execute(async (trx) => {
+    await lockPlayer(trx, engine, playerId, 'shared');
     if (!(await markProcessed(trx, activity.id, now))) return unchanged;
     await lockCells(trx, engine, mode, [...crossings.keys()]);
     // Read under the locks, so a zone added meanwhile is seen (adding one takes every

@@ -163,9 +163,11 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
     const res = await fetch(`http://127.0.0.1:${port}/profile/export`, {
-      headers: alice.headers,
+      headers: { ...alice.headers, 'accept-encoding': 'gzip, br' },
     });
     expect(res.status).toBe(200);
+    // A zip is compressed already; compressing it again would only cost time.
+    expect(res.headers.get('content-encoding')).toBeNull();
     expect(res.headers.get('transfer-encoding')).toBe('chunked');
     expect(res.headers.get('content-length')).toBeNull();
     const files = unzipSync(new Uint8Array(await res.arrayBuffer()));

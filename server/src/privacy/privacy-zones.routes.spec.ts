@@ -320,6 +320,13 @@ describe.each(ENGINES)('privacy zones on %s', (engine) => {
     await putZones(runner, { zones: [ZONE] });
     await putZones(runner, { zones: [{ ...ZONE, radiusM: 1e6 }] });
     await getZones(runner);
+    // A body that is not quite JSON is refused in the parser's words, which quote it.
+    await send(runner, {
+      method: 'PUT',
+      url: '/profile/privacy-zones',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ zones: [ZONE] }).replace('}]', ']'),
+    });
     await upload(runner, northRun({ count: 150 }), 'GPX file');
     await upload(runner, northRun({ count: 400 }), 'recording');
     expect(t.logs()).toContain('/profile/privacy-zones');

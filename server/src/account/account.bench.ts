@@ -1,24 +1,31 @@
-import type { AddressInfo } from 'node:net';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { sql } from 'kysely';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { NewActivityRow } from '../activities/activity.table.js';
 import { cleanTrack } from '../activities/cleaned-track.js';
 import { encodePointBlob } from '../activities/point-codec.js';
 import { computeSplits } from '../activities/splits.js';
 import { derivedColumns } from '../activities/store-activity.js';
+import { createSession } from '../auth/session.repository.js';
+import { openDatabase } from '../database/database.js';
+import type { Database } from '../database/schema.js';
 import { cellAt, cellsWithin, childCells } from '../geo/h3.js';
 import { printBars } from '../test/bench-report.js';
+import { startServer, stopServer } from '../test/server-process.js';
 import { holdCells } from '../test/held-cells.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { HAMBURG, straightTrack, zigzagRun } from '../test/tracks.js';
 
-// The data export of a player with 1,000 one-hour runs, downloaded over HTTP by a client
-// that reads and drops it: the process's memory (RSS) is sampled throughout, and its
-// growth over the level before the download must stay under 50 MB, against an archive
-// several times that size. And the deletion of a player with 10,000 activities, their
+// The data export of a player with 1,000 one-hour runs from a built server in its own
+// process (`npm run build` first), downloaded twice over HTTP by a client that reads and
+// drops it: the server's peak resident memory during each download (the kernel's VmHWM,
+// reset before it) may exceed its level before by under 50 MB, against a larger archive. And the deletion of a player with 10,000 activities, their
 // splits, 2,000 cells and steals with a rival: under 2 s on SQLite.
 
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -27,13 +34,10 @@ const MB = 1024 * 1024;
 const EXPORT_ACTIVITIES = 1000;
 const DELETED_ACTIVITIES = 10_000;
 
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
 type Fill = { track: (i: number) => ReturnType<typeof straightTrack>; count: number };
 
 /** Stores the player's activities as uploads and processing would, without the routes. */
-async function fillActivities(t: TestApp, player: TestPlayer, { track, count }: Fill) {
+async function fillActivities(db: Kysely<Database>, playerId: string, { track, count }: Fill) {
   const BATCH = 100;
   for (let from = 0; from < count; from += BATCH) {
     const rows: NewActivityRow[] = [];
@@ -41,11 +45,11 @@ async function fillActivities(t: TestApp, player: TestPlayer, { track, count }: 
     const splits: Parameters<typeof insertSplitRows>[1] = [];
     for (let i = from; i < Math.min(count, from + BATCH); i++) {
       const fixes = track(i);
-      const id = `${player.id}-${i.toString().padStart(5, '0')}`;
+      const id = `${playerId}-${i.toString().padStart(5, '0')}`;
       const cleaned = cleanTrack(fixes, 'run');
       rows.push({
         id,
-        player_id: player.id,
+        player_id: playerId,
         mode: 'run',
         source: 'recorded',
         started_at: fixes[0]!.ts,
@@ -57,7 +61,7 @@ async function fillActivities(t: TestApp, player: TestPlayer, { track, count }: 
       points.push({ activity_id: id, points: encodePointBlob(fixes) });
       for (const split of computeSplits(cleaned)) splits.push({ activityId: id, split });
     }
-    await t.app.db.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (trx) => {
       await trx.insertInto('activities').values(rows).execute();
       await trx.insertInto('activity_points').values(points).execute();
       await insertSplitRows(trx, splits);
@@ -66,7 +70,7 @@ async function fillActivities(t: TestApp, player: TestPlayer, { track, count }: 
 }
 
 async function insertSplitRows(
-  db: TestApp['app']['db'],
+  db: Kysely<Database>,
   splits: { activityId: string; split: ReturnType<typeof computeSplits>[number] }[],
 ) {
   for (let i = 0; i < splits.length; i += 500) {
@@ -87,15 +91,49 @@ async function insertSplitRows(
 }
 
 describe.each(ENGINES)('the data export on %s', (engine) => {
-  let t: TestApp;
-  let player: TestPlayer;
+  let server: ChildProcess;
+  let token: string;
+  let cleanUp: () => Promise<void>;
+  // Away from the ports other benchmarks and the machine's other servers use.
+  const port = 41_000 + Math.floor(Math.random() * 4000) * 2 + (engine === 'sqlite' ? 0 : 1);
 
   beforeAll(async () => {
-    t = await startTestApp(engine, { now: NOW, env: { LOG_LEVEL: 'warn' } });
-    player = await createTestPlayer(t.app);
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-bench-'));
+    let databaseUrl: string | undefined;
+    let dropDatabase = async () => {};
+    if (engine === 'postgres') {
+      const name = `kelvara_bench_${randomBytes(4).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      const url = new URL(process.env['TEST_DATABASE_URL']!);
+      url.pathname = `/${name}`;
+      databaseUrl = url.toString();
+      dropDatabase = async () => {
+        await admin.query(`drop database ${name}`);
+        await admin.end();
+      };
+    }
+    // The server migrates its database as it starts.
+    server = await startServer({ databaseUrl, dataDir, port });
+    const { db } = openDatabase({ databaseUrl, dataDir });
+    const playerId = 'exporting-player';
+    await db
+      .insertInto('players')
+      .values({
+        id: playerId,
+        email: 'export@bench.kelvara',
+        display_name: 'Exporter',
+        color: '#3b82f6',
+        google_subject: null,
+        created_at: NOW,
+      })
+      .execute();
+    // The server reads sessions on its own clock, the real one.
+    token = await createSession(db, playerId, Date.now());
     // One hour at 3 m/s, a fix a second, with heights: 3,600 fixes and 10 splits each.
     const hour = zigzagRun(1, NOW);
-    await fillActivities(t, player, {
+    await fillActivities(db, playerId, {
       count: EXPORT_ACTIVITIES,
       track: (i) =>
         hour.map((fix, n) => ({
@@ -104,42 +142,63 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
           elevation: 20 + ((n + i) % 50) / 10,
         })),
     });
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    await db.destroy();
+    cleanUp = async () => {
+      await stopServer(server);
+      await dropDatabase();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
   }, 900_000);
 
-  afterAll(async () => t?.close());
+  afterAll(async () => cleanUp?.());
 
   test('1,000 one-hour activities, streamed', async () => {
-    const { port } = t.app.server.address() as AddressInfo;
-    collectGarbage();
-    const baseline = process.memoryUsage().rss;
-    let peak = baseline;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().rss);
-    }, 10);
-    const started = performance.now();
-    const res = await fetch(`http://127.0.0.1:${port}/profile/export`, {
-      headers: player.headers,
-    });
-    if (res.status !== 200) throw new Error(`export answered ${res.status}`);
-    let bytes = 0;
-    for await (const chunk of res.body!) bytes += (chunk as Uint8Array).byteLength;
-    const seconds = (performance.now() - started) / 1000;
-    clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    const growthMb = (peak - baseline) / MB;
+    const pid = server.pid!;
+    const download = async () => {
+      const before = residentMb(pid, 'VmRSS');
+      // The peak the kernel keeps for the process starts again from here.
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      const started = performance.now();
+      const res = await fetch(`http://127.0.0.1:${port}/profile/export`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (res.status !== 200) throw new Error(`export answered ${res.status}`);
+      let bytes = 0;
+      for await (const chunk of res.body!) bytes += (chunk as Uint8Array).byteLength;
+      const seconds = (performance.now() - started) / 1000;
+      return { before, bytes, seconds, growthMb: residentMb(pid, 'VmHWM') - before };
+    };
+    // A fresh server's heap grows to the size that so much work asks for, once; the
+    // second download shows what an export costs a server that has run a while.
+    const first = await download();
+    const second = await download();
     printBars(`${engine}: data export of ${EXPORT_ACTIVITIES} one-hour activities`, [
-      { measure: 'archive size (MB)', value: bytes / MB, bar: '', met: true },
-      { measure: 'download time (s)', value: seconds, bar: '', met: true },
+      { measure: 'archive size (MB)', value: second.bytes / MB, bar: '', met: true },
+      { measure: 'download time (s)', value: second.seconds, bar: '', met: true },
+      { measure: "server's resident memory before (MB)", value: first.before, bar: '', met: true },
       {
-        measure: 'memory growth while streaming, RSS (MB)',
-        value: growthMb,
+        measure: 'peak growth, first export of a new server (MB)',
+        value: first.growthMb,
         bar: '< 50',
-        met: growthMb < 50,
+        met: first.growthMb < 50,
+      },
+      {
+        measure: 'peak growth, the next export (MB)',
+        value: second.growthMb,
+        bar: '< 50',
+        met: second.growthMb < 50,
       },
     ]);
   });
 });
+
+/** A figure of the process's memory from /proc, in MB: VmRSS now, VmHWM its peak. */
+function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
+  if (kb === undefined) throw new Error(`/proc/${pid}/status has no ${field}`);
+  return Number(kb) / 1024;
+}
 
 describe('deleting a player with 10,000 activities on sqlite', () => {
   let t: TestApp;
@@ -152,7 +211,7 @@ describe('deleting a player with 10,000 activities on sqlite', () => {
     rival = await createTestPlayer(t.app);
     // 20 minutes at 3 m/s, a fix every 5 s: 3.6 km and 4 splits each.
     const run = straightTrack({ startTs: NOW, count: 240, intervalS: 5 });
-    await fillActivities(t, player, {
+    await fillActivities(t.app.db, player.id, {
       count: DELETED_ACTIVITIES,
       track: (i) => run.map((fix) => ({ ...fix, ts: fix.ts - (i + 1) * 3 * HOUR })),
     });

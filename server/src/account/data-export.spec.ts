@@ -185,15 +185,17 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
     expect(res.json()).toEqual({ ok: false, error: 'Not signed in' });
   });
 
-  it.each([
+  it.each<[string, string, number, ('GET' | 'HEAD')?]>([
     ['a query with a NUL character', '/profile/export?x=%00', 400],
     ['a malformed escape in the query', '/profile/export?x=%E0%A4%A', 200],
     ['an unknown query parameter', '/profile/export?format=tar', 200],
-  ])('answers %s without a fault', async (_case, url, status) => {
+    ['a HEAD request', '/profile/export', 200, 'HEAD'],
+  ])('answers %s without a fault', async (_case, url, status, method = 'GET') => {
     t = await startTestApp(engine, { now: NOW });
     const { alice } = await createRivals(t.app);
-    const res = await t.app.inject({ method: 'GET', url, headers: alice.headers });
+    const res = await t.app.inject({ method, url, headers: alice.headers });
     expect(res.statusCode).toBe(status);
     if (status !== 200) expect(res.json().ok).toBe(false);
+    else if (method === 'GET') expect(Object.keys(unzipSync(res.rawPayload))).toHaveLength(3);
   });
 });

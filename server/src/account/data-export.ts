@@ -1,10 +1,12 @@
+import { setImmediate } from 'node:timers/promises';
+import { crc32, deflateRawSync } from 'node:zlib';
 import { MODES, type Mode } from '@kelvara/contract';
-import { Zip, ZipDeflate } from 'fflate';
+import { Zip, type ZipInputFile } from 'fflate';
 import type { Kysely } from 'kysely';
 import { personalRecords } from '../activities/activity-history.repository.js';
 import { findActivityPoints, findSplitsOf } from '../activities/activity.repository.js';
 import type { ActivityRow } from '../activities/activity.table.js';
-import { decodePointBlob } from '../activities/point-codec.js';
+import { iteratePointBlob } from '../activities/point-codec.js';
 import { findMembership } from '../competition/club.repository.js';
 import type { Database } from '../database/schema.js';
 import { gpxChunks } from '../demo/gpx-writer.js';
@@ -17,6 +19,8 @@ import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
 /** Activity rows read at once; each track is read on its own. */
 const PAGE_SIZE = 200;
 const ENCODER = new TextEncoder();
+/** The zip method number of DEFLATE. */
+const DEFLATED = 8;
 
 type ExportRow = Pick<
   ActivityRow,
@@ -56,19 +60,30 @@ export async function* dataExport(
   );
   yield* zip.file('records.json', [JSON.stringify(records, null, 2)]);
   for await (const { row, name } of namedActivities(db, playerId)) {
-    const points = decodePointBlob(await findActivityPoints(db, row.id));
-    yield* zip.file(name, gpxChunks(points, gpxTitle(row), row.mode));
+    const blob = await findActivityPoints(db, row.id);
+    yield* zip.file(name, gpxChunks(iteratePointBlob(blob), gpxTitle(row), row.mode));
+    // SQLite answers at once, and a client that keeps up never makes the stream wait:
+    // without a turn of the event loop between tracks, the export would hold the server
+    // for its whole length, other requests and the collector's tasks included.
+    await setImmediate();
   }
   yield* zip.end();
 }
 
-/** Pieces of the archive as fflate hands them over; it writes synchronously into `pending`. */
+/**
+ * The archive's pieces, as fflate writes them (synchronously, into `pending`). Each file
+ * is written out whole into one reused buffer and compressed in one go by Node's zlib,
+ * whose memory is freed as the call returns. Compressing piece by piece in JavaScript
+ * made some 2.5 MB of buffers a track that waited for the collector: a 1,000-track
+ * export grew the server by 120 to 180 MB, although it held only one track at a time.
+ */
 class ZipWriter {
   readonly #pending: Uint8Array[] = [];
   readonly #zip = new Zip((error, chunk) => {
     if (error) throw error;
     this.#pending.push(chunk);
   });
+  #buffer = new Uint8Array(1024 * 1024);
 
   constructor(private readonly now: number) {}
 
@@ -76,24 +91,39 @@ class ZipWriter {
     name: string,
     texts: Iterable<string> | AsyncIterable<string>,
   ): AsyncGenerator<Uint8Array> {
-    const entry = new ZipDeflate(name, { level: 6 });
-    entry.mtime = this.now;
+    let length = 0;
+    for await (const text of texts) length = this.#append(text, length);
+    const bytes = this.#buffer.subarray(0, length);
+    // Only header fields: the archive keeps a copy of each entry's properties to its end.
+    const entry: ZipInputFile = {
+      filename: name,
+      size: length,
+      crc: crc32(bytes),
+      compression: DEFLATED,
+      mtime: this.now,
+    };
     this.#zip.add(entry);
-    for await (const text of texts) {
-      entry.push(ENCODER.encode(text));
-      yield* this.#take();
-    }
-    entry.push(new Uint8Array(0), true);
-    yield* this.#take();
+    entry.ondata!(null, deflateRawSync(bytes, { level: 6 }), true);
+    yield* this.#pending.splice(0);
   }
 
   *end(): Generator<Uint8Array> {
     this.#zip.end();
-    yield* this.#take();
+    yield* this.#pending.splice(0);
   }
 
-  *#take(): Generator<Uint8Array> {
-    yield* this.#pending.splice(0);
+  /** Writes the text's UTF-8 after the first `length` bytes, growing the buffer as needed. */
+  #append(text: string, length: number): number {
+    let rest = text;
+    for (;;) {
+      const { read, written } = ENCODER.encodeInto(rest, this.#buffer.subarray(length));
+      length += written;
+      if (read === rest.length) return length;
+      rest = rest.slice(read);
+      const grown = new Uint8Array(this.#buffer.byteLength * 2);
+      grown.set(this.#buffer.subarray(0, length));
+      this.#buffer = grown;
+    }
   }
 }
 

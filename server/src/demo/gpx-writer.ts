@@ -13,13 +13,14 @@ function decimal(value: number): string {
   return text.includes('e') ? value.toFixed(30).replace(/0+$/, '') : text;
 }
 
-const POINTS_PER_CHUNK = 1000;
+const POINTS_PER_CHUNK = 200;
 
 /**
- * A GPX 1.1 document with one track of the fixes, in pieces of a thousand track points,
- * so a long track is written out without its whole text in memory at once.
+ * A GPX 1.1 document with one track of the fixes, in pieces of 200 track points, so a
+ * long track is written out without its whole text in memory at once. The fixes may
+ * come one by one, made as they are read.
  */
-export function* gpxChunks(points: readonly Fix[], name: string, type?: string): Generator<string> {
+export function* gpxChunks(points: Iterable<Fix>, name: string, type?: string): Generator<string> {
   const typeLine = type === undefined ? '' : `\n    <type>${escapeXml(type)}</type>`;
   yield `<?xml version="1.0" encoding="UTF-8"?>
 <gpx version="1.1" creator="Kelvara" xmlns="http://www.topografix.com/GPX/1/1">
@@ -27,15 +28,17 @@ export function* gpxChunks(points: readonly Fix[], name: string, type?: string):
     <name>${escapeXml(name)}</name>${typeLine}
     <trkseg>
 `;
-  for (let start = 0; start < points.length; start += POINTS_PER_CHUNK) {
-    let text = '';
-    for (const p of points.slice(start, start + POINTS_PER_CHUNK)) {
-      const ele = p.elevation === undefined ? '' : `<ele>${decimal(p.elevation)}</ele>`;
-      text += `      <trkpt lat="${decimal(p.lat)}" lon="${decimal(p.lng)}">${ele}<time>${new Date(p.ts).toISOString()}</time></trkpt>\n`;
+  let text = '';
+  let count = 0;
+  for (const p of points) {
+    const ele = p.elevation === undefined ? '' : `<ele>${decimal(p.elevation)}</ele>`;
+    text += `      <trkpt lat="${decimal(p.lat)}" lon="${decimal(p.lng)}">${ele}<time>${new Date(p.ts).toISOString()}</time></trkpt>\n`;
+    if (++count % POINTS_PER_CHUNK === 0) {
+      yield text;
+      text = '';
     }
-    yield text;
   }
-  yield `    </trkseg>
+  yield `${text}    </trkseg>
   </trk>
 </gpx>
 `;

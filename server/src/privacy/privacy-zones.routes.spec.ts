@@ -168,6 +168,11 @@ describe.each(ENGINES)('privacy zones on %s', (engine) => {
       'a NUL character in a key',
       { headers: { 'content-type': 'application/json' }, payload: '{"zo\\u0000nes":[]}' },
     ],
+    [
+      'a query with a NUL character, on GET',
+      { method: 'GET', url: '/profile/privacy-zones?a=%00' },
+    ],
+    ['a malformed escape in the path', { method: 'GET', url: '/profile/privacy-zone%' }],
   ])('answers %s with a refusal, never a fault', async (_case, request) => {
     t = await startTestApp(engine, { now: NOW });
     const player = await createTestPlayer(t.app);

@@ -12,7 +12,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     ...operationRoute('deleteProfile'),
     preValidation: authenticate,
     handler: async (request) => {
-      await deleteAccount(app.db, app.engine, request.playerId);
+      await deleteAccount(app.db, app.dialect, request.playerId);
       return ok({});
     },
   });

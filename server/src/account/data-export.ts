@@ -3,7 +3,7 @@ import { crc32, deflateRawSync } from 'node:zlib';
 import { MODES, type Mode } from '@kelvara/contract';
 import { Zip, type ZipInputFile } from 'fflate';
 import type { Kysely } from 'kysely';
-import { personalRecords } from '../activities/activity-history.repository.js';
+import { personalRecords } from '../activities/activity-history.js';
 import { findActivityPoints, findSplitsOf } from '../activities/activity.repository.js';
 import type { ActivityRow } from '../activities/activity.table.js';
 import { iteratePointBlob } from '../activities/point-codec.js';

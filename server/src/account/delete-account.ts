@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { findMembership, lockClub } from '../competition/club.repository.js';
 import { endMembership } from '../competition/clubs.js';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { lockPlayer } from '../players/player-lock.js';
 import { lockAllModes } from '../territory/territory.repository.js';
@@ -15,25 +15,25 @@ import { lockAllModes } from '../territory/territory.repository.js';
  */
 export async function deleteAccount(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   playerId: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Processing of their own activities ends first; then processing of anyone's waits,
     // as it writes the cells, steals and battles of this player's rivals: no steal is
     // recorded from a player who no longer exists.
-    await lockPlayer(trx, engine, playerId, 'alone');
-    await lockAllModes(trx, engine);
+    await lockPlayer(trx, dialect, playerId, 'alone');
+    await lockAllModes(trx, dialect);
     const player = await trx
       .selectFrom('players')
       .select('email')
       .where('id', '=', playerId)
-      .$if(engine === 'postgres', (qb) => qb.forUpdate())
+      .$call((select) => dialect.lockingRows(select, 'update'))
       .executeTakeFirst();
     if (!player) return;
 
     const membership = await findMembership(trx, playerId);
-    if (membership && (await lockClub(trx, engine, membership.clubId, 'update'))) {
+    if (membership && (await lockClub(trx, dialect, membership.clubId, 'update'))) {
       await endMembership(trx, playerId, membership.clubId);
     }
     await trx

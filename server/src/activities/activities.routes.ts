@@ -87,8 +87,8 @@ async function storeUpload(
   const now = request.server.clock();
   const problems = lateFixProblems(upload.points, now);
   if (problems.length > 0) throw badRequest(problems);
-  const { db, engine, recentTracks } = request.server;
-  return storeActivity(db, engine, request.playerId, upload, now, recentTracks, tooFewPoints);
+  const { db, dialect, recentTracks } = request.server;
+  return storeActivity(db, dialect, request.playerId, upload, now, recentTracks, tooFewPoints);
 }
 
 /** The "gpx" file and the "mode" field of the upload form, in whichever order they come. */

@@ -81,7 +81,11 @@ async function fillActivities(t: TestApp, playerId: string): Promise<void> {
     }
   });
   await sql
-    .raw(t.app.engine === 'postgres' ? 'vacuum analyze activities, activity_points' : 'analyze')
+    .raw(
+      t.app.dialect.engine === 'postgres'
+        ? 'vacuum analyze activities, activity_points'
+        : 'analyze',
+    )
     .execute(t.app.db);
 }
 

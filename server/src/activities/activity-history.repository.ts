@@ -1,9 +1,4 @@
-import {
-  PERSONAL_RECORD_KEYS,
-  type Mode,
-  type PersonalRecord,
-  type PersonalRecordKey,
-} from '@kelvara/contract';
+import type { Mode, PersonalRecordKey } from '@kelvara/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
 import { ACTIVITY_SUMMARY, type ActivitySummaryRow } from './activity.repository.js';
@@ -125,18 +120,4 @@ export async function findRecordHolders(
   return rest.reduce((union, next) => union.unionAll(next), first!).execute() as Promise<
     RecordHolderRow[]
   >;
-}
-
-/** Every record kind of the player in the mode, with null where they hold none. */
-export async function personalRecords(
-  db: Kysely<Database>,
-  playerId: string,
-  mode: Mode,
-): Promise<PersonalRecord[]> {
-  const holders = await findRecordHolders(db, { playerId, mode });
-  const byKey = new Map(holders.map((row) => [row.key, row]));
-  return PERSONAL_RECORD_KEYS.map((key) => {
-    const holder = byKey.get(key);
-    return { key, value: holder?.value ?? null, activityId: holder?.id ?? null };
-  });
 }

@@ -1,10 +1,7 @@
 import { sql } from 'kysely';
-import { Migrator, type MigrationProvider } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../database/migrate.js';
-import { migrations } from '../database/migrations/index.js';
 import { createTestPlayer } from '../test/players.js';
-import { ENGINES, migratingAlone, startTestApp, type TestApp } from '../test/test-app.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
 import { recordActivity } from '../test/uploads.js';
 import { deriveStoredActivities } from './derive-stored-activities.js';
@@ -79,16 +76,7 @@ describe.each(ENGINES)('recomputing activities stored before bests on %s', (engi
 
   it('gives an activity stored before the bests columns its bests once migrated', async () => {
     t = await startTestApp(engine, { now: NOW });
-    const schema =
-      engine === 'postgres'
-        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db))
-            .rows[0]!.schema
-        : undefined;
-    const provider: MigrationProvider = { getMigrations: async () => migrations };
-    const migrator = new Migrator({ db: t.app.db, provider, migrationTableSchema: schema });
-    const down = await migratingAlone(engine, () =>
-      migrator.migrateTo('2026-12-23T0140-cells-longitude-strips'),
-    );
+    const down = await t.migrateTo('2026-12-23T0140-cells-longitude-strips');
     expect(down.error).toBeUndefined();
 
     const runner = await createTestPlayer(t.app);
@@ -97,7 +85,7 @@ describe.each(ENGINES)('recomputing activities stored before bests on %s', (engi
         distance_m, duration_s, elevation_gain_m, elevation_loss_m, processed_at, created_at)
       values ('old', ${runner.id}, 'run', 'recorded', ${NOW - 3_600_000}, ${pointsAsText(points)},
         'h', 2396, 599, 0, 0, null, ${NOW})`.execute(t.app.db);
-    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    await t.migrateToLatest();
     const before = await t.app.db
       .selectFrom('activities')
       .select(['derived_at', 'fastest_1k_s_per_km'])

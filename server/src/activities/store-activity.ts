@@ -10,7 +10,7 @@ import {
   type ValidationProblem,
 } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { badRequest } from '../http/envelope.js';
 import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
@@ -51,7 +51,7 @@ export function lateFixProblems(points: readonly Fix[], now: number): Validation
  */
 export async function storeActivity(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   playerId: string,
   upload: ActivityUpload,
   now: number,
@@ -66,7 +66,7 @@ export async function storeActivity(
   const blob = encodePointBlob(sorted);
   const id = await insertActivity(
     db,
-    engine,
+    dialect,
     {
       id: newId,
       player_id: playerId,

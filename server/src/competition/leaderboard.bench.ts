@@ -47,7 +47,7 @@ describe.each(ENGINES)(
     beforeAll(async () => {
       // Request logging stays off: the test app keeps its log in memory.
       t = await startTestApp(engine, { now: NOW, env: { LOG_LEVEL: 'warn' } });
-      await fillHeldCells(t.app.db, {
+      await fillHeldCells(t.app, {
         cellCount: ELSEWHERE_CELLS,
         ownerCount: ELSEWHERE_OWNERS,
         now: NOW,
@@ -77,7 +77,7 @@ describe.each(ENGINES)(
         byOwner.set(owner, [...(byOwner.get(owner) ?? []), cell]);
       }
       for (const [owner, held] of byOwner) {
-        await holdCells(t.app.db, owner, held, {
+        await holdCells(t.app, owner, held, {
           claimedAt: NOW - Math.floor(next() * (WINDOW_MS - 3_600_000)),
         });
       }

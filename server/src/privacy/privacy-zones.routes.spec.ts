@@ -292,13 +292,13 @@ describe.each(ENGINES)('privacy zones on %s', (engine) => {
     const pointsBefore = await storedPoints(id);
     const near = cellsWithin(cellAt(HOME, 10), 6);
     const rides = near.filter((cell) => haversineM(cellCentre(cell), HOME) < 250);
-    await holdCells(t.app.db, alice.id, rides, { claimedAt: NOW - HOUR, mode: 'ride' });
+    await holdCells(t.app, alice.id, rides, { claimedAt: NOW - HOUR, mode: 'ride' });
     const bobs = near.filter((cell) => {
       const metres = haversineM(cellCentre(cell), HOME);
       return metres >= 250 && metres <= 300;
     });
     expect(bobs.length).toBeGreaterThan(0);
-    await holdCells(t.app.db, bob.id, bobs, { claimedAt: NOW - HOUR, mode: 'ride' });
+    await holdCells(t.app, bob.id, bobs, { claimedAt: NOW - HOUR, mode: 'ride' });
     const before = await cellsOf(alice.id);
     const inside = before.filter(({ h3_cell }) => haversineM(cellCentre(h3_cell), HOME) <= 300);
     expect(inside.some(({ mode }) => mode === 'run')).toBe(true);

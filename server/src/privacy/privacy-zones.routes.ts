@@ -27,7 +27,7 @@ export const privacyZoneRoutes: FastifyPluginAsyncZod = async (app) => {
     handler: async (request) => {
       const { playerId } = request;
       const zones = await app.db.transaction().execute(async (trx) => {
-        await lockAllModes(trx, app.engine);
+        await lockAllModes(trx, app.dialect);
         await replacePrivacyZones(trx, playerId, request.body.zones);
         // A zone kept from before holds none of the player's cells: claiming skips them.
         for (const zone of request.body.zones) await releaseCellsInside(trx, playerId, zone);

@@ -1,22 +1,11 @@
-import { createHash } from 'node:crypto';
 import { MODES, type Mode } from '@kelvara/contract';
-import {
-  sql,
-  type Insertable,
-  type InsertQueryBuilder,
-  type InsertResult,
-  type Kysely,
-  type Transaction,
-} from 'kysely';
-import { CompiledRowInsert } from '../database/compiled-row-insert.js';
-import type { Engine } from '../database/database.js';
-import type { Database } from '../database/schema.js';
-import { unnested } from '../database/unnested.js';
+import type { InsertQueryBuilder, InsertResult, Transaction } from 'kysely';
+import { batches } from '../database/batches.js';
+import { RowInsert, type Dialect } from '../database/dialect.js';
+import type { Database, Db } from '../database/schema.js';
 import type { CellRow, NewCellRow } from './cell.table.js';
 import type { Hold } from './claiming.js';
 import type { NewStealRow } from './steal.table.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 // Both engines take thousands of bound values per statement; these stay well below.
 const CELL_BATCH = 1000;
@@ -25,12 +14,6 @@ const LOOKUP_BATCH = 2000;
 /** First keys of our advisory locks, so they cannot meet another feature's. */
 const CELL_LOCK_CLASS = 0x6b_63_65_6c;
 const MODE_LOCK_CLASS = 0x6b_6d_6f_64;
-
-export function batches<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 /**
  * Above this many cells an activity locks its whole mode instead: every lock is an entry
@@ -43,82 +26,56 @@ const MAX_CELL_LOCKS = 2000;
  * that nobody holds yet has no row to lock, and two players could both "take it freely".
  * Every activity first holds its mode's gate, shared (or alone, when it has too many
  * cells to lock one by one), then its cells in sorted order, so two transactions never
- * wait on each other in a circle. SQLite needs none: it admits one writer at a time.
+ * wait on each other in a circle.
  */
 export async function lockCells(
   trx: Transaction<Database>,
-  engine: Engine,
+  dialect: Dialect,
   mode: Mode,
   cells: readonly string[],
 ): Promise<void> {
-  if (engine !== 'postgres' || cells.length === 0) return;
-  const gate = lockKey(mode);
+  if (cells.length === 0) return;
   if (cells.length > MAX_CELL_LOCKS) {
-    await sql`select pg_advisory_xact_lock(${MODE_LOCK_CLASS}::int, ${gate}::int)`.execute(trx);
+    await dialect.lockTexts(trx, MODE_LOCK_CLASS, [mode], 'exclusive');
     return;
   }
-  await sql`select pg_advisory_xact_lock_shared(${MODE_LOCK_CLASS}::int, ${gate}::int)`.execute(
+  await dialect.lockTexts(trx, MODE_LOCK_CLASS, [mode], 'shared');
+  await dialect.lockTexts(
     trx,
-  );
-  const keys = [...new Set(cells.map((cell) => lockKey(`${mode}:${cell}`)))].sort((a, b) => a - b);
-  await sql`select pg_advisory_xact_lock(${CELL_LOCK_CLASS}::int, k) from unnest(${keys}::int[]) with ordinality as t(k, i) order by i`.execute(
-    trx,
+    CELL_LOCK_CLASS,
+    cells.map((cell) => `${mode}:${cell}`),
+    'exclusive',
   );
 }
 
 /**
  * Holds every mode's gate alone until the transaction ends, so no activity is processed
  * meanwhile: for changes to a player's cells outside processing (a new privacy zone, a
- * deleted account). SQLite admits one writer at a time and needs none.
+ * deleted account).
  */
-export async function lockAllModes(trx: Transaction<Database>, engine: Engine): Promise<void> {
-  if (engine !== 'postgres') return;
-  for (const mode of MODES) {
-    await sql`select pg_advisory_xact_lock(${MODE_LOCK_CLASS}::int, ${lockKey(mode)}::int)`.execute(
-      trx,
-    );
-  }
-}
-
-function lockKey(text: string): number {
-  return createHash('sha256').update(text).digest().readInt32BE(0);
+export async function lockAllModes(trx: Transaction<Database>, dialect: Dialect): Promise<void> {
+  await dialect.lockTexts(trx, MODE_LOCK_CLASS, MODES, 'exclusive');
 }
 
 /** The stored holds of the cells in the mode, lapsed ones included. */
 export async function findHolds(
   db: Db,
+  dialect: Dialect,
   mode: Mode,
   cells: readonly string[],
-  engine: Engine,
 ): Promise<Map<string, Hold>> {
   const holds = new Map<string, Hold>();
   for (const batch of batches(cells, LOOKUP_BATCH)) {
-    const rows =
-      engine === 'postgres'
-        ? // One array instead of thousands of bound values, which PostgreSQL parses and plans.
-          // Given "mode = $1 and h3_cell = any($2)", it read every cell of the mode, from
-          // the table or the mode's index, while the table held up to some 10,000 cells, and
-          // whenever its statistics lagged behind a growing table, as in a new world: 2 ms a
-          // track at a few thousand cells. A lookup per cell under LIMIT cannot be merged
-          // into the outer query, so it always goes by the key, at any size.
-          (
-            await sql<Pick<CellRow, 'h3_cell' | 'owner_id' | 'claimed_at'>>`
-              select k.cell as h3_cell, c.owner_id, c.claimed_at
-              from unnest(${batch}::text[]) as k(cell)
-              cross join lateral (
-                select owner_id, claimed_at from cells
-                where h3_cell = k.cell and mode = ${mode} limit 1
-              ) c`.execute(db)
-          ).rows
-        : // Given "mode = ? and h3_cell in (…)", SQLite reads every cell of the mode from an
-          // index that starts with the mode; walking the list first, by the cross join, it
-          // looks each cell up by its key. One JSON text also keeps the statement the same.
-          (
-            await sql<Pick<CellRow, 'h3_cell' | 'owner_id' | 'claimed_at'>>`
-              select c.h3_cell, c.owner_id, c.claimed_at
-              from json_each(${JSON.stringify(batch)}) j
-              cross join cells c on c.h3_cell = j.value and c.mode = ${mode}`.execute(db)
-          ).rows;
+    const rows = await dialect.lookUpEach<Pick<CellRow, 'h3_cell' | 'owner_id' | 'claimed_at'>>(
+      db,
+      {
+        table: 'cells',
+        keyColumn: 'h3_cell',
+        keys: batch,
+        match: { mode },
+        columns: ['owner_id', 'claimed_at'],
+      },
+    );
     for (const row of rows)
       holds.set(row.h3_cell, { ownerId: row.owner_id, claimedAt: row.claimed_at });
   }
@@ -173,22 +130,6 @@ const STEAL_COLUMNS = {
   created_at: 'int8',
 } as const;
 
-/** An insert of the rows: as bound values, or on PostgreSQL as one array per column. */
-function insertRows<T extends 'cells' | 'steals'>(
-  db: Db,
-  table: T,
-  rows: Insertable<Database[T]>[],
-  columns: Readonly<Record<keyof Database[T] & string, string>>,
-  engine: Engine | undefined,
-) {
-  const insert = db.insertInto(table);
-  return engine === 'postgres'
-    ? insert
-        .columns(Object.keys(columns) as (keyof Database[T] & string)[])
-        .expression(unnested<Record<string, unknown>>(rows, columns))
-    : insert.values(rows);
-}
-
 /** A new hold replaces whatever the cell held before. */
 function overHeld<QB extends InsertQueryBuilder<Database, 'cells', InsertResult>>(insert: QB): QB {
   return insert.onConflict((oc) =>
@@ -200,37 +141,29 @@ function overHeld<QB extends InsertQueryBuilder<Database, 'cells', InsertResult>
   ) as QB;
 }
 
-const SQLITE_CELL_INSERT = new CompiledRowInsert<Database, NewCellRow>(
-  Object.keys(CELL_COLUMNS) as (keyof NewCellRow & string)[],
-  (db, rows) => overHeld(db.insertInto('cells').values(rows)),
-);
-const SQLITE_STEAL_INSERT = new CompiledRowInsert<Database, NewStealRow>(
-  Object.keys(STEAL_COLUMNS) as (keyof NewStealRow & string)[],
-  (db, rows) => db.insertInto('steals').values(rows),
-);
+const CELL_INSERT = new RowInsert('cells', CELL_COLUMNS, overHeld);
+const STEAL_INSERT = new RowInsert('steals', STEAL_COLUMNS);
 
-/**
- * Writes new holds over whatever each cell held before; PostgreSQL gets them as arrays,
- * SQLite (when named) in a statement compiled once for each batch size.
- */
-export async function saveHolds(db: Db, holds: readonly NewHold[], engine?: Engine): Promise<void> {
+/** Writes new holds over whatever each cell held before. */
+export async function saveHolds(
+  db: Db,
+  dialect: Dialect,
+  holds: readonly NewHold[],
+): Promise<void> {
   for (const holdBatch of batches(holds, CELL_BATCH)) {
     const batch = holdBatch.map((hold) => ({ ...hold, lng_strip: lngStrip(hold.centre_lng) }));
-    if (engine === 'sqlite') await SQLITE_CELL_INSERT.execute(db, batch);
-    else await overHeld(insertRows(db, 'cells', batch, CELL_COLUMNS, engine)).execute();
+    await dialect.insertBatch(db, CELL_INSERT, batch);
   }
 }
 
-/** Records steals; PostgreSQL gets them as arrays, SQLite as `saveHolds` gives them. */
+/** Records steals. */
 export async function insertSteals(
   db: Db,
+  dialect: Dialect,
   rows: readonly NewStealRow[],
-  engine?: Engine,
 ): Promise<void> {
-  for (const batch of batches(rows, STEAL_BATCH)) {
-    if (engine === 'sqlite') await SQLITE_STEAL_INSERT.execute(db, batch);
-    else await insertRows(db, 'steals', batch, STEAL_COLUMNS, engine).execute();
-  }
+  for (const batch of batches(rows, STEAL_BATCH))
+    await dialect.insertBatch(db, STEAL_INSERT, batch);
 }
 
 export interface TerritoryQuery {
@@ -260,8 +193,8 @@ export interface TerritoryRow {
  */
 export async function findTerritory(
   db: Db,
+  dialect: Dialect,
   query: TerritoryQuery,
-  engine: Engine,
 ): Promise<TerritoryRow[]> {
   const { mode, west, south, east, north, heldSince, limit } = query;
   const strips = viewStrips(west, east);
@@ -281,7 +214,7 @@ export async function findTerritory(
     // the scan, and cells claimed in the same millisecond have no order that matters.
     .orderBy('cells.claimed_at', 'desc')
     .limit(limit);
-  if (engine === 'postgres') {
+  if (dialect.remote) {
     return inView
       .innerJoin('players', 'players.id', 'cells.owner_id')
       .select(['cells.h3_cell', 'cells.owner_id', 'players.color'])

@@ -1,6 +1,5 @@
 import { CELL_RESOLUTION, type Mode } from '@kelvara/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../database/schema.js';
+import type { DatabaseHandle } from '../database/database.js';
 import { cellAt, cellCentre, cellsWithin, childCells, parentCell } from '../geo/h3.js';
 import { WINDOW_MS } from '../territory/claiming.js';
 import { saveHolds, type NewHold } from '../territory/territory.repository.js';
@@ -13,7 +12,7 @@ const BATCH = 1000;
  * "owner-0" and so on), claimed at random times inside the window, as benchmarks need.
  */
 export async function fillHeldCells(
-  db: Kysely<Database>,
+  { db, dialect }: DatabaseHandle,
   { cellCount, ownerCount, now }: { cellCount: number; ownerCount: number; now: number },
 ): Promise<void> {
   const owners = Array.from({ length: ownerCount }, (_, i) => `owner-${i}`);
@@ -49,7 +48,7 @@ export async function fillHeldCells(
               now - Math.floor(next() * (WINDOW_MS - 3_600_000)),
             ),
           );
-        await saveHolds(trx, rows);
+        await saveHolds(trx, dialect, rows);
       }
     });
   }
@@ -72,13 +71,14 @@ function heldCell(h3Cell: string, ownerId: string, claimedAt: number, mode: Mode
 
 /** Gives the owner each of the cells in the mode, claimed at the given time. */
 export async function holdCells(
-  db: Kysely<Database>,
+  { db, dialect }: DatabaseHandle,
   ownerId: string,
   cells: readonly string[],
   { claimedAt, mode = 'run' }: { claimedAt: number; mode?: Mode },
 ): Promise<void> {
   await saveHolds(
     db,
+    dialect,
     cells.map((h3Cell) => heldCell(h3Cell, ownerId, claimedAt, mode)),
   );
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Engine } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 
 export interface MentioningRow {

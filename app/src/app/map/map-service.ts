@@ -12,10 +12,7 @@ import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
 import { renderRoute, renderRouteSteps, routeStep, type RouteCoordinates } from './route-features';
 import { MAPLIBRE_WORKER_PATH } from './map-settings';
-import { wrapViewportBounds } from './viewport-bounds';
-
-/** The visible area as [west, south, east, north] in degrees. */
-export type ViewportBounds = [west: number, south: number, east: number, north: number];
+import { wrapViewportBounds, type ViewportBounds } from './viewport-bounds';
 
 export interface CreateMapOptions {
   container: HTMLElement;

@@ -15,7 +15,7 @@ import { createSession } from '../src/auth/session.repository.js';
 import { openDatabase } from '../src/database/database.js';
 import type { Database } from '../src/database/schema.js';
 import { cellAt, cellsWithin, childCells } from '../src/geo/h3.js';
-import { printBars } from '../src/test/bench-report.js';
+import { percentile, printBars } from '../src/test/bench-report.js';
 import { startServer, stopServer } from '../src/test/server-process.js';
 import { holdCells } from '../src/test/held-cells.js';
 import { createTestPlayer, type TestPlayer } from '../src/test/players.js';
@@ -163,10 +163,31 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
         headers: { authorization: `Bearer ${token}` },
       });
       if (res.status !== 200) throw new Error(`export answered ${res.status}`);
+      // Meanwhile another client asks for /health every 100 ms: the export must leave
+      // the server free to answer.
+      const healthMs: number[] = [];
+      let reading = true;
+      const asking = (async () => {
+        while (reading) {
+          const asked = performance.now();
+          const health = await fetch(`http://127.0.0.1:${port}/health`);
+          await health.arrayBuffer();
+          healthMs.push(performance.now() - asked);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })();
       let bytes = 0;
       for await (const chunk of res.body!) bytes += (chunk as Uint8Array).byteLength;
       const seconds = (performance.now() - started) / 1000;
-      return { before, bytes, seconds, growthMb: residentMb(pid, 'VmHWM') - before };
+      reading = false;
+      await asking;
+      return {
+        before,
+        bytes,
+        seconds,
+        growthMb: residentMb(pid, 'VmHWM') - before,
+        healthP99: percentile(healthMs, 0.99),
+      };
     };
     // A fresh server's heap grows to the size that so much work asks for, once; the
     // second download shows what an export costs a server that has run a while.
@@ -175,6 +196,12 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
     printBars(`${engine}: data export of ${EXPORT_ACTIVITIES} one-hour activities`, [
       { measure: 'archive size (MB)', value: second.bytes / MB, bar: '', met: true },
       { measure: 'download time (s)', value: second.seconds, bar: '', met: true },
+      {
+        measure: 'GET /health meanwhile, p99 (ms)',
+        value: second.healthP99,
+        bar: 'for reference',
+        met: true,
+      },
       { measure: "server's resident memory before (MB)", value: first.before, bar: '', met: true },
       {
         measure: 'peak growth, first export of a new server (MB)',

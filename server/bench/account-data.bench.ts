@@ -10,7 +10,7 @@ import type { NewActivityRow } from '../src/activities/activity.table.js';
 import { cleanTrack } from '../src/activities/cleaned-track.js';
 import { encodePointBlob } from '../src/activities/point-codec.js';
 import { computeSplits } from '../src/activities/splits.js';
-import { derivedColumns } from '../src/activities/store-activity.js';
+import { derivedColumns } from '../src/activities/prepared-activity.js';
 import { createSession } from '../src/auth/session.repository.js';
 import { openDatabase } from '../src/database/database.js';
 import type { Database } from '../src/database/schema.js';

@@ -3,7 +3,7 @@ import type { Fix } from '@kelvara/contract';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findActivityPoints } from '../activities/activity.repository.js';
-import { parseGpx } from '../activities/gpx.js';
+import { readTrackFile } from '../activities/track-file.js';
 import { decodePointBlob } from '../activities/point-codec.js';
 import { createRivals, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
@@ -108,7 +108,7 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
       expect(processed).toBe(id !== ids.north);
 
       const stored = decodePointBlob(await findActivityPoints(t.app.db, id));
-      const read = parseGpx(files[file]!);
+      const read = readTrackFile(files[file]!);
       expect(read.ok).toBe(true);
       // GPX has no accuracy; everything else comes back to the last bit.
       expect(read.ok && read.points).toEqual(stored.map((p) => ({ ...p, accuracy: 0 })));

@@ -199,7 +199,7 @@ function toSplit(row: SplitRow): Split {
   };
 }
 
-/** Up to `limit` activities after `afterId` whose totals and bests predate the cleaned track, by id. */
+/** Up to `limit` activities after `afterId` whose totals and bests predate the current rules, by id. */
 export async function findUnderivedActivities(
   db: Db,
   afterId: string,

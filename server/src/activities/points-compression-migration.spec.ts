@@ -7,7 +7,7 @@ import { uploadActivity } from '../test/uploads.js';
 import { insertActivity } from './activity.repository.js';
 import { cleanTrack } from './cleaned-track.js';
 import { decodePointBlob, encodePointBlob } from './point-codec.js';
-import { derivedColumns } from './store-activity.js';
+import { derivedColumns } from './prepared-activity.js';
 import { pointsHash } from './track-points.js';
 
 const NOW = Date.UTC(2026, 11, 24, 12);

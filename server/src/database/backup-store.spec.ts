@@ -4,7 +4,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlayer } from '../test/players.js';
-import { startServerProcess } from '../test/server-process.js';
+import { startServerProcess } from '../test/source-process.js';
 import { startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
 import { recordActivity, uploadActivity } from '../test/uploads.js';

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServerProcess, type ServerProcess } from '../test/server-process.js';
+import { startServerProcess, type ServerProcess } from '../test/source-process.js';
 
 const RUNNING = 'Kelvara is running';
 const STACK_LINE = /^\s+at /m;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServerProcess } from '../test/server-process.js';
+import { startServerProcess } from '../test/source-process.js';
 
 describe('the demo world at start', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-demo-start-'));

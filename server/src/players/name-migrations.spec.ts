@@ -11,7 +11,7 @@ describe.each(ENGINES)('names stored before, upgraded on %s', (engine) => {
 
   it('give players named after their e-mail a generated name; a name a player chose stays', async () => {
     t = await startTestApp(engine, { now: NOW });
-    expect((await t.migrateTo('2027-01-03T0200-cells-newest-first')).error).toBeUndefined();
+    expect((await t.migrateTo('2027-01-03T0300-privacy-zones')).error).toBeUndefined();
     const players = [
       // As the server named players at sign-up: the local part, cut to 40 characters.
       { id: 'p1', email: 'ann.lee@example.org', display_name: 'ann.lee' },
@@ -48,7 +48,7 @@ describe.each(ENGINES)('names stored before, upgraded on %s', (engine) => {
 
   it('are composed, and club names stay unique in that form', async () => {
     t = await startTestApp(engine, { now: NOW });
-    expect((await t.migrateTo('2027-01-03T0300-names-not-from-email')).error).toBeUndefined();
+    expect((await t.migrateTo('2027-01-03T0500-names-not-from-email')).error).toBeUndefined();
     const zoe = await createTestPlayer(t.app, { displayName: 'Zoe\u0308 Runs' });
     const clubs = [
       // Composes to a name that a later club holds already: stays as it was.

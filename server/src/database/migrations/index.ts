@@ -12,8 +12,9 @@ import * as pointsHashOfStoredForm from './2026-12-23T0500-points-hash-of-stored
 import * as pointsLz4 from './2026-12-24T0100-points-lz4.js';
 import * as figuresWithoutVehicleStretches from './2027-01-03T0100-figures-without-vehicle-stretches.js';
 import * as cellsNewestFirst from './2027-01-03T0200-cells-newest-first.js';
-import * as namesNotFromEmail from './2027-01-03T0300-names-not-from-email.js';
-import * as namesComposed from './2027-01-03T0400-names-composed.js';
+import * as privacyZones from './2027-01-03T0300-privacy-zones.js';
+import * as namesNotFromEmail from './2027-01-03T0500-names-not-from-email.js';
+import * as namesComposed from './2027-01-03T0600-names-composed.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T0100-points-lz4': pointsLz4,
   '2027-01-03T0100-figures-without-vehicle-stretches': figuresWithoutVehicleStretches,
   '2027-01-03T0200-cells-newest-first': cellsNewestFirst,
-  '2027-01-03T0300-names-not-from-email': namesNotFromEmail,
-  '2027-01-03T0400-names-composed': namesComposed,
+  '2027-01-03T0300-privacy-zones': privacyZones,
+  '2027-01-03T0500-names-not-from-email': namesNotFromEmail,
+  '2027-01-03T0600-names-composed': namesComposed,
 };

@@ -1,5 +1,5 @@
 import type { ApiResult } from '@kelvara/contract';
-import { messageOf, refusalText } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 
 export const NOT_SIGNED_IN = 'Not signed in';
 
@@ -24,9 +24,9 @@ export async function requestOutcome<T>(
     if (!isCurrent()) return { kind: 'dropped' };
     return answer.ok
       ? { kind: 'data', data: answer.data }
-      : { kind: 'error', text: refusalText(answer.error, fallback) };
+      : { kind: 'error', text: failureText({ refused: answer.error }, fallback) };
   } catch (failure) {
     if (!isCurrent()) return { kind: 'dropped' };
-    return { kind: 'error', text: messageOf(failure, fallback) };
+    return { kind: 'error', text: failureText({ thrown: failure }, fallback) };
   }
 }

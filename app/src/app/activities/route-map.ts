@@ -15,7 +15,7 @@ import { fallBackOnStyleError, initialStyleUrl } from '../map/map-style-choice';
 import { routeBounds, type RouteCoordinates } from '../map/route-features';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { APP_CONFIG } from '../shell/base/app-config';
-import { messageOf } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 
 const ROUTE_COLORS: Record<Mode, string> = { run: '#c6ff3d', ride: '#ff2e88' };
 const ROUTE_PADDING_PX = 24;
@@ -80,7 +80,7 @@ export class RouteMap {
         container.setAttribute('data-map-loaded', 'true');
       });
     } catch (error) {
-      if (!this.destroyed) this.failure.set(messageOf(error, MAP_FAILED));
+      if (!this.destroyed) this.failure.set(failureText({ thrown: error }, MAP_FAILED));
     }
   }
 }

@@ -1,7 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import {
   ERROR_TEXTS,
-  type ApiError,
   type ApiResult,
   type ClubDetail,
   type ClubLeaderboardRow,
@@ -10,7 +9,7 @@ import {
 } from '@kelvara/contract';
 import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/base/api-client';
-import { firstProblemText, messageOf, refusalText } from '../shell/base/failure-text';
+import { failureText, type FailureWording } from '../shell/base/failure-text';
 import { LatestRequest } from '../shell/base/latest-request';
 import { rankingRegion, resolveLocalRegion } from './local-region';
 
@@ -22,6 +21,21 @@ export const CLUBS_TEXTS = {
   detailFailed: 'Failed to load club',
   rankingFailed: 'Failed to load club leaderboard',
   locationUnknown: 'Unable to determine location',
+} as const;
+
+// Refusals shown as received: of a list of problems, the first one's message says what was wrong.
+const asReceived = (fallback: string): FailureWording => ({ fallback, problems: 'first' });
+
+/** How each group of the clubs screens words its failures. */
+export const CLUBS_WORDINGS = {
+  search: asReceived(CLUBS_TEXTS.searchFailed),
+  create: asReceived(CLUBS_TEXTS.createFailed),
+  join: asReceived(CLUBS_TEXTS.joinFailed),
+  leave: asReceived(CLUBS_TEXTS.leaveFailed),
+  detail: asReceived(CLUBS_TEXTS.detailFailed),
+  // A list of problems is the region refused, which is not a sentence for the player.
+  ranking: CLUBS_TEXTS.rankingFailed,
+  location: CLUBS_TEXTS.locationUnknown,
 } as const;
 
 /**
@@ -72,9 +86,9 @@ export class ClubsService {
       const answer = await this.api.searchClubs(query || null, sessionToken);
       if (!isNewest()) return;
       if (answer.ok) this.found.set(answer.data.clubs);
-      else this.failSearch(shownText(answer.error, CLUBS_TEXTS.searchFailed));
+      else this.failSearch(failureText({ refused: answer.error }, CLUBS_WORDINGS.search));
     } catch (failure) {
-      if (isNewest()) this.failSearch(messageOf(failure, CLUBS_TEXTS.searchFailed));
+      if (isNewest()) this.failSearch(failureText({ thrown: failure }, CLUBS_WORDINGS.search));
     } finally {
       if (isNewest()) this.listLoading.set(false);
     }
@@ -85,14 +99,14 @@ export class ClubsService {
     if (!name || !sessionToken) return null;
     const answer = await this.act(
       () => this.api.createClub(name, sessionToken),
-      CLUBS_TEXTS.createFailed,
+      CLUBS_WORDINGS.create,
     );
     return answer?.club.id ?? null;
   }
 
   async joinClub(clubId: string, sessionToken: string): Promise<void> {
     if (!clubId || !sessionToken) return;
-    await this.act(() => this.api.joinClub(clubId, sessionToken), CLUBS_TEXTS.joinFailed);
+    await this.act(() => this.api.joinClub(clubId, sessionToken), CLUBS_WORDINGS.join);
   }
 
   /** Leaves the club; as its last member the server deletes it, and the detail is cleared. */
@@ -100,7 +114,7 @@ export class ClubsService {
     if (!clubId || !sessionToken) return;
     await this.act(
       () => this.api.leaveClub(clubId, sessionToken),
-      CLUBS_TEXTS.leaveFailed,
+      CLUBS_WORDINGS.leave,
       ERROR_TEXTS.clubDeleted,
     );
   }
@@ -114,9 +128,9 @@ export class ClubsService {
       const answer = await this.api.getClub(clubId, sessionToken);
       if (!isNewest()) return;
       if (answer.ok) this.shownDetail.set(answer.data);
-      else this.failDetail(shownText(answer.error, CLUBS_TEXTS.detailFailed));
+      else this.failDetail(failureText({ refused: answer.error }, CLUBS_WORDINGS.detail));
     } catch (failure) {
-      if (isNewest()) this.failDetail(messageOf(failure, CLUBS_TEXTS.detailFailed));
+      if (isNewest()) this.failDetail(failureText({ thrown: failure }, CLUBS_WORDINGS.detail));
     } finally {
       if (isNewest()) this.detailLoading.set(false);
     }
@@ -132,17 +146,19 @@ export class ClubsService {
       const target = await rankingRegion(region, mode, () => this.resolveLocalRegion());
       if (!isNewest()) return;
       if (target.kind === 'no-location') {
-        return this.failRanking(messageOf(target.failure, CLUBS_TEXTS.locationUnknown));
+        return this.failRanking(failureText({ thrown: target.failure }, CLUBS_WORDINGS.location));
       }
-      // Refused as the server refuses it: with a list of problems, which is not a sentence.
-      if (target.kind === 'invalid') return this.failRanking(CLUBS_TEXTS.rankingFailed);
+      // Refused as the server refuses it: with a list of problems.
+      if (target.kind === 'invalid') {
+        return this.failRanking(failureText({ refused: target.problems }, CLUBS_WORDINGS.ranking));
+      }
       try {
         const answer = await this.api.getClubLeaderboard(target.cell, mode, sessionToken);
         if (!isNewest()) return;
         if (answer.ok) this.ranking.set(answer.data.rows);
-        else this.failRanking(refusalText(answer.error, CLUBS_TEXTS.rankingFailed));
+        else this.failRanking(failureText({ refused: answer.error }, CLUBS_WORDINGS.ranking));
       } catch (failure) {
-        if (isNewest()) this.failRanking(messageOf(failure, CLUBS_TEXTS.rankingFailed));
+        if (isNewest()) this.failRanking(failureText({ thrown: failure }, CLUBS_WORDINGS.ranking));
       }
     } finally {
       if (isNewest()) this.rankingLoading.set(false);
@@ -159,7 +175,7 @@ export class ClubsService {
    */
   private async act(
     send: () => Promise<ApiResult<ClubDetail>>,
-    fallback: string,
+    wording: FailureWording,
     clearsDetail?: string,
   ): Promise<ClubDetail | null> {
     const isNewest = this.actions.begin();
@@ -173,10 +189,10 @@ export class ClubsService {
       }
       if (!isNewest()) return null;
       if (clearsDetail !== undefined && answer.error === clearsDetail) this.shownDetail.set(null);
-      else this.actionErrorText.set(shownText(answer.error, fallback));
+      else this.actionErrorText.set(failureText({ refused: answer.error }, wording));
       return null;
     } catch (failure) {
-      if (isNewest()) this.actionErrorText.set(messageOf(failure, fallback));
+      if (isNewest()) this.actionErrorText.set(failureText({ thrown: failure }, wording));
       return null;
     } finally {
       if (isNewest()) this.actionLoading.set(false);
@@ -197,9 +213,4 @@ export class ClubsService {
     this.rankingError.set(text);
     this.ranking.set([]);
   }
-}
-
-/** A refusal shown as received: its text, or for a list of problems the first one's message. */
-function shownText(error: ApiError, fallback: string): string {
-  return firstProblemText(error, fallback) || fallback;
 }

@@ -1,13 +1,13 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { LeaderboardRow, Mode } from '@kelvara/contract';
+import type { ApiError, LeaderboardRow, Mode } from '@kelvara/contract';
 import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/base/api-client';
-import { messageOf } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 import { LatestRequest } from '../shell/base/latest-request';
 import {
-  LEADERBOARD_FAILED,
+  LEADERBOARD_WORDING,
   extractGeolocationError,
-  handleApiError,
+  logRefusal,
   updateDisplayedRows,
 } from './leaderboard-steps';
 import { rankingRegion, resolveLocalRegion } from './local-region';
@@ -55,16 +55,16 @@ export class LeaderboardService {
       const target = await rankingRegion(region, mode, () => this.resolveLocalRegion());
       if (!isNewest()) return;
       if (target.kind === 'no-location') return this.fail(extractGeolocationError(target.failure));
-      if (target.kind === 'invalid') return this.fail(handleApiError(target.problems));
+      if (target.kind === 'invalid') return this.refuse(target.problems);
       try {
         const answer = await this.api.getLeaderboard(target.cell, mode, sessionToken);
         if (!isNewest()) return;
         if (answer.ok) this.fetched.set({ rows: answer.data.rows, ownerId: this.ownerId });
-        else this.fail(handleApiError(answer.error));
+        else this.refuse(answer.error);
       } catch (failure) {
         if (!isNewest()) return;
         console.error('Leaderboard error:', failure);
-        this.fail(messageOf(failure, LEADERBOARD_FAILED));
+        this.fail(failureText({ thrown: failure }, LEADERBOARD_WORDING));
       }
     } finally {
       if (isNewest()) this.loading.set(false);
@@ -73,6 +73,11 @@ export class LeaderboardService {
 
   resolveLocalRegion(): Promise<string> {
     return resolveLocalRegion(this.positioning);
+  }
+
+  private refuse(error: ApiError): void {
+    logRefusal(error);
+    this.fail(failureText({ refused: error }, LEADERBOARD_WORDING));
   }
 
   private fail(text: string): void {

@@ -20,7 +20,7 @@ import { APP_VISIBILITY } from '../platform/app-visibility';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { POSITIONING, requestDevicePosition, type DevicePosition } from '../platform/position';
 import type { ApiClient } from '../shell/base/api-client';
-import { messageOf, refusalText } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 import { toHeldCellPopover, type HeldCellPopover } from './held-cell';
 import type { LngLat } from './h3';
 import { deriveLostCells, toLostCellPopover, type LostCellPopover } from './lost-cells';
@@ -35,6 +35,10 @@ export const DEFAULT_ZOOM = 4;
 export const VIEWPORT_FETCH_WINDOW_MS = 500;
 /** Below this zoom a cell is a pixel or two wide: the map asks the player to zoom in. */
 export const CELLS_VISIBLE_ZOOM = 11;
+
+export const TERRITORY_FAILED = 'Failed to load territory';
+export const LOST_CELLS_FAILED = 'Failed to load lost cells';
+export const CELL_HOLD_FAILED = 'Failed to load the cell';
 
 export interface InitialView extends SavedMapView {
   unavailable: boolean;
@@ -149,11 +153,11 @@ export class TerritoryMap {
       this.heldCellPopover.set(
         result.ok
           ? toHeldCellPopover(result.data, this.ownerId())
-          : { failure: refusalText(result.error, 'Failed to load the cell') },
+          : { failure: failureText({ refused: result.error }, CELL_HOLD_FAILED) },
       );
     } catch (failure) {
       if (!this.destroyed)
-        this.heldCellPopover.set({ failure: messageOf(failure, 'Failed to load the cell') });
+        this.heldCellPopover.set({ failure: failureText({ thrown: failure }, CELL_HOLD_FAILED) });
     }
   }
 
@@ -180,7 +184,7 @@ export class TerritoryMap {
       this.territoryCellsLoaded.emit(cells);
       await this.fetchAndRenderLostCells(cells, mode);
     } catch (error) {
-      this.emitFailure(error, 'Failed to load territory');
+      this.emitFailure(error, TERRITORY_FAILED);
     } finally {
       this.loading.set(false);
       // A pan or a mode switch that ended during this fetch was turned away by the busy
@@ -213,7 +217,7 @@ export class TerritoryMap {
       );
       service.updateLostCellsLayer(deriveLostCells(result.data.events, ownerId, mode, ownCells));
     } catch (error) {
-      this.emitFailure(error, 'Failed to load lost cells');
+      this.emitFailure(error, LOST_CELLS_FAILED);
     }
   }
 
@@ -321,7 +325,7 @@ export class TerritoryMap {
   }
 
   private emitFailure(failure: unknown, fallback: string): void {
-    if (!this.destroyed) this.error.emit(messageOf(failure, fallback));
+    if (!this.destroyed) this.error.emit(failureText({ thrown: failure }, fallback));
   }
 }
 

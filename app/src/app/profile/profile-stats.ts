@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { ProfileStats } from '@kelvara/contract';
 import { ApiClient } from '../shell/base/api-client';
-import { messageOf, refusalText } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 
 export const PROFILE_STATS_FAILED = 'Failed to load your totals';
 
@@ -35,10 +35,11 @@ export class ProfileStatsService {
         this.statsState.set(result.data);
         this.errorState.set(null);
       } else {
-        this.errorState.set(refusalText(result.error, PROFILE_STATS_FAILED));
+        this.errorState.set(failureText({ refused: result.error }, PROFILE_STATS_FAILED));
       }
     } catch (failure) {
-      if (request === this.latest) this.errorState.set(messageOf(failure, PROFILE_STATS_FAILED));
+      if (request === this.latest)
+        this.errorState.set(failureText({ thrown: failure }, PROFILE_STATS_FAILED));
     }
   }
 }

@@ -20,7 +20,7 @@ import {
 import { fallBackOnStyleError, initialStyleUrl } from '../map/map-style-choice';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { APP_CONFIG } from '../shell/base/app-config';
-import { messageOf } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 import { RecordService } from './record-service';
 
 const TRACK_COLORS: Record<Mode, string> = { run: '#c6ff3d', ride: '#ff2e88' };
@@ -110,7 +110,8 @@ export class LiveTrack {
       this.service = service;
       for (const position of this.waiting.splice(0)) this.add(position);
     } catch (error) {
-      if (!this.destroyed) this.failure.set(messageOf(error, 'Failed to create the map'));
+      if (!this.destroyed)
+        this.failure.set(failureText({ thrown: error }, 'Failed to create the map'));
     }
   }
 }

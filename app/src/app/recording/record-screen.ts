@@ -20,7 +20,7 @@ import {
   gapMinutes,
   gpsHint,
 } from './record-format';
-import { messageOf } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 import { LiveTrack } from './live-track';
 import { RecordService } from './record-service';
 
@@ -121,7 +121,7 @@ export class RecordScreen {
       if (token) untracked(() => void this.recorder.retryUnprocessed(token));
     });
     void this.recorder.checkUnfinished().catch((failure: unknown) => {
-      this.error.set(messageOf(failure, 'Failed to read the recording buffer'));
+      this.error.set(failureText({ thrown: failure }, 'Failed to read the recording buffer'));
     });
   }
 
@@ -186,7 +186,7 @@ export class RecordScreen {
     try {
       await action();
     } catch (failure) {
-      this.error.set(messageOf(failure, fallback));
+      this.error.set(failureText({ thrown: failure }, fallback));
       return false;
     }
     this.error.set(null);

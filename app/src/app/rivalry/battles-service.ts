@@ -1,12 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { BattleDetail, BattleSummary } from '@kelvara/contract';
 import { ApiClient } from '../shell/base/api-client';
-import { messageOf, refusalText } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 import { askEveryMode } from './every-mode';
 import { sortNewestFirst } from './newest-first';
 
-const LIST_FAILED = 'Failed to load battles';
-const DETAIL_FAILED = 'Failed to load battle';
+export const BATTLES_FAILED = 'Failed to load battles';
+export const BATTLE_FAILED = 'Failed to load battle';
 
 /**
  * The signed-in player's battles: the list of every mode, or one battle's days.
@@ -38,13 +38,13 @@ export class BattlesService {
     try {
       const answer = await askEveryMode((mode) => this.api.getBattles(mode, sessionToken));
       if (!answer.ok) {
-        this.listError.set(refusalText(answer.error, LIST_FAILED));
+        this.listError.set(failureText({ refused: answer.error }, BATTLES_FAILED));
         return;
       }
       const battles = answer.data.flatMap((data) => data.battles);
       this.list.set(sortNewestFirst(battles, (battle) => battle.lastEventAt));
     } catch (failure) {
-      this.listError.set(messageOf(failure, LIST_FAILED));
+      this.listError.set(failureText({ thrown: failure }, BATTLES_FAILED));
     } finally {
       this.listLoading.set(false);
     }
@@ -59,11 +59,11 @@ export class BattlesService {
       if (answer.ok) {
         this.shownDetail.set(answer.data);
       } else {
-        this.detailErrorText.set(refusalText(answer.error, DETAIL_FAILED));
+        this.detailErrorText.set(failureText({ refused: answer.error }, BATTLE_FAILED));
         this.shownDetail.set(null);
       }
     } catch (failure) {
-      this.detailErrorText.set(messageOf(failure, DETAIL_FAILED));
+      this.detailErrorText.set(failureText({ thrown: failure }, BATTLE_FAILED));
     } finally {
       this.detailLoading.set(false);
     }

@@ -2,13 +2,13 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { StealEvent } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { ApiClient } from '../shell/base/api-client';
-import { messageOf, refusalText } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 import { askEveryMode } from './every-mode';
 import { groupFeedItems, type FeedItem } from './feed-items';
 import { FEED_LAST_SEEN_KEY, countUnseen, parseWatermark } from './feed-watermark';
 import { sortNewestFirst } from './newest-first';
 
-const FETCH_FAILED = 'Failed to load feed';
+export const FEED_FAILED = 'Failed to load feed';
 
 /**
  * The steals feed of the signed-in player, for the whole app: the events of all modes,
@@ -54,7 +54,7 @@ export class FeedService {
     try {
       const answer = await askEveryMode((mode) => this.api.getSteals(mode, sessionToken));
       if (!answer.ok) {
-        this.errorText.set(refusalText(answer.error, FETCH_FAILED));
+        this.errorText.set(failureText({ refused: answer.error }, FEED_FAILED));
         return;
       }
       const events = answer.data.flatMap((data) => data.events);
@@ -63,7 +63,7 @@ export class FeedService {
         ownerId: this.ownerId,
       });
     } catch (failure) {
-      this.errorText.set(messageOf(failure, FETCH_FAILED));
+      this.errorText.set(failureText({ thrown: failure }, FEED_FAILED));
     } finally {
       this.loading.set(false);
     }

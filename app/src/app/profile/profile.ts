@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  effect,
   inject,
   linkedSignal,
   signal,
@@ -28,6 +27,7 @@ import { Clubs } from '../competition/clubs';
 import { ActivityImports } from './activity-imports';
 import { FileImport } from './file-import';
 import { ProfileStatsService } from './profile-stats';
+import { loadOnInputs } from '../shell/base/latest-request';
 import { formatKilometres } from '../activities/number-format';
 
 /** The profile tab: who the player is, their name, links, imports, map style and sign-out. */
@@ -76,7 +76,10 @@ export class Profile {
   protected readonly displayNameSuccess = signal(false);
 
   constructor() {
-    effect(() => void this.totals.fetchStats(this.auth.sessionToken() ?? ''));
+    loadOnInputs(
+      () => this.auth.sessionToken() ?? '',
+      (token) => this.totals.fetchStats(token),
+    );
   }
 
   protected typeDisplayName(text: string): void {

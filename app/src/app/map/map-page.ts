@@ -155,14 +155,14 @@ export class MapPage {
     const won = this.reward();
     if (!won || this.highlighted || this.map().currentMode() !== won.mode) return;
     this.highlighted = true;
-    this.map().mapService?.highlightCells(won.claimedCells);
+    this.map().highlightCells(won.claimedCells);
     this.endRewardIn(RUN_REWARD_SHOWN_MS);
   }
 
   protected endReward(): void {
     this.stopRewardTimer();
     this.reward.set(null);
-    if (this.highlighted) this.map().mapService?.highlightCells([]);
+    if (this.highlighted) this.map().highlightCells([]);
   }
 
   private endRewardIn(ms: number): void {

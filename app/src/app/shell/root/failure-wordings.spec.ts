@@ -6,7 +6,7 @@ import { TRENDS_FAILED } from '../../activities/trends-service';
 import { CLUBS_WORDINGS } from '../../competition/clubs-service';
 import { LEADERBOARD_WORDING } from '../../competition/leaderboard-steps';
 import { MAP_PAGE_WORDING } from '../../map/map-page';
-import { CELL_HOLD_FAILED, LOST_CELLS_FAILED, TERRITORY_FAILED } from '../../map/territory-map';
+import { CELL_HOLD_FAILED, LOST_CELLS_FAILED, TERRITORY_FAILED } from '../../map/territory-service';
 import { PROFILE_STATS_FAILED } from '../../profile/profile-stats';
 import { BATTLE_FAILED, BATTLES_FAILED } from '../../rivalry/battles-service';
 import { FEED_FAILED } from '../../rivalry/feed-service';

@@ -8,7 +8,6 @@ import {
   inject,
   input,
   signal,
-  untracked,
 } from '@angular/core';
 import { MIN_FIX_COUNT, MODES, modeLabel, type Mode } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE, keepsValues } from '../platform/key-value-storage';
@@ -21,6 +20,7 @@ import {
   gpsHint,
 } from './record-format';
 import { failureText } from '../shell/base/failure-text';
+import { loadOnInputs } from '../shell/base/latest-request';
 import { LiveTrack } from './live-track';
 import { RecordService } from './record-service';
 
@@ -115,11 +115,9 @@ export class RecordScreen {
       if (this.isRecording()) this.startTimer();
       else this.stopTimer();
     });
-    effect(() => {
-      const token = this.sessionToken();
-      // Only the token is followed: the retry reads state of its own.
-      if (token) untracked(() => void this.recorder.retryUnprocessed(token));
-    });
+    loadOnInputs(this.sessionToken, (token) =>
+      token ? this.recorder.retryUnprocessed(token) : undefined,
+    );
     void this.recorder.checkUnfinished().catch((failure: unknown) => {
       this.error.set(failureText({ thrown: failure }, 'Failed to read the recording buffer'));
     });

@@ -1,16 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  effect,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { PendingProcessing } from '../../recording/pending-processing';
 import { FeedService } from '../../rivalry/feed-service';
 import { AuthStore } from '../base/auth-store';
+import { loadOnInputs } from '../base/latest-request';
 import { Login } from './login/login';
 import { Onboarding } from './onboarding/onboarding';
 import { ONBOARDING_COMPLETED_KEY } from './onboarding/onboarding-screens';
@@ -39,13 +33,14 @@ export class AppRoot {
   readonly onboardingCompleted = this.completed.asReadonly();
 
   constructor() {
-    effect(() => {
-      const user = this.auth.user();
-      const token = this.auth.sessionToken();
-      // A retry with a token that has ended would be a 401, which ends the next session too.
-      if (!user || !token) untracked(() => this.pendingProcessing.stop());
-      else untracked(() => this.startPlayerServices(user.id, token));
-    });
+    loadOnInputs(
+      () => [this.auth.user(), this.auth.sessionToken()] as const,
+      ([user, token]) => {
+        // A retry with a token that has ended would be a 401, which ends the next session too.
+        if (!user || !token) this.pendingProcessing.stop();
+        else this.startPlayerServices(user.id, token);
+      },
+    );
   }
 
   onOnboardingCompleted(): void {

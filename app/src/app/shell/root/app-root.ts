@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { NETWORK_STATUS } from '../../platform/network-status';
 import { PendingProcessing } from '../../recording/pending-processing';
 import { FeedService } from '../../rivalry/feed-service';
 import { AuthStore } from '../base/auth-store';
@@ -31,8 +32,12 @@ export class AppRoot {
     inject(KEY_VALUE_STORAGE).get(ONBOARDING_COMPLETED_KEY) === 'true',
   );
   readonly onboardingCompleted = this.completed.asReadonly();
+  /** While the device reports no connection; the screens' own failure texts stay as they are. */
+  protected readonly offline = signal(false);
 
   constructor() {
+    const stopWatching = inject(NETWORK_STATUS).watch((online) => this.offline.set(!online));
+    inject(DestroyRef).onDestroy(stopWatching);
     loadOnInputs(
       () => [this.auth.user(), this.auth.sessionToken()] as const,
       ([user, token]) => {

@@ -1,4 +1,4 @@
-import { effect, signal, untracked } from '@angular/core';
+import { effect, signal, untracked, type Signal, type WritableSignal } from '@angular/core';
 import type { ApiResult } from '@kelvara/contract';
 import { failureText, type FailureWording } from './failure-text';
 
@@ -58,10 +58,10 @@ export class LatestRequest {
  */
 export class LatestLoad {
   private readonly requests = new LatestRequest();
-  private readonly loading: ReturnType<typeof signal<boolean>>;
+  private readonly loading: WritableSignal<boolean>;
   private readonly failure = signal<string | null>(null);
 
-  readonly isLoading;
+  readonly isLoading: Signal<boolean>;
   readonly error = this.failure.asReadonly();
 
   constructor(initiallyLoading = false) {

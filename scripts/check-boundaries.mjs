@@ -13,9 +13,10 @@ const FOLDER_TREES = ['app/src/', 'server/src/'];
 
 /**
  * Tests and benchmarks stand above every layer: they may arrange state through any
- * feature's store, and the test helpers may import whatever they set up.
+ * feature's store, and the test helpers (`server/src/test/`, the app's `*-testing.ts`)
+ * may import whatever they set up.
  */
-const TEST_CODE = '(\\.(spec|bench)\\.ts$|^server/src/test/|^server/bench/)';
+const TEST_CODE = '(\\.(spec|bench)\\.ts$|-testing\\.ts$|^server/src/test/|^server/bench/)';
 
 /** What every feature of the app uses; it imports no feature. */
 const APP_BASE = '^app/src/app/(platform|ui|shell/base)/';

@@ -209,6 +209,19 @@ const FORBIDDEN = [
       to: 'server/src/test/tracks.ts',
     },
   },
+  {
+    name: 'an app screen importing a testing helper',
+    files: {
+      'app/src/app/shell/base/api-stub-testing.ts': 'export const stub = 1;',
+      'app/src/app/map/stubbed.ts':
+        "import { stub } from '../shell/base/api-stub-testing';\nexport const s = stub;",
+    },
+    expected: {
+      rule: 'only-tests-import-test-code',
+      from: 'app/src/app/map/stubbed.ts',
+      to: 'app/src/app/shell/base/api-stub-testing.ts',
+    },
+  },
 ];
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'boundaries-'));

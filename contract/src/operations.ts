@@ -40,10 +40,19 @@ import {
 // does not read answer with an empty object.
 
 export const EmptyDataSchema = z.object({});
-export const CreatedActivitySchema = z.object({
+/** One activity an upload stored, or found stored already. */
+export const StoredActivitySchema = z.object({
   id: z.string().min(1),
   /** True when the player had uploaded the same points before: `id` is that activity's. */
   alreadyImported: z.boolean().default(false),
+});
+/**
+ * An upload's first activity, plus the others of an imported file whose timed points lie
+ * more than `IMPORT_SPLIT_GAP_MS` apart somewhere: each part is an activity of its own, in
+ * track order. A server that does not split answers no others.
+ */
+export const CreatedActivitySchema = StoredActivitySchema.extend({
+  moreActivities: z.array(StoredActivitySchema).default([]),
 });
 /**
  * What processing did; all zeros when the activity had been processed before. The defaults
@@ -84,6 +93,7 @@ export const ActivityTrackSchema = z.object({
   coordinates: z.array(z.tuple([z.number(), z.number()])).max(ACTIVITY_TRACK_MAX_POINTS),
 });
 
+export type StoredActivity = z.infer<typeof StoredActivitySchema>;
 export type CreatedActivity = z.infer<typeof CreatedActivitySchema>;
 export type ProcessedActivity = z.infer<typeof ProcessedActivitySchema>;
 export type ActivityHistoryPage = z.infer<typeof ActivityHistoryPageSchema>;
@@ -109,8 +119,8 @@ const byId = { params: IdParamsSchema } as const;
 
 /**
  * Method, path, request and answer of every operation; `{name}` marks a path argument.
- * The GPX upload is a multipart form (a file part "gpx" and a field "mode"), which no
- * schema here describes; the server reads it part by part.
+ * The file upload is a multipart form (a file part "gpx" holding a GPX or a TCX file, and
+ * a field "mode"), which no schema here describes; the server reads it part by part.
  */
 export const OPERATIONS = {
   requestMagicLink: {

@@ -35,6 +35,7 @@ import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
 import { RecentTracks } from './activities/recent-tracks.js';
+import { TrackFileParsers } from './activities/track-file-parsers.js';
 import { activityHistoryRoutes } from './activities/activity-history.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
 import { processActivityRoutes } from './processing/process-activity.routes.js';
@@ -59,6 +60,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Tracks this process stored and has yet to process. */
     recentTracks: RecentTracks;
+    /** Worker threads that read uploaded track files. */
+    trackFileParsers: TrackFileParsers;
   }
 }
 
@@ -90,6 +93,9 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   app.decorate('clock', deps.clock ?? Date.now);
   app.decorate('mailer', deps.mailer);
   app.decorate('recentTracks', new RecentTracks());
+  const trackFileParsers = new TrackFileParsers();
+  app.decorate('trackFileParsers', trackFileParsers);
+  app.addHook('onClose', async () => trackFileParsers.close());
   // A platform without its push settings gets its notices logged and dropped.
   const senders = pushSenders(config);
   app.decorate('notifyCellsLost', createPushNotifier({ db: deps.db, log: app.log, senders }));

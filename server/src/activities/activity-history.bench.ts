@@ -22,7 +22,7 @@ import {
 } from './activity-history.repository.js';
 import { cleanTrack } from './cleaned-track.js';
 import { decodeHistoryCursor } from './history-cursor.js';
-import { derivedColumns } from './store-activity.js';
+import { derivedColumns } from './prepared-activity.js';
 import { encodePointBlob } from './point-codec.js';
 import { periodBoundaries } from './trend-buckets.js';
 

@@ -175,7 +175,7 @@ export async function findSplits(db: Db, activityId: string): Promise<Split[]> {
   }));
 }
 
-/** Up to `limit` activities after `afterId` whose totals and bests predate the cleaned track, by id. */
+/** Up to `limit` activities after `afterId` whose totals and bests predate the current rules, by id. */
 export async function findUnderivedActivities(
   db: Db,
   afterId: string,

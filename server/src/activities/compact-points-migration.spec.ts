@@ -52,7 +52,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       headers: runner.headers,
       payload: activityUpload([...points].reverse()),
     });
-    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true });
+    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true, moreActivities: [] });
     const processed = await processRequest(t.app, runner, 'old');
     expect(processed.statusCode).toBe(200);
     expect(processed.json().data.cellsClaimed).toBe(runCrossings(points).size);
@@ -83,6 +83,8 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
     const down = await t.migrateTo('2026-12-23T0320-compact-points');
     expect(down.error).toBeUndefined();
     expect(down.results?.map((r) => r.migrationName)).toEqual([
+      '2027-01-03T0200-cells-newest-first',
+      '2027-01-03T0100-figures-without-vehicle-stretches',
       '2026-12-24T0100-points-lz4',
       '2026-12-23T0500-points-hash-of-stored-form',
       '2026-12-23T0400-activity-points',
@@ -102,7 +104,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       headers: runner.headers,
       payload: activityUpload([...second].reverse()),
     });
-    expect(retried.json().data).toEqual({ id: ids[1], alreadyImported: true });
+    expect(retried.json().data).toEqual({ id: ids[1], alreadyImported: true, moreActivities: [] });
     const processed = await processRequest(t.app, runner, ids[1]!);
     expect(processed.json().data.cellsClaimed).toBe(runCrossings(second).size);
   });
@@ -139,7 +141,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       headers: runner.headers,
       payload: activityUpload(retry),
     });
-    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true });
+    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true, moreActivities: [] });
 
     expect((await t.migrateTo('2026-12-23T0400-activity-points')).error).toBeUndefined();
     expect(await hashNow()).toBe(textHash);

@@ -103,6 +103,16 @@ export interface Dialect {
   lookUpEach<R>(db: Db, lookup: KeyedLookup): Promise<R[]>;
   /** The column for ordering by code point, as both engines then agree. */
   byCodePoint(column: string): RawBuilder<unknown>;
+  /**
+   * Runs a read whose every step walks an index the caller chose: PostgreSQL, which
+   * guesses how many rows a box holds from its sides apart, is kept off whole-table
+   * scans, and after `walkInOrder` also off sorting, so that a walk in index order that
+   * stops at its limit is all that is left to it. SQLite plans these reads as asked.
+   */
+  withIndexWalks<T>(
+    db: Db,
+    read: (db: Db, walkInOrder: () => Promise<void>) => Promise<T>,
+  ): Promise<T>;
 }
 
 function lockKey(text: string): number {
@@ -184,6 +194,18 @@ export const POSTGRES: Dialect = {
 
   // PostgreSQL's own collation would order by the server's locale, which SQLite cannot follow.
   byCodePoint: (column) => sql`${sql.ref(column)} collate "C"`,
+
+  // Settings of a transaction of its own, so they end with it and nothing else sees them.
+  withIndexWalks: (db, read) =>
+    db.isTransaction
+      ? read(db, async () => {})
+      : db.transaction().execute(async (trx) => {
+          await sql`set local enable_seqscan = off`.execute(trx);
+          return read(trx, async () => {
+            await sql`set local enable_bitmapscan = off`.execute(trx);
+            await sql`set local enable_sort = off`.execute(trx);
+          });
+        }),
 };
 
 export const SQLITE: Dialect = {
@@ -214,4 +236,6 @@ export const SQLITE: Dialect = {
   },
 
   byCodePoint: (column) => sql.ref(column),
+
+  withIndexWalks: (db, read) => read(db, async () => {}),
 };

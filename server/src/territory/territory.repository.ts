@@ -1,5 +1,5 @@
 import type { Mode } from '@kelvara/contract';
-import type { InsertQueryBuilder, InsertResult, Transaction } from 'kysely';
+import { sql, type InsertQueryBuilder, type InsertResult, type Transaction } from 'kysely';
 import { batches } from '../database/batches.js';
 import { RowInsert, type Dialect } from '../database/dialect.js';
 import type { Database, Db } from '../database/schema.js';
@@ -75,8 +75,6 @@ export async function findHolds(
 
 const STRIPS_PER_DEGREE = 10;
 const LAST_STRIP = 360 * STRIPS_PER_DEGREE;
-/** Wider views than this many strips scan by latitude alone; they show most of the world anyway. */
-const MAX_VIEW_STRIPS = 400;
 
 /** The longitude strip of a position: the same arithmetic as the migration that added the column. */
 export function lngStrip(lng: number): number {
@@ -87,13 +85,11 @@ function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
-/** The strips a view spans, or undefined when it is too wide to list them. */
-function viewStrips(west: number, east: number): number[] | undefined {
-  const strips =
-    west <= east
-      ? range(lngStrip(west), lngStrip(east))
-      : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
-  return strips.length > MAX_VIEW_STRIPS ? undefined : strips;
+/** The strips a view spans, west to east; a view across the antimeridian wraps. */
+function viewStrips(west: number, east: number): number[] {
+  return west <= east
+    ? range(lngStrip(west), lngStrip(east))
+    : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
 }
 
 export type NewHold = Omit<NewCellRow, 'lng_strip'>;
@@ -176,49 +172,115 @@ export interface TerritoryRow {
 }
 
 /**
+ * Held cells in a view beyond which walking the view strip by strip and sorting what it
+ * holds costs more than walking the mode's cells newest first until the cap is reached.
+ * A view holding K cells costs K on the strip walk and about cap × stored / K on the
+ * newest-first walk.
+ */
+export const STRIP_WALK_MAX_CELLS = 40_000;
+
+/**
  * Held cells whose centre lies in the box, newest claim first; west > east wraps the
- * antimeridian. SQLite reads the owners' colours apart, once per owner: a view has far
- * fewer owners than cells, and its join looks the owner up again for every cell.
- * PostgreSQL joins: there the second query, with an owner list of a thousand bound
- * values, costs more than the whole join (measured: p95 25 ms against 13 ms).
+ * antimeridian. A view's cost follows what it answers, not what is stored: a bounded
+ * count on the strip index tells a view that holds few cells (a street, an empty ocean),
+ * which the strip walk answers exactly, from one that holds many more than the cap (a
+ * country, the world), where walking the mode's cells newest first finds the cap's worth
+ * and stops.
+ * SQLite reads the owners' colours apart, once per owner: a view has far fewer owners
+ * than cells, and its join looks the owner up again for every cell. PostgreSQL joins:
+ * there the second query, with an owner list of a thousand bound values, costs more
+ * than the whole join (measured: p95 25 ms against 13 ms).
  */
 export async function findTerritory(
   db: Db,
   dialect: Dialect,
   query: TerritoryQuery,
+  stripWalkMaxCells = STRIP_WALK_MAX_CELLS,
 ): Promise<TerritoryRow[]> {
-  const { mode, west, south, east, north, heldSince, limit } = query;
-  const strips = viewStrips(west, east);
-  const inView = db
-    .selectFrom('cells')
-    .where('cells.mode', '=', mode)
-    .$if(strips !== undefined, (qb) => qb.where('cells.lng_strip', 'in', strips!))
-    .where('cells.centre_lat', '>=', south)
-    .where('cells.centre_lat', '<=', north)
-    .where((eb) =>
-      west <= east
-        ? eb.and([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)])
-        : eb.or([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)]),
+  return dialect.withIndexWalks(db, async (db, walkInOrder) => {
+    const crowded = (await countInStrips(db, query, stripWalkMaxCells)) >= stripWalkMaxCells;
+    if (!crowded) return withColours(db, dialect, stripWalk(db, query));
+    await walkInOrder();
+    return withColours(db, dialect, newestFirst(db, query));
+  });
+}
+
+/** The view as a condition on a row source named `cells`. */
+function inView({ west, south, east, north, heldSince }: TerritoryQuery) {
+  const lng =
+    west <= east
+      ? sql`cells.centre_lng >= ${west} and cells.centre_lng <= ${east}`
+      : sql`(cells.centre_lng >= ${west} or cells.centre_lng <= ${east})`;
+  return sql<boolean>`cells.centre_lat >= ${south} and cells.centre_lat <= ${north} and ${lng} and cells.claimed_at >= ${heldSince}`;
+}
+
+/** The view's held cells, counted on the strip index up to `cap`. */
+async function countInStrips(db: Db, query: TerritoryQuery, cap: number): Promise<number> {
+  const { n } = await db
+    .selectFrom(
+      db
+        .selectFrom('cells')
+        .select(sql`1`.as('one'))
+        .where('cells.mode', '=', query.mode)
+        .where('cells.lng_strip', 'in', viewStrips(query.west, query.east))
+        .where(inView(query))
+        .limit(cap)
+        .as('found'),
     )
-    .where('cells.claimed_at', '>=', heldSince)
-    // No tie-break: sorting thousands of cell texts by collation would cost more than
-    // the scan, and cells claimed in the same millisecond have no order that matters.
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  // PostgreSQL counts in bigint, which its driver answers as text.
+  return Number(n);
+}
+
+// No tie-break in either walk: sorting thousands of cell texts by collation would cost
+// more than the scan, and cells claimed in the same millisecond have no order that matters.
+
+/**
+ * The view's cells, strip by strip and then by latitude on the strip index, sorted. The
+ * sort key is an expression, so that no planner walks the newest-first index instead
+ * and reads every cell of the mode to fill an empty view.
+ */
+function stripWalk(db: Db, query: TerritoryQuery) {
+  return db
+    .selectFrom('cells')
+    .select(['cells.h3_cell', 'cells.owner_id', 'cells.claimed_at'])
+    .where('cells.mode', '=', query.mode)
+    .where('cells.lng_strip', 'in', viewStrips(query.west, query.east))
+    .where(inView(query))
+    .orderBy(sql`cells.claimed_at + 0`, 'desc')
+    .limit(query.limit);
+}
+
+/** The mode's held cells newest first, those in the view, up to the cap. */
+function newestFirst(db: Db, query: TerritoryQuery) {
+  return db
+    .selectFrom('cells')
+    .select(['cells.h3_cell', 'cells.owner_id', 'cells.claimed_at'])
+    .where('cells.mode', '=', query.mode)
+    .where(inView(query))
     .orderBy('cells.claimed_at', 'desc')
-    .limit(limit);
+    .limit(query.limit);
+}
+
+type ViewQuery = ReturnType<typeof stripWalk> | ReturnType<typeof newestFirst>;
+
+async function withColours(db: Db, dialect: Dialect, view: ViewQuery): Promise<TerritoryRow[]> {
   if (dialect.remote) {
-    return inView
-      .innerJoin('players', 'players.id', 'cells.owner_id')
-      .select(['cells.h3_cell', 'cells.owner_id', 'players.color'])
+    return db
+      .selectFrom(view.as('held'))
+      .innerJoin('players', 'players.id', 'held.owner_id')
+      .select(['held.h3_cell', 'held.owner_id', 'players.color'])
+      .orderBy('held.claimed_at', 'desc')
       .execute();
   }
-  const cells = await inView.select(['cells.h3_cell', 'cells.owner_id']).execute();
+  const cells = await view.execute();
   const colours = await findColours(db, new Set(cells.map((cell) => cell.owner_id)));
-  // An owner deleted between the two reads takes their cells along. The rows are ours
-  // to complete in place: a view answers thousands, and copies are what the GC pays for.
+  // An owner deleted between the two reads takes their cells along.
   const held: TerritoryRow[] = [];
-  for (const cell of cells) {
-    const color = colours.get(cell.owner_id);
-    if (color !== undefined) held.push(Object.assign(cell, { color }));
+  for (const { h3_cell, owner_id } of cells) {
+    const color = colours.get(owner_id);
+    if (color !== undefined) held.push({ h3_cell, owner_id, color });
   }
   return held;
 }

@@ -38,7 +38,7 @@ export const RULES = [
     comment:
       'platform/, ui/ and shell/base/ import only each other, never a feature or shell/root/.',
     severity: 'error',
-    from: { path: APP_BASE },
+    from: { path: APP_BASE, pathNot: TEST_CODE },
     to: { path: '^app/src/', pathNot: APP_BASE },
   },
   {

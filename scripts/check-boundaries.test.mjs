@@ -26,6 +26,8 @@ const ALLOWED = {
     "import { map } from '../map/map-page';\nexport const record = map;",
   'app/src/app/shell/root/routes.ts':
     "import { map } from '../../map/map-page';\nimport { record } from '../../recording/record-page';\nimport { nav } from '../base/navigation';\nexport const routes = [map, record, nav];",
+  'app/src/app/platform/storage.spec.ts':
+    "import { record } from '../recording/record-page';\nexport const spec = record;",
   'app/src/app/map/map-page.spec.ts':
     "import { routes } from '../shell/root/routes';\nexport const spec = routes;",
   'server/src/database/schema.ts':

@@ -201,5 +201,5 @@ async function foundClubs(
 export function demoWorldLine({ rivalsCreated, sampleGpxPath }: DemoWorld): string {
   const rivals =
     rivalsCreated > 0 ? `${rivalsCreated} rival players now hold territory around Hamburg. ` : '';
-  return `Demo world: ${rivals}To take some of it, import the sample run ${sampleGpxPath} (Profile, Import GPX; set DEMO_WORLD=off to stop).`;
+  return `Demo world: ${rivals}To take some of it, import the sample run ${sampleGpxPath} (Profile, Import files; set DEMO_WORLD=off to stop).`;
 }

@@ -32,7 +32,7 @@ async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) 
     processActivity: vi.fn(async () => ({ ok: true as const, data: PROCESSED_RUN })),
     uploadGpx: vi.fn(async () => ({
       ok: true as const,
-      data: { id: 'g-1', alreadyImported: false },
+      data: { id: 'g-1', alreadyImported: false, moreActivities: [] },
     })),
   };
   TestBed.configureTestingModule({
@@ -395,7 +395,11 @@ describe('app-record', () => {
       () =>
         new Promise(
           (resolve) =>
-            (release = () => resolve({ ok: true, data: { id: 'g-1', alreadyImported: false } })),
+            (release = () =>
+              resolve({
+                ok: true,
+                data: { id: 'g-1', alreadyImported: false, moreActivities: [] },
+              })),
         ),
     );
     Object.defineProperty(chooser, 'files', { value: [file], configurable: true });

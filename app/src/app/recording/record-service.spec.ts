@@ -43,7 +43,7 @@ function setupWith(fakes: ReturnType<typeof recordingFakes>) {
     })),
     uploadGpx: vi.fn(async (_file: Blob, _mode: string, _token: string) => ({
       ok: true as const,
-      data: { id: 'gpx-1', alreadyImported: false },
+      data: { id: 'gpx-1', alreadyImported: false, moreActivities: [] },
     })),
   };
   const router = { navigateByUrl: vi.fn(async (_url: string) => true) };
@@ -703,7 +703,7 @@ describe('RecordService GPX import', () => {
     const s = setup();
     s.api.uploadGpx.mockResolvedValueOnce({
       ok: true,
-      data: { id: 'gpx-1', alreadyImported: true },
+      data: { id: 'gpx-1', alreadyImported: true, moreActivities: [] },
     });
     s.api.processActivity.mockResolvedValueOnce({
       ok: true,

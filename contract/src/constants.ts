@@ -45,6 +45,11 @@ export const CLUB_NAME_MAX_LENGTH = 30;
 export const MAX_ACTIVITY_POINTS = 100_000;
 export const PUSH_TOKEN_MAX_LENGTH = 4096;
 
+/** Privacy zones: how many a player keeps, and the range of their radius in metres. */
+export const PRIVACY_ZONE_MAX_COUNT = 3;
+export const PRIVACY_ZONE_MIN_RADIUS_M = 200;
+export const PRIVACY_ZONE_MAX_RADIUS_M = 1000;
+
 /** Every mode, in the order in which toggles show them. */
 export const MODES = ['run', 'ride'] as const;
 export type Mode = (typeof MODES)[number];

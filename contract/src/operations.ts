@@ -29,6 +29,7 @@ import {
   ModeQuerySchema,
   ProfileStatsQuerySchema,
   ProfileUpdateSchema,
+  PrivacyZonesSchema,
   PushRegistrationSchema,
   StealsQuerySchema,
   TerritoryQuerySchema,
@@ -120,7 +121,9 @@ const byId = { params: IdParamsSchema } as const;
 /**
  * Method, path, request and answer of every operation; `{name}` marks a path argument.
  * The file upload is a multipart form (a file part "gpx" holding a GPX or a TCX file, and
- * a field "mode"), which no schema here describes; the server reads it part by part.
+ * a field "mode"), which no schema here describes; the server reads it part by part. The
+ * data export (`GET /profile/export`) answers a zip archive, not an envelope, so it has
+ * no entry here.
  */
 export const OPERATIONS = {
   requestMagicLink: {
@@ -142,6 +145,13 @@ export const OPERATIONS = {
     data: AuthSessionSchema,
   },
   signOut: { method: 'DELETE', path: '/auth/session', request: {}, data: EmptyDataSchema },
+  /** Ends every session of the player, on every device. */
+  signOutEverywhere: {
+    method: 'DELETE',
+    path: '/auth/sessions',
+    request: {},
+    data: EmptyDataSchema,
+  },
   createActivity: {
     method: 'POST',
     path: '/activities',
@@ -253,6 +263,20 @@ export const OPERATIONS = {
     request: { body: ProfileUpdateSchema },
     data: UserSchema,
   },
+  /** Deletes the player and everything of theirs; their sessions stop working at once. */
+  deleteProfile: { method: 'DELETE', path: '/profile', request: {}, data: EmptyDataSchema },
+  getPrivacyZones: {
+    method: 'GET',
+    path: '/profile/privacy-zones',
+    request: {},
+    data: PrivacyZonesSchema,
+  },
+  setPrivacyZones: {
+    method: 'PUT',
+    path: '/profile/privacy-zones',
+    request: { body: PrivacyZonesSchema },
+    data: PrivacyZonesSchema,
+  },
   getProfileStats: {
     method: 'GET',
     path: '/profile/stats',
@@ -269,7 +293,7 @@ export const OPERATIONS = {
 } as const satisfies Record<
   string,
   {
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
     path: `/${string}`;
     request: OperationRequest;
     data: z.ZodType;

@@ -7,6 +7,9 @@ import {
   HISTORY_PAGE_SIZE,
   MAX_ACTIVITY_POINTS,
   MIN_FIX_COUNT,
+  PRIVACY_ZONE_MAX_COUNT,
+  PRIVACY_ZONE_MAX_RADIUS_M,
+  PRIVACY_ZONE_MIN_RADIUS_M,
   PUSH_PLATFORMS,
   PUSH_TOKEN_MAX_LENGTH,
   STEALS_PAGE_SIZE,
@@ -45,6 +48,20 @@ export const DisplayNameSchema = z
 
 export const ProfileUpdateSchema = z.object({ displayName: DisplayNameSchema });
 export type ProfileUpdate = z.infer<typeof ProfileUpdateSchema>;
+
+/** A circle around a place the player keeps off the map, such as their home. */
+export const PrivacyZoneSchema = z.object({
+  lat: z.number().min(-90).max(90),
+  lng: z.number().min(-180).max(180),
+  radiusM: z.number().min(PRIVACY_ZONE_MIN_RADIUS_M).max(PRIVACY_ZONE_MAX_RADIUS_M),
+});
+export type PrivacyZone = z.infer<typeof PrivacyZoneSchema>;
+
+/** A player's whole list of privacy zones: what `PUT` replaces and `GET` answers. */
+export const PrivacyZonesSchema = z.object({
+  zones: z.array(PrivacyZoneSchema).max(PRIVACY_ZONE_MAX_COUNT),
+});
+export type PrivacyZones = z.infer<typeof PrivacyZonesSchema>;
 
 export const PushRegistrationSchema = z.object({
   token: z.string().min(1).max(PUSH_TOKEN_MAX_LENGTH),

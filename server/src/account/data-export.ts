@@ -10,7 +10,7 @@ import { iteratePointBlob } from '../activities/point-codec.js';
 import { findMembership } from '../competition/club.repository.js';
 import type { Database } from '../database/schema.js';
 import { gpxChunks } from '../demo/gpx-writer.js';
-import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
+import { findPrivacyZones } from '../privacy/privacy.js';
 
 // A player's data as a zip, written as it is read: one page of activity rows and one
 // track at a time, each compressed and handed on before the next is read, so the whole

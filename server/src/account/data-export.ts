@@ -3,11 +3,14 @@ import { crc32, deflateRawSync } from 'node:zlib';
 import { MODES, type Mode } from '@kelvara/contract';
 import { Zip, type ZipInputFile } from 'fflate';
 import type { Kysely } from 'kysely';
-import { personalRecords } from '../activities/activity-history.js';
-import { findActivityPoints, findSplitsOf } from '../activities/activity.repository.js';
+import {
+  findActivityPoints,
+  findSplitsOf,
+  personalRecords,
+} from '../activities/activity-history.js';
 import type { ActivityRow } from '../activities/activity.table.js';
 import { iteratePointBlob } from '../activities/point-codec.js';
-import { findMembership } from '../competition/club.repository.js';
+import { findMembership } from '../competition/clubs.js';
 import type { Database } from '../database/schema.js';
 import { gpxChunks } from '../demo/gpx-writer.js';
 import { findPrivacyZones } from '../privacy/privacy.js';

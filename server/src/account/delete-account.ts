@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import { findMembership, lockClub } from '../competition/club.repository.js';
-import { endMembership } from '../competition/clubs.js';
+import { endMembership, findMembership, lockClub } from '../competition/clubs.js';
 import type { Dialect } from '../database/dialect.js';
 import { lockAllModes } from '../database/mode-gate.js';
 import type { Database } from '../database/schema.js';

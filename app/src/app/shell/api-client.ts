@@ -5,6 +5,7 @@ import {
   apiResultSchema,
   ClubSearchQuerySchema,
   CreateClubRequestSchema,
+  EmptyDataSchema,
   GoogleSignInRequestSchema,
   LeaderboardQuerySchema,
   MagicLinkRequestSchema,
@@ -12,6 +13,7 @@ import {
   OPERATIONS,
   ProfileStatsQuerySchema,
   ProfileUpdateSchema,
+  PrivacyZonesSchema,
   PushRegistrationSchema,
   StealsQuerySchema,
   TerritoryQuerySchema,
@@ -21,6 +23,7 @@ import {
   type Mode,
   type OperationData,
   type OperationName,
+  type PrivacyZone,
   type PushPlatform,
   type TrendPeriod,
 } from '@kelvara/contract';
@@ -42,6 +45,10 @@ export interface RequestOptions {
 export type ChosenFile = Blob & { readonly name?: string };
 
 type Result<N extends OperationName> = Promise<ApiResult<OperationData<N>>>;
+
+/** The player's data as a zip archive; not an envelope, so not among the contract's operations. */
+export const DATA_EXPORT_PATH = '/profile/export';
+const ZIP_TYPE = 'application/zip';
 
 /**
  * The one way the app talks to the game server. Validates arguments and answers
@@ -117,6 +124,11 @@ export class ApiClient {
   /** Revokes the session on the server. */
   async signOut(sessionToken: string): Result<'signOut'> {
     return this.call('signOut', { sessionToken });
+  }
+
+  /** Ends every session of the player on every device, this one included. */
+  async signOutEverywhere(sessionToken: string): Result<'signOutEverywhere'> {
+    return this.call('signOutEverywhere', { sessionToken });
   }
 
   async createActivity(activity: ActivityUpload, sessionToken: string): Result<'createActivity'> {
@@ -238,6 +250,56 @@ export class ApiClient {
   async updateProfile(displayName: string, sessionToken: string): Result<'updateProfile'> {
     const body = validate('displayName', ProfileUpdateSchema, { displayName });
     return this.call('updateProfile', { body, sessionToken });
+  }
+
+  /** Deletes the player and everything of theirs; the token stops working with it. */
+  async deleteProfile(sessionToken: string): Result<'deleteProfile'> {
+    return this.call('deleteProfile', { sessionToken });
+  }
+
+  async getPrivacyZones(sessionToken: string): Result<'getPrivacyZones'> {
+    return this.call('getPrivacyZones', { sessionToken });
+  }
+
+  /** Replaces the whole list; the answer is the list as stored. */
+  async setPrivacyZones(
+    zones: readonly PrivacyZone[],
+    sessionToken: string,
+  ): Result<'setPrivacyZones'> {
+    const body = validate('privacy zones', PrivacyZonesSchema, { zones });
+    return this.call('setPrivacyZones', { body, sessionToken });
+  }
+
+  /**
+   * The player's data as a zip archive, read as it streams in; `onProgress` hears the bytes
+   * received so far after each piece. A refusal is the server's envelope, as elsewhere.
+   */
+  async downloadDataExport(
+    sessionToken: string,
+    onProgress: (receivedBytes: number) => void = () => undefined,
+  ): Promise<ApiResult<Blob>> {
+    const response = await this.fetchFn(this.resolve(DATA_EXPORT_PATH), {
+      method: 'GET',
+      headers: { Authorization: `Bearer ${sessionToken}` },
+    });
+    const type = response.headers.get('Content-Type') ?? '';
+    if (!response.ok || !type.startsWith(ZIP_TYPE)) {
+      const answer = await this.readAnswer(response, EmptyDataSchema);
+      // An envelope that says ok where an archive belongs is no export either.
+      if (answer.ok) throw new ValidationError(`Unexpected answer from the server: ${type}`);
+      return answer;
+    }
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
+    if (response.body) {
+      const reader = response.body.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        pieces.push(read.value);
+        received += read.value.byteLength;
+        onProgress(received);
+      }
+    }
+    return { ok: true, data: new Blob(pieces, { type: ZIP_TYPE }) };
   }
 
   /** `weekStart` is the instant the player's week began where they are. */

@@ -1,4 +1,4 @@
-import type { Mode, TerritoryCell } from '@kelvara/contract';
+import type { Mode, PrivacyZone, TerritoryCell } from '@kelvara/contract';
 import type { FeatureCollection } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
@@ -13,6 +13,7 @@ import type { LostCell } from './lost-cells';
 import { renderRoute, renderRouteSteps, routeStep, type RouteCoordinates } from './route-features';
 import { MAPLIBRE_WORKER_PATH } from './map-settings';
 import { wrapViewportBounds } from './viewport-bounds';
+import { renderZoneCircles } from './zone-features';
 
 /** The visible area as [west, south, east, north] in degrees. */
 export type ViewportBounds = [west: number, south: number, east: number, north: number];
@@ -36,6 +37,7 @@ export const LOST_CELLS_SOURCE_ID = 'lost-cells';
 export const ROUTE_SOURCE_ID = 'route';
 export const POSITION_SOURCE_ID = 'you-are-here';
 export const NEW_CELLS_SOURCE_ID = 'new-cells';
+export const PRIVACY_ZONES_SOURCE_ID = 'privacy-zones';
 export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 
 // Where angular.json copies MapLibre's style sheet. It is linked only when a map is made, so
@@ -118,6 +120,16 @@ const routeLayers = (color: string): readonly OverlayLayer[] => [
 const NEW_CELL_LAYERS: readonly OverlayLayer[] = [
   { suffix: '', type: 'fill', paint: { 'fill-color': '#ffffff', 'fill-opacity': 0.45 } },
   { suffix: '-outline', type: 'line', paint: { 'line-color': '#ffffff', 'line-width': 3 } },
+];
+
+// Pale and dashed: a zone is a setting of the player's, not territory of anyone's.
+const PRIVACY_ZONE_LAYERS: readonly OverlayLayer[] = [
+  { suffix: '', type: 'fill', paint: { 'fill-color': '#ffffff', 'fill-opacity': 0.12 } },
+  {
+    suffix: '-outline',
+    type: 'line',
+    paint: { 'line-color': '#ffffff', 'line-width': 2, 'line-dasharray': [2, 1.5] },
+  },
 ];
 
 let tileArchiveProtocolRegistered = false;
@@ -255,6 +267,13 @@ export class MapService {
     ]);
   }
 
+  /** The middle of the view as [longitude, latitude], the longitude within [-180, 180]. */
+  getCenter(): LngLat | null {
+    if (!this.map) return null;
+    const { lng, lat } = this.map.getCenter().wrap();
+    return [lng, lat];
+  }
+
   flyTo(center: LngLat, zoom: number): void {
     this.map?.flyTo({ center, zoom });
   }
@@ -358,6 +377,12 @@ export class MapService {
   highlightCells(h3Cells: readonly string[]): void {
     if (!this.map) return;
     this.updateOverlay(NEW_CELLS_SOURCE_ID, renderCellOutlines(h3Cells), NEW_CELL_LAYERS);
+  }
+
+  /** Draws each privacy zone as a circle of its radius. */
+  updatePrivacyZonesLayer(zones: readonly PrivacyZone[]): void {
+    if (!this.map) return;
+    this.updateOverlay(PRIVACY_ZONES_SOURCE_ID, renderZoneCircles(zones), PRIVACY_ZONE_LAYERS);
   }
 
   /** Calls back with the properties of the first lost-cell feature under each tap. */

@@ -10,6 +10,7 @@ import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/auth-st
 import { getButton, readText } from '../shell/dom-testing';
 import { fitActivity, fitSeconds, semicircles } from './fit-test-encoder';
 import { Profile } from './profile';
+import { deferred } from './profile-testing';
 import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../recording/recording-testing';
 import { startOfWeek } from './profile-stats';
 
@@ -18,13 +19,6 @@ const TOKEN = 'tok-ana';
 
 type Created = { id: string; alreadyImported: boolean };
 type Answer<T> = Promise<{ ok: true; data: T } | { ok: false; error: string }>;
-
-/** A promise settled from outside, to hold a request open. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function fakeApi() {
   return {
@@ -222,7 +216,7 @@ describe('Profile header and name', () => {
     expect(readText(root(screen))).not.toContain('Display name updated.');
   });
 
-  it('links to history, trends and records', async () => {
+  it('links to history, trends, records and the privacy zones', async () => {
     const screen = await render();
     const links = [...root(screen).querySelectorAll('a')].map((a) => [
       a.textContent,
@@ -232,6 +226,7 @@ describe('Profile header and name', () => {
       ['View history', '/history'],
       ['View trends', '/trends'],
       ['View records', '/records'],
+      ['Privacy zones', '/profile/privacy-zones'],
     ]);
   });
 });

@@ -25,16 +25,17 @@ import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { BUILD_STAMP } from '../shell/app-config';
 import { AUTH_MESSAGES, AuthStore } from '../shell/auth-store';
 import { Clubs } from '../competition/clubs';
+import { AccountCard } from './account-card';
 import { ActivityImports } from './activity-imports';
 import { FileImport } from './file-import';
 import { ProfileStatsService } from './profile-stats';
 import { formatKilometres } from '../activities/number-format';
 
-/** The profile tab: who the player is, their name, links, imports, map style and sign-out. */
+/** The profile tab: who the player is, their name, links, imports, map style, their data and sign-out. */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, FileImport, Clubs],
+  imports: [RouterLink, FileImport, Clubs, AccountCard],
   providers: [ActivityImports, ProfileStatsService],
   templateUrl: './profile.html',
   styleUrl: './profile.css',

@@ -154,6 +154,22 @@ describe('Privacy zones', () => {
     expect(later.map.center).toEqual([13.5, 52.6]);
   });
 
+  it("adds one at the player's position wherever the map was moved, and only once it is known", async () => {
+    const { positioning, answer } = laterPositioning();
+    const screen = await render({ positioning });
+    expect(getButton(screen.el, 'Add one at my position').disabled).toBe(true);
+    answer(PLAYER);
+    await settle(screen.fixture);
+    screen.map.center = [2.35, 48.85];
+
+    await press(screen, 'Add one at my position');
+
+    expect(screen.api.setPrivacyZones).toHaveBeenCalledWith(
+      [{ lat: 52.51, lng: 13.4, radiusM: 400 }],
+      TOKEN,
+    );
+  });
+
   it("adds the zone at the player's position when there is no map", async () => {
     const screen = await render({ mapFails: true, positioning: fixedPositioning(PLAYER) });
     expect(readText(screen.el)).toContain('WebGL is not available');

@@ -78,6 +78,13 @@ export class PrivacyZones implements OnInit {
     return this.zones.add(zoneAround(place, this.radiusM()), this.sessionToken());
   }
 
+  /** A zone where the player is, wherever the map has been moved to. */
+  protected addZoneAtPosition(): Promise<void> {
+    const place = this.position();
+    if (!place) return Promise.resolve();
+    return this.zones.add(zoneAround(place, this.radiusM()), this.sessionToken());
+  }
+
   protected removeZone(index: number): Promise<void> {
     return this.zones.remove(index, this.sessionToken());
   }

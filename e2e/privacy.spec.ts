@@ -160,3 +160,21 @@ test('a zone at home keeps the run off the map there; the data goes home with th
   ).rejects.toThrow(/answered 401/);
   expect(await cellsHeldBy(server, player, 'run', WHOLE_RUN, rival)).toEqual([]);
 });
+
+test('signing out everywhere ends the sessions of every device, this one included', async ({
+  server,
+  openSignedIn,
+}) => {
+  const phone = await signInAs(server, 'two.phones@example.com', 'Ida');
+  const lostPhone = await server.signIn('two.phones@example.com');
+  const page = await openSignedIn(phone, { path: '/profile' });
+
+  await page.getByRole('button', { name: 'Sign out everywhere' }).click();
+
+  await expect(page.getByRole('button', { name: 'Send magic link' })).toBeVisible();
+  for (const token of [phone.sessionToken, lostPhone.sessionToken]) {
+    await expect(server.api('GET', '/profile/privacy-zones', { token })).rejects.toThrow(
+      /answered 401/,
+    );
+  }
+});

@@ -76,13 +76,19 @@ test('a zone at home keeps the run off the map there; the data goes home with th
   const zones = page.getByRole('list', { name: 'Your zones' }).getByRole('listitem');
   await expect(zones).toHaveCount(1);
   await expect(zones).toContainText(`${ZONE_RADIUS_M} m around 51.3400° N, 12.3750° E`);
+  // The saved zone, and the next one that "Add a zone here" would add, both drawn.
   const drawn = await page.evaluate(async () => {
-    const source = window.__kelvaraMapViews!.at(-1)!.getSource('privacy-zones') as unknown as {
+    const map = window.__kelvaraMapViews!.at(-1)!;
+    const source = map.getSource('privacy-zones') as unknown as {
       getData(): Promise<GeoJSON.FeatureCollection>;
     };
-    return (await source.getData()).features.length;
+    const { features } = await source.getData();
+    return {
+      previews: features.map((feature) => feature.properties!['preview'] as boolean),
+      layers: [map.getLayer('privacy-zones'), map.getLayer('privacy-zones-outline')].map(Boolean),
+    };
   });
-  expect(drawn).toBe(1);
+  expect(drawn).toEqual({ previews: [false, true], layers: [true, true] });
   const stored = await server.api<{ zones: { lat: number; lng: number; radiusM: number }[] }>(
     'GET',
     '/profile/privacy-zones',

@@ -73,6 +73,7 @@ export type ZoneMapService = Pick<
   | 'setStyle'
   | 'onStyleLoadError'
   | 'getCenter'
+  | 'onMoveEnd'
   | 'flyTo'
   | 'updatePositionLayer'
   | 'updatePrivacyZonesLayer'

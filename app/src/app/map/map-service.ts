@@ -122,13 +122,24 @@ const NEW_CELL_LAYERS: readonly OverlayLayer[] = [
   { suffix: '-outline', type: 'line', paint: { 'line-color': '#ffffff', 'line-width': 3 } },
 ];
 
-// Pale and dashed: a zone is a setting of the player's, not territory of anyone's.
+const IS_PREVIEW: maplibregl.ExpressionSpecification = ['==', ['get', 'preview'], true];
+
+// Pale and dashed: a zone is a setting of the player's, not territory of anyone's. The zone
+// about to be added is outlined in the run colour, the colour of the button that adds it.
 const PRIVACY_ZONE_LAYERS: readonly OverlayLayer[] = [
-  { suffix: '', type: 'fill', paint: { 'fill-color': '#ffffff', 'fill-opacity': 0.12 } },
+  {
+    suffix: '',
+    type: 'fill',
+    paint: { 'fill-color': '#ffffff', 'fill-opacity': ['case', IS_PREVIEW, 0.06, 0.12] },
+  },
   {
     suffix: '-outline',
     type: 'line',
-    paint: { 'line-color': '#ffffff', 'line-width': 2, 'line-dasharray': [2, 1.5] },
+    paint: {
+      'line-color': ['case', IS_PREVIEW, '#c6ff3d', '#ffffff'],
+      'line-width': 2,
+      'line-dasharray': [2, 1.5],
+    },
   },
 ];
 
@@ -379,10 +390,14 @@ export class MapService {
     this.updateOverlay(NEW_CELLS_SOURCE_ID, renderCellOutlines(h3Cells), NEW_CELL_LAYERS);
   }
 
-  /** Draws each privacy zone as a circle of its radius. */
-  updatePrivacyZonesLayer(zones: readonly PrivacyZone[]): void {
+  /** Draws each privacy zone as a circle of its radius, and the one about to be added, if any. */
+  updatePrivacyZonesLayer(zones: readonly PrivacyZone[], preview: PrivacyZone | null): void {
     if (!this.map) return;
-    this.updateOverlay(PRIVACY_ZONES_SOURCE_ID, renderZoneCircles(zones), PRIVACY_ZONE_LAYERS);
+    this.updateOverlay(
+      PRIVACY_ZONES_SOURCE_ID,
+      renderZoneCircles(zones, preview),
+      PRIVACY_ZONE_LAYERS,
+    );
   }
 
   /** Calls back with the properties of the first lost-cell feature under each tap. */

@@ -1,6 +1,8 @@
 import { haversineM } from '@kelvara/contract';
 import { renderZoneCircles } from './zone-features';
 
+const pointOf = ([lng, lat]: number[]) => ({ lat: lat!, lng: lng! });
+
 describe('renderZoneCircles', () => {
   it.each([
     ['in Berlin at the smallest radius', { lat: 52.52, lng: 13.405, radiusM: 200 }],
@@ -19,12 +21,22 @@ describe('renderZoneCircles', () => {
     expect(Math.max(...lats) - Math.min(...lats)).toBeGreaterThan(0);
   });
 
-  it('draws one circle per zone and none without zones', () => {
+  it('draws one circle per zone, and the preview last and marked as such', () => {
     const zones = [
       { lat: 1, lng: 2, radiusM: 300 },
       { lat: 3, lng: 4, radiusM: 900 },
     ];
-    expect(renderZoneCircles(zones).features).toHaveLength(2);
+    const preview = { lat: 5, lng: 6, radiusM: 200 };
+    expect(renderZoneCircles(zones).features.map((f) => f.properties.preview)).toEqual([
+      false,
+      false,
+    ]);
+    const withPreview = renderZoneCircles(zones, preview).features;
+    expect(withPreview.map((f) => f.properties.preview)).toEqual([false, false, true]);
+    expect(haversineM(preview, pointOf(withPreview[2]!.geometry.coordinates[0]![0]!))).toBeCloseTo(
+      200,
+      3,
+    );
     expect(renderZoneCircles([]).features).toEqual([]);
   });
 });

@@ -4,18 +4,29 @@ import type { FeatureCollection, Polygon } from 'geojson';
 /** Vertices of a drawn circle: round to the eye at every zoom a small map shows. */
 const CIRCLE_VERTICES = 64;
 
+/** Tells the zone that would be added apart from the saved ones. */
+export interface ZoneFeatureProperties {
+  preview: boolean;
+}
+
 /**
  * Each zone as a closed ring of points at its radius from its centre, measured on the same
- * sphere as the server's distances, so the drawn edge is where points stop being kept.
+ * sphere as the server's distances, so the drawn edge is where points stop being kept. The
+ * `preview`, when given, comes last.
  */
-export function renderZoneCircles(zones: readonly PrivacyZone[]): FeatureCollection<Polygon> {
+export function renderZoneCircles(
+  zones: readonly PrivacyZone[],
+  preview: PrivacyZone | null = null,
+): FeatureCollection<Polygon, ZoneFeatureProperties> {
+  const circles = zones.map((zone) => ({ zone, preview: false }));
+  if (preview) circles.push({ zone: preview, preview: true });
   return {
     type: 'FeatureCollection',
-    features: zones.map((zone, index) => ({
+    features: circles.map(({ zone, preview: isPreview }, index) => ({
       type: 'Feature',
       id: index,
       geometry: { type: 'Polygon', coordinates: [circleRing(zone)] },
-      properties: {},
+      properties: { preview: isPreview },
     })),
   };
 }

@@ -122,6 +122,20 @@ describe('Privacy zones', () => {
     expect(readText(screen.el)).toContain('Privacy zones saved.');
   });
 
+  it('draws the zone that would be added where the map stops, at the chosen radius, while one may be added', async () => {
+    const screen = await render({ stored: [HOME, WORK] });
+    expect(screen.map.previews.at(-1)).toEqual({ lng: HOME.lng, lat: HOME.lat, radiusM: 400 });
+
+    screen.map.move([13.5, 52.6]);
+    await chooseRadius(screen, 250);
+    expect(screen.map.previews.at(-1)).toEqual({ lng: 13.5, lat: 52.6, radiusM: 250 });
+    expect(screen.map.drawnZones.at(-1)).toEqual([HOME, WORK]);
+
+    await press(screen, 'Add a zone here');
+    // Three zones: nothing more can be added, so nothing is offered on the map.
+    expect(screen.map.previews.at(-1)).toBeNull();
+  });
+
   it('brings a longitude past the antimeridian back into range', async () => {
     const screen = await render();
     screen.map.center = [190.5, 10];

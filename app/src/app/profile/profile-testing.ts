@@ -7,10 +7,12 @@ import type { CreateMapOptions } from '../map/map-service';
 export class FakeZoneMapService implements ZoneMapService {
   readonly created: CreateMapOptions[] = [];
   readonly drawnZones: (readonly PrivacyZone[])[] = [];
+  readonly previews: (PrivacyZone | null)[] = [];
   readonly positions: (LngLat | null)[] = [];
   readonly flights: { center: LngLat; zoom: number }[] = [];
   center: LngLat = [0, 0];
   destroyed = false;
+  private moveEnd?: (center: LngLat, zoom: number) => void;
 
   createMap(options: CreateMapOptions) {
     this.created.push(options);
@@ -26,13 +28,22 @@ export class FakeZoneMapService implements ZoneMapService {
   }
   flyTo(center: LngLat, zoom: number) {
     this.flights.push({ center, zoom });
+    this.move(center);
+  }
+  /** Moves the camera as the player's finger does, to its end. */
+  move(center: LngLat) {
     this.center = center;
+    this.moveEnd?.(center, 14);
   }
   updatePositionLayer(position: LngLat | null) {
     this.positions.push(position);
   }
-  updatePrivacyZonesLayer(zones: readonly PrivacyZone[]) {
+  onMoveEnd(callback: (center: LngLat, zoom: number) => void) {
+    this.moveEnd = callback;
+  }
+  updatePrivacyZonesLayer(zones: readonly PrivacyZone[], preview: PrivacyZone | null) {
     this.drawnZones.push(zones);
+    this.previews.push(preview);
   }
   destroy() {
     this.destroyed = true;

@@ -45,6 +45,8 @@ export class ZoneMap {
   readonly zones = input<readonly PrivacyZone[]>([]);
   /** The player's position once known, as [longitude, latitude]. */
   readonly position = input<LngLat | null>(null);
+  /** The radius of the zone "Add a zone here" would add, drawn at the centre; none when it cannot. */
+  readonly previewRadiusM = input<number | null>(null);
 
   private readonly makeMapService = inject(ZONE_MAP_SERVICE_FACTORY);
   private readonly styleUrl = inject(APP_CONFIG).mapStyleUrl;
@@ -53,6 +55,8 @@ export class ZoneMap {
 
   protected readonly failure = signal<string | null>(null);
   private readonly service = signal<ZoneMapService | null>(null);
+  /** The middle of the map where the last movement ended. */
+  private readonly centerNow = signal<LngLat | null>(null);
   /** How good a place the camera went to; it moves again only for a better one. */
   private cameraAt = 0;
   private destroyed = false;
@@ -62,7 +66,12 @@ export class ZoneMap {
       this.destroyed = true;
       this.service()?.destroy();
     });
-    effect(() => this.service()?.updatePrivacyZonesLayer(this.zones()));
+    effect(() => {
+      const radiusM = this.previewRadiusM();
+      const center = this.centerNow();
+      const preview = radiusM && center ? { lng: center[0], lat: center[1], radiusM } : null;
+      this.service()?.updatePrivacyZonesLayer(this.zones(), preview);
+    });
     effect(() => {
       const service = this.service();
       const position = this.position();
@@ -99,6 +108,8 @@ export class ZoneMap {
         zoom: view.zoom,
       });
       fallBackOnStyleError(service, (text) => this.failure.set(text));
+      service.onMoveEnd((center) => this.centerNow.set(center));
+      this.centerNow.set(service.getCenter());
       map.once('load', () => {
         map.resize();
         container.setAttribute('data-map-loaded', 'true');

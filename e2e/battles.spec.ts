@@ -5,7 +5,7 @@ import { cellsHeldBy, straightTrack, uploadAndProcess } from './activity-upload'
 import { expect, test, type SignedInPlayer } from './fixtures';
 import type { GameServer } from './game-server';
 import { signInAs } from './players';
-import { expectSubPageOf, goBack } from './navigation';
+import { expectSubPage, goBack } from './navigation';
 import { saveScreenshot } from './screenshots';
 
 /** About 400 m eastwards, all inside one resolution-6 region. */
@@ -73,7 +73,7 @@ async function expectBattleSeen(
   const score = row.getByText(expected.score, { exact: true });
   await expect(score).toBeVisible();
   expect(await colorOf(score)).toBe(expected.color);
-  await expectSubPageOf(page, 'Leaderboard');
+  await expectSubPage(page);
   await saveScreenshot(page, screenshots.list);
   await expectNoSeriousViolations(page);
   await expectTouchTargets(page);
@@ -102,7 +102,7 @@ async function expectBattleSeen(
   expect(fillWidth).toBeGreaterThan(0);
   expect(fillWidth).toBeCloseTo(trackWidth as number, 0);
   expect(await fillOf(fill)).toBe(expected.color);
-  await expectSubPageOf(page, 'Leaderboard');
+  await expectSubPage(page);
   await saveScreenshot(page, screenshots.detail);
   await expectNoSeriousViolations(page);
   // Back to the list the battle was opened from.
@@ -169,7 +169,7 @@ test('two rivals stealing from each other in one region each see their battle an
     await expect(cyPage.getByRole('list', { name: 'Net score by day' })).toHaveCount(0);
     await saveScreenshot(cyPage, 'battle-not-found');
     // Opened from outside the app: back leads to the leaderboard, which links to the battles.
-    await expectSubPageOf(cyPage, 'Leaderboard');
+    await expectSubPage(cyPage);
     await goBack(cyPage, /\/leaderboard$/);
   } finally {
     await boContext.close();

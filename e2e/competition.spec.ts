@@ -4,7 +4,7 @@ import { cellsHeldBy, straightTrack, uploadAndProcess } from './activity-upload'
 import { expect, test, type SignedInPlayer } from './fixtures';
 import type { GameServer } from './game-server';
 import { signInAs } from './players';
-import { expectSubPageOf, goBack } from './navigation';
+import { expectSubPage, goBack } from './navigation';
 import { saveScreenshot } from './screenshots';
 
 /** The resolution-6 cell around the middle of Hamburg, and a phone standing in its middle. */
@@ -97,7 +97,7 @@ test('three players claim cells in one region; the viewer sees the ranking with 
 
   await page.getByRole('link', { name: 'Battles' }).click();
   await expect(page).toHaveURL(/\/battles$/);
-  await expectSubPageOf(page, 'Leaderboard');
+  await expectSubPage(page);
   await goBack(page, /\/leaderboard$/);
 });
 
@@ -203,7 +203,7 @@ test('clubs: found, joined, ranked, handed over on leaving, and gone with the la
   ]);
   await expect(annPage.getByRole('button', { name: 'Leave club' })).toBeEnabled();
   // Opened from the clubs card on the profile, the club page keeps the Profile tab.
-  await expectSubPageOf(annPage, 'Profile');
+  await expectSubPage(annPage);
 
   const boContext = await secondPhone(browser);
   try {
@@ -245,7 +245,7 @@ test('clubs: found, joined, ranked, handed over on leaving, and gone with the la
     await rows(boPage, 'Clubs').getByRole('link').click();
     await expect(boPage).toHaveURL(new RegExp(`${clubPath}$`));
     await expect(boPage.getByText(`Rank #1 · ${annCells + boCells} cells`)).toBeVisible();
-    await expectSubPageOf(boPage, 'Leaderboard');
+    await expectSubPage(boPage);
     await saveScreenshot(boPage, 'club-page');
     await expectNoSeriousViolations(boPage);
     await expectTouchTargets(boPage);

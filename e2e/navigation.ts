@@ -1,11 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Fails unless the screen has the back header and the tab it belongs to stays highlighted. */
-export async function expectSubPageOf(page: Page, tab: string): Promise<void> {
+/** Fails unless the screen has the back header and no tab is highlighted. */
+export async function expectSubPage(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
-  const current = page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]');
-  await expect(current).toHaveCount(1);
-  await expect(current).toContainText(tab);
+  const tabs = page.getByRole('navigation', { name: 'Main' });
+  await expect(tabs.getByRole('link')).toHaveCount(5);
+  await expect(tabs.locator('[aria-current="page"]')).toHaveCount(0);
+  await expect(tabs.locator('a.active')).toHaveCount(0);
 }
 
 /** Presses the header's back button and waits for the path it should lead to. */

@@ -5,7 +5,7 @@ import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
 import { cellsHeldBy, straightTrack } from './activity-upload';
 import { expect, test } from './fixtures';
 import { collectMapViews, installMapArchive, standInForOutsideMaps } from './map-stand-ins';
-import { expectSubPageOf } from './navigation';
+import { expectSubPage } from './navigation';
 import { signInAs } from './players';
 import { recordMetric, walkThrough } from './recorded-walk';
 import { saveScreenshot } from './screenshots';
@@ -61,8 +61,8 @@ test('a zone at home keeps the run off the map there; the data goes home with th
   // A zone at home, placed on the map, which opens where the player is.
   const page = await openSignedIn(player, { path: '/profile' });
   await page.getByRole('link', { name: 'Privacy zones' }).click();
-  await expect(page).toHaveURL(/\/profile\/privacy-zones$/);
-  await expectSubPageOf(page, 'Profile');
+  await expect(page).toHaveURL(/\/privacy-zones$/);
+  await expectSubPage(page);
   await expect(page.getByText('No privacy zones yet.')).toBeVisible();
   await expect(page.locator('[data-map-loaded="true"]')).toBeAttached({ timeout: 20_000 });
   await expect

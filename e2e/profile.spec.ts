@@ -5,7 +5,7 @@ import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
 import { cellsHeldBy, gpxOf, straightTrack, uploadAndProcess } from './activity-upload';
 import { expect, test } from './fixtures';
 import { signInAs } from './players';
-import { expectSubPageOf, goBack } from './navigation';
+import { expectSubPage, goBack } from './navigation';
 import { saveScreenshot } from './screenshots';
 
 const EMAIL = 'profile.runner@example.com';
@@ -180,7 +180,7 @@ test('the profile links lead to the history, trends and records screens and back
     await page.getByRole('link', { name: link }).click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);
-    await expectSubPageOf(page, 'Profile');
+    await expectSubPage(page);
     await saveScreenshot(page, `profile-to-${heading.toLowerCase()}`);
     await expectNoSeriousViolations(page);
     await goBack(page, /\/profile$/);
@@ -193,7 +193,7 @@ test('the profile links lead to the history, trends and records screens and back
   await page.goto(`${server.url}/activities/${encodeURIComponent(id)}`);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Activity');
   await expect(page.getByText('Loading activity...')).toHaveCount(0);
-  await expectSubPageOf(page, 'Profile');
+  await expectSubPage(page);
   await saveScreenshot(page, 'activity-opened-from-outside');
   await expectNoSeriousViolations(page);
   await goBack(page, /\/profile$/);

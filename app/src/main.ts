@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appProviders } from './app/shell/app-providers';
-import { AppRoot } from './app/shell/app-root';
-import { DeepLinkHandler } from './app/shell/deep-link-handler';
+import { appProviders } from './app/shell/root/app-providers';
+import { AppRoot } from './app/shell/root/app-root';
+import { DeepLinkHandler } from './app/shell/root/deep-link-handler';
 
 bootstrapApplication(AppRoot, appProviders)
   // Links are listened for only once start-up has completed.

@@ -83,7 +83,8 @@ describe('the app files as a browser fetches them', () => {
     'chunk-Bk-yQDDq.js': script,
     'styles-VQWF4YIN.css': `body { color: #f5f3ec; }\n`.repeat(100),
     'assets/maplibre/maplibre-gl-worker.mjs': script,
-    'fonts/kelvara-icons.woff': 'wOFF',
+    // A lazy chunk as small as the build writes some: compressing it saves nothing.
+    'chunk-DZcapCF3.js': 'import{c as o}from"./main-UEL55VHE.js";export{o as App};',
   };
   const tile = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 7));
   let t: TestApp;
@@ -121,7 +122,7 @@ describe('the app files as a browser fetches them', () => {
     ['a lazy chunk', '/chunk-Bk-yQDDq.js', 'gzip, deflate, br', 'br', IMMUTABLE],
     ['the style sheet', '/styles-VQWF4YIN.css', 'gzip', 'gzip', IMMUTABLE],
     ['the map worker', '/assets/maplibre/maplibre-gl-worker.mjs', 'br', 'br', 'no-cache'],
-    ['the icon font', '/fonts/kelvara-icons.woff', 'br, gzip', 'identity', 'no-cache'],
+    ['a chunk too small to compress', '/chunk-DZcapCF3.js', 'br, gzip', 'identity', IMMUTABLE],
     ['index.html', '/index.html', 'br, gzip', 'br', 'no-cache'],
     ['a navigation to /map', '/map', 'br, gzip', 'br', 'no-cache'],
     ['a navigation to /verify', '/verify?token=ABCD', 'gzip', 'gzip', 'no-cache'],
@@ -139,8 +140,7 @@ describe('the app files as a browser fetches them', () => {
       expect(res.headers['cache-control']).toBe(cacheControl);
       const file = url.includes('.') ? url.slice(1) : 'index.html';
       expect(decode[encoding]!(res.rawPayload).toString()).toBe(files[file]);
-      if (file !== 'fonts/kelvara-icons.woff')
-        expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      if (file !== 'chunk-DZcapCF3.js') expect(res.headers['vary']).toMatch(/accept-encoding/i);
       const type = file.endsWith('.css') ? 'text/css' : file.endsWith('.html') ? 'text/html' : '';
       if (type) expect(res.headers['content-type']).toContain(type);
       if (file.endsWith('.js') || file.endsWith('.mjs'))

@@ -2,7 +2,7 @@ import { signal, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { User } from '@kelvara/contract';
-import { AuthStore } from '../shell/auth-store';
+import { AuthStore } from '../shell/base/auth-store';
 import { provideActivitiesTesting, settle } from './activities-testing';
 import { ActivityDetailPage } from './activity-detail-page';
 import { HistoryPage } from './history-page';

@@ -10,7 +10,7 @@ import type {
 } from '@kelvara/contract';
 import type { CreateMapOptions } from '../map/map-service';
 import { ROUTE_MAP_SERVICE_FACTORY, type RouteMapService } from '../map/map-service-factory';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 
 // Test helpers of the statistics screens: records made by code, and a stand-in game server
 // behind the real ApiClient whose answers a test hands out when it chooses. Not part of the app.

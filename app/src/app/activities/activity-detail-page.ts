@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AuthStore } from '../shell/auth-store';
-import { SubPageHeader } from '../shell/sub-page-header';
+import { AuthStore } from '../shell/base/auth-store';
+import { SubPageHeader } from '../ui/sub-page-header';
 import { ActivityDetail } from './activity-detail';
 
 /** Route "/activities/:id": one activity of the signed-in player; the id is read once. */

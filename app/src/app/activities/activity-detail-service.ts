@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { ActivityDetail } from '@kelvara/contract';
 import type { RouteCoordinates } from '../map/route-features';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
 
 export const ACTIVITY_FAILED = 'Failed to load activity';

@@ -1,4 +1,4 @@
-import { readText } from '../shell/dom-testing';
+import { readText } from '../ui/dom-testing';
 import {
   activityDetail,
   ok,

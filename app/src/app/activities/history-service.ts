@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MODES, type ActivitySummary, type Mode } from '@kelvara/contract';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
 
 export const HISTORY_FAILED = 'Failed to load activities';

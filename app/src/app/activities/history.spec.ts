@@ -1,5 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
-import { queryButton, readText } from '../shell/dom-testing';
+import { queryButton, readText } from '../ui/dom-testing';
 import { activitySummary, ok, renderScreen, settle, type HeldServer } from './activities-testing';
 import { History } from './history';
 

@@ -4,7 +4,7 @@ import { formatClimb } from './number-format';
 import { formatActivityDate, formatDistance, formatDuration } from './activity-format';
 import { FilterGroup } from './filter-group';
 import { HistoryService } from './history-service';
-import { EmptyState } from '../shell/empty-state';
+import { EmptyState } from '../ui/empty-state';
 
 /** The player's activities of one mode, newest first, a page at a time. */
 @Component({

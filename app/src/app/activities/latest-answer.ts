@@ -1,6 +1,6 @@
 import { signal, type Signal, type WritableSignal } from '@angular/core';
 import type { ApiResult } from '@kelvara/contract';
-import { LatestRequest } from '../shell/latest-request';
+import { LatestRequest } from '../shell/base/latest-request';
 import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
 
 /**

@@ -1,5 +1,5 @@
 import type { ApiResult } from '@kelvara/contract';
-import { messageOf, refusalText } from '../shell/failure-text';
+import { messageOf, refusalText } from '../shell/base/failure-text';
 
 export const NOT_SIGNED_IN = 'Not signed in';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { AuthStore } from '../shell/auth-store';
-import { SubPageHeader } from '../shell/sub-page-header';
+import { AuthStore } from '../shell/base/auth-store';
+import { SubPageHeader } from '../ui/sub-page-header';
 import { Records } from './records';
 
 /** Route "/records": the personal records of the signed-in player. */

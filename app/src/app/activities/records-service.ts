@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { MODES, type Mode, type PersonalRecord } from '@kelvara/contract';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 import { LatestAnswer } from './latest-answer';
 import { deriveRecordRows } from './record-rows';
 

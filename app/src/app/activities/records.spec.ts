@@ -1,5 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
-import { readText } from '../shell/dom-testing';
+import { readText } from '../ui/dom-testing';
 import { ok, personalRecord, renderScreen, settle, type HeldServer } from './activities-testing';
 import { Records } from './records';
 

@@ -14,8 +14,8 @@ import { ROUTE_MAP_SERVICE_FACTORY, type RouteMapService } from '../map/map-serv
 import { fallBackOnStyleError, initialStyleUrl } from '../map/map-style-choice';
 import { routeBounds, type RouteCoordinates } from '../map/route-features';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { APP_CONFIG } from '../shell/app-config';
-import { messageOf } from '../shell/failure-text';
+import { APP_CONFIG } from '../shell/base/app-config';
+import { messageOf } from '../shell/base/failure-text';
 
 const ROUTE_COLORS: Record<Mode, string> = { run: '#c6ff3d', ride: '#ff2e88' };
 const ROUTE_PADDING_PX = 24;

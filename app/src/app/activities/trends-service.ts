@@ -8,7 +8,7 @@ import {
   type TrendBucket,
   type TrendPeriod,
 } from '@kelvara/contract';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 import { LatestAnswer } from './latest-answer';
 import { deriveTrendView } from './trend-buckets';
 

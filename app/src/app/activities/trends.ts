@@ -3,7 +3,7 @@ import { FilterGroup } from './filter-group';
 import { formatClimb, formatKilometres, formatPlain } from './number-format';
 import { barWidth, formatBucketLabel } from './trend-buckets';
 import { TrendsService } from './trends-service';
-import { EmptyState } from '../shell/empty-state';
+import { EmptyState } from '../ui/empty-state';
 
 /** The player's distance, climb and activity count per week or month, newest first. */
 @Component({

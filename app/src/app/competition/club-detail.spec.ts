@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { User } from '@kelvara/contract';
-import { AuthStore } from '../shell/auth-store';
-import { getButton, readText } from '../shell/dom-testing';
+import { AuthStore } from '../shell/base/auth-store';
+import { getButton, readText } from '../ui/dom-testing';
 import { ClubDetail } from './club-detail';
 import { ClubDetailPage } from './club-detail-page';
 import {

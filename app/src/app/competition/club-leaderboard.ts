@@ -10,7 +10,7 @@ import { RouterLink } from '@angular/router';
 import type { Mode } from '@kelvara/contract';
 import { ClubsService } from './clubs-service';
 import { LOCAL_REGION } from './local-region';
-import { EmptyState } from '../shell/empty-state';
+import { EmptyState } from '../ui/empty-state';
 
 /** The club ranking of a region and mode; fetches again whenever either changes. */
 @Component({

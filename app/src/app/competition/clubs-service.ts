@@ -9,9 +9,9 @@ import {
   type Mode,
 } from '@kelvara/contract';
 import { POSITIONING } from '../platform/position';
-import { ApiClient } from '../shell/api-client';
-import { firstProblemText, messageOf, refusalText } from '../shell/failure-text';
-import { LatestRequest } from '../shell/latest-request';
+import { ApiClient } from '../shell/base/api-client';
+import { firstProblemText, messageOf, refusalText } from '../shell/base/failure-text';
+import { LatestRequest } from '../shell/base/latest-request';
 import { rankingRegion, resolveLocalRegion } from './local-region';
 
 export const CLUBS_TEXTS = {

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { getButton, readText } from '../shell/dom-testing';
+import { getButton, readText } from '../ui/dom-testing';
 import {
   clubDetail,
   clubSummary,

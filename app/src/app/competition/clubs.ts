@@ -10,7 +10,7 @@ import {
 import { Router, RouterLink } from '@angular/router';
 import { CLUB_NAME_MAX_LENGTH, CLUB_NAME_MIN_LENGTH } from '@kelvara/contract';
 import { ClubsService } from './clubs-service';
-import { EmptyState } from '../shell/empty-state';
+import { EmptyState } from '../ui/empty-state';
 
 /** The clubs card of the profile: create a club, search the clubs, open one. */
 @Component({

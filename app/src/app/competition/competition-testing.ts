@@ -13,7 +13,7 @@ import {
   type DevicePosition,
   type Positioning,
 } from '../platform/position';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 
 // Test helpers of the leaderboards and clubs: records made by code, a stand-in game server
 // behind the real ApiClient, and one-shot positioning answered by the test. Not part of the app.

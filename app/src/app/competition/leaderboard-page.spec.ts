@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { User } from '@kelvara/contract';
-import { AuthStore } from '../shell/auth-store';
-import { readText } from '../shell/dom-testing';
+import { AuthStore } from '../shell/base/auth-store';
+import { readText } from '../ui/dom-testing';
 import { REGION, ok, playerRow, provideCompetitionTesting, settle } from './competition-testing';
 import { LeaderboardPage } from './leaderboard-page';
 

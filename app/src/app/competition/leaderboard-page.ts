@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { AuthStore } from '../shell/auth-store';
+import { AuthStore } from '../shell/base/auth-store';
 import { Leaderboard } from './leaderboard';
 
 /** Route "/leaderboard": the rankings for the signed-in player. */

@@ -1,9 +1,9 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { LeaderboardRow, Mode } from '@kelvara/contract';
 import { POSITIONING } from '../platform/position';
-import { ApiClient } from '../shell/api-client';
-import { messageOf } from '../shell/failure-text';
-import { LatestRequest } from '../shell/latest-request';
+import { ApiClient } from '../shell/base/api-client';
+import { messageOf } from '../shell/base/failure-text';
+import { LatestRequest } from '../shell/base/latest-request';
 import {
   LEADERBOARD_FAILED,
   extractGeolocationError,

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { getButton, readText } from '../shell/dom-testing';
+import { getButton, readText } from '../ui/dom-testing';
 import {
   FakePositioning,
   HAMBURG,

@@ -12,7 +12,7 @@ import { MODES, modeLabel, type Mode } from '@kelvara/contract';
 import { ClubLeaderboard } from './club-leaderboard';
 import { LeaderboardService } from './leaderboard-service';
 import { LOCAL_REGION } from './local-region';
-import { EmptyState } from '../shell/empty-state';
+import { EmptyState } from '../ui/empty-state';
 
 export type LeaderboardView = 'players' | 'clubs';
 

@@ -1,5 +1,5 @@
 import type { CellHold } from '@kelvara/contract';
-import { formatTimeAgo } from '../shell/format-time-ago';
+import { formatTimeAgo } from '../ui/format-time-ago';
 
 /** What the popover of a tapped held cell says: whose it is, in their colour, and since when. */
 export interface HeldCellPopover {

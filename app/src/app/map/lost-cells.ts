@@ -1,5 +1,5 @@
 import { DAY_MS, TERRITORY_WINDOW_DAYS, type Mode, type StealEvent } from '@kelvara/contract';
-import { formatTimeAgo } from '../shell/format-time-ago';
+import { formatTimeAgo } from '../ui/format-time-ago';
 
 /** A cell the viewer recently lost to a rival and has not won back. */
 export interface LostCell {

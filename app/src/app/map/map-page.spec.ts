@@ -4,16 +4,22 @@ import type { ApiResult, TerritoryCell, User } from '@kelvara/contract';
 import { APP_VISIBILITY } from '../platform/app-visibility';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { POSITIONING } from '../platform/position';
-import { ApiClient } from '../shell/api-client';
-import { APP_CONFIG } from '../shell/app-config';
-import { AuthStore } from '../shell/auth-store';
-import { RUN_REWARD_SHOWN_MS, RunReward, type RunRewardNotice } from '../recording/run-reward';
-import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes } from '../recording/recording-testing';
+import { ApiClient } from '../shell/base/api-client';
+import { APP_CONFIG } from '../shell/base/app-config';
+import { AuthStore } from '../shell/base/auth-store';
 import { MapPage } from './map-page';
 import { provideRouter } from '@angular/router';
-import { RecordService } from '../recording/record-service';
 import { MAP_SERVICE_FACTORY } from './map-service-factory';
-import { FakeMapService, fixedPositioning, ScriptedApi } from './map-testing';
+import { FOLLOWED_RECORDING } from './followed-recording';
+import type { LngLat } from './h3';
+import {
+  FakeMapService,
+  fixedPositioning,
+  PROCESSED_RUN,
+  PROCESSED_RUN_TEXT,
+  ScriptedApi,
+} from './map-testing';
+import { RUN_REWARD_SHOWN_MS, RunReward, type RunRewardNotice } from './run-reward';
 
 const territory = (cells: TerritoryCell[]): ApiResult<{ cells: TerritoryCell[] }> => ({
   ok: true,
@@ -27,11 +33,15 @@ async function setup({
 } = {}) {
   const api = new ScriptedApi();
   const mapService = new FakeMapService();
-  const recording = recordingFakes();
+  const recording = {
+    isRunning: signal(false),
+    isPaused: signal(false),
+    lastPosition: signal<LngLat | null>(null),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      ...recording.providers,
+      { provide: FOLLOWED_RECORDING, useValue: recording },
       { provide: ApiClient, useValue: api },
       {
         provide: AuthStore,
@@ -63,7 +73,7 @@ async function setup({
     (fixture.nativeElement as HTMLElement)
       .querySelector<HTMLButtonElement>('app-run-reward-banner button')
       ?.click();
-  return { api, mapService, settle, alert, banner, dismiss, fixture, tracker: recording.tracker };
+  return { api, mapService, settle, alert, banner, dismiss, fixture, recording };
 }
 
 describe('app-map-page', () => {
@@ -162,24 +172,25 @@ describe('app-map-page', () => {
   });
 
   it('shows a recording badge leading to the Record tab, and follows the recorded position', async () => {
-    const { mapService, settle, fixture, tracker } = await setup();
+    const { mapService, settle, fixture, recording } = await setup();
     const screen = fixture.nativeElement as HTMLElement;
     expect(screen.querySelector('a.recording-badge')).toBeNull();
-    const recorder = TestBed.inject(RecordService);
-    await recorder.start();
-    tracker.deliver({ latitude: 53.55, longitude: 9.99, time: Date.now(), accuracy: 5 });
+    recording.isRunning.set(true);
+    recording.lastPosition.set([9.99, 53.55]);
     await settle();
     const badge = screen.querySelector('a.recording-badge') as HTMLAnchorElement;
     expect(badge.textContent?.trim()).toBe('Recording');
     expect(badge.getAttribute('href')).toBe('/record');
     expect(mapService.positions.at(-1)).toEqual([9.99, 53.55]);
     expect(mapService.follows).toEqual([[9.99, 53.55]]);
-    await recorder.pause();
+    recording.isRunning.set(false);
+    recording.isPaused.set(true);
     await settle();
     expect(screen.querySelector('a.recording-badge')?.textContent?.trim()).toBe('Recording paused');
-    tracker.deliver({ latitude: 53.56, longitude: 10, time: Date.now(), accuracy: 5 });
+    recording.lastPosition.set([10, 53.56]);
     await settle();
     // A fix that lands after the pause is drawn, but no longer followed.
+    expect(mapService.positions.at(-1)).toEqual([10, 53.56]);
     expect(mapService.follows).toHaveLength(1);
   });
 });

@@ -10,11 +10,11 @@ import {
 } from '@angular/core';
 import type { ApiError } from '@kelvara/contract';
 import { RouterLink } from '@angular/router';
-import { RecordService } from '../recording/record-service';
-import { rewardText, RUN_REWARD_SHOWN_MS, RunReward } from '../recording/run-reward';
-import { ApiClient } from '../shell/api-client';
-import { APP_CONFIG } from '../shell/app-config';
-import { AuthStore } from '../shell/auth-store';
+import { ApiClient } from '../shell/base/api-client';
+import { APP_CONFIG } from '../shell/base/app-config';
+import { AuthStore } from '../shell/base/auth-store';
+import { FOLLOWED_RECORDING } from './followed-recording';
+import { rewardText, RUN_REWARD_SHOWN_MS, RunReward } from './run-reward';
 import { RunRewardBanner } from './run-reward-banner';
 import { TerritoryMap } from './territory-map';
 
@@ -104,7 +104,7 @@ export class MapPage {
   private readonly authStore = inject(AuthStore);
   protected readonly apiClient = inject(ApiClient);
   protected readonly styleUrl = inject(APP_CONFIG).mapStyleUrl;
-  protected readonly recorder = inject(RecordService);
+  protected readonly recorder = inject(FOLLOWED_RECORDING);
   protected readonly trackedPosition = computed(() =>
     this.recorder.isRunning() || this.recorder.isPaused() ? this.recorder.lastPosition() : null,
   );

@@ -12,11 +12,8 @@ import type { LngLat } from './h3';
 import type { LostCell } from './lost-cells';
 import { renderRoute, renderRouteSteps, routeStep, type RouteCoordinates } from './route-features';
 import { MAPLIBRE_WORKER_PATH } from './map-settings';
-import { wrapViewportBounds } from './viewport-bounds';
+import { wrapViewportBounds, type ViewportBounds } from './viewport-bounds';
 import { renderZoneCircles } from './zone-features';
-
-/** The visible area as [west, south, east, north] in degrees. */
-export type ViewportBounds = [west: number, south: number, east: number, north: number];
 
 export interface CreateMapOptions {
   container: HTMLElement;

@@ -4,7 +4,8 @@ import type { TerritoryFeatureProperties } from './cell-features';
 import type { DevicePosition, Positioning } from '../platform/position';
 import type { LostCell } from './lost-cells';
 import type { TerritoryMapService } from './map-service-factory';
-import type { CreateMapOptions, MapError, ViewportBounds } from './map-service';
+import type { CreateMapOptions, MapError } from './map-service';
+import type { ViewportBounds } from './viewport-bounds';
 
 // Stand-ins for the map screen's tests: the map view (MapLibre needs WebGL, which jsdom lacks;
 // it is checked in Chromium), the game server's answers held back until a test hands them out,
@@ -157,3 +158,12 @@ export function fixedPositioning(
           : Promise.resolve(position),
   };
 }
+
+/** A processing answer as the server gives it after a run that stole from two rivals. */
+export const PROCESSED_RUN = {
+  cellsClaimed: 24,
+  cellsStolen: 5,
+  rivalsStolenFrom: 2,
+  claimedCells: ['8a1f05ab2e27fff', '8a1f05ab2e2ffff'],
+};
+export const PROCESSED_RUN_TEXT = '+24 cells · 5 stolen from 2 rivals';

@@ -1,5 +1,5 @@
 import type { Feature, FeatureCollection, LineString } from 'geojson';
-import type { ViewportBounds } from './map-service';
+import type { ViewportBounds } from './viewport-bounds';
 
 /** A route as [longitude, latitude] pairs in track order. */
 export type RouteCoordinates = readonly (readonly [lng: number, lat: number])[];

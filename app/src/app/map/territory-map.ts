@@ -19,13 +19,13 @@ import { asyncScheduler, BehaviorSubject, distinctUntilChanged, filter, throttle
 import { APP_VISIBILITY } from '../platform/app-visibility';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { POSITIONING, requestDevicePosition, type DevicePosition } from '../platform/position';
-import type { ApiClient } from '../shell/api-client';
-import { messageOf, refusalText } from '../shell/failure-text';
+import type { ApiClient } from '../shell/base/api-client';
+import { messageOf, refusalText } from '../shell/base/failure-text';
 import { toHeldCellPopover, type HeldCellPopover } from './held-cell';
 import type { LngLat } from './h3';
 import { deriveLostCells, toLostCellPopover, type LostCellPopover } from './lost-cells';
 import { MAP_SERVICE_FACTORY, type TerritoryMapService } from './map-service-factory';
-import type { ViewportBounds } from './map-service';
+import type { ViewportBounds } from './viewport-bounds';
 import { fallBackOnStyleError, initialStyleUrl } from './map-style-choice';
 import { loadSavedMapView, saveMapView, type SavedMapView } from './saved-map-view';
 

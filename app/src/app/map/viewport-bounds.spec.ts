@@ -1,5 +1,4 @@
-import type { ViewportBounds } from './map-service';
-import { wrapViewportBounds } from './viewport-bounds';
+import { wrapViewportBounds, type ViewportBounds } from './viewport-bounds';
 
 describe('wrapViewportBounds', () => {
   it.each<[string, ViewportBounds, ViewportBounds]>([

@@ -1,4 +1,5 @@
-import type { ViewportBounds } from './map-service';
+/** The visible area as [west, south, east, north] in degrees. */
+export type ViewportBounds = [west: number, south: number, east: number, north: number];
 
 const wrapLongitude = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
 

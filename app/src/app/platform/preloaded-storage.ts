@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from './key-value-storage';
+import type { KeyValueStorage } from './key-value';
 
 /** An asynchronous store of a phone plugin. */
 export interface AsyncStore {

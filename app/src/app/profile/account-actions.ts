@@ -2,10 +2,10 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { ApiResult } from '@kelvara/contract';
 import { formatFixed } from '../activities/number-format';
 import { FILE_SAVING } from '../platform/file-saving';
-import { ApiClient } from '../shell/api-client';
-import { AuthStore } from '../shell/auth-store';
-import { refusalText } from '../shell/failure-text';
-import { ImportTask } from '../shell/import-task';
+import { ApiClient } from '../shell/base/api-client';
+import { AuthStore } from '../shell/base/auth-store';
+import { refusalText } from '../shell/base/failure-text';
+import { ImportTask } from '../shell/base/import-task';
 import { failureText } from './reach-failure';
 
 export const ACCOUNT_TEXTS = {

@@ -6,9 +6,9 @@ import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 import { FILE_SAVING, type FileSaveOutcome } from '../platform/file-saving';
 import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { ApiClient } from '../shell/api-client';
-import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/auth-store';
-import { getButton, readText } from '../shell/dom-testing';
+import { ApiClient } from '../shell/base/api-client';
+import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/base/auth-store';
+import { getButton, readText } from '../ui/dom-testing';
 import { ACCOUNT_TEXTS, byteSizeText, exportFileName } from './account-actions';
 import { AccountCard } from './account-card';
 import { deferred } from './profile-testing';
@@ -80,7 +80,7 @@ describe('Account card', () => {
   it('links to the privacy zones', async () => {
     const card = await render();
     const link = [...card.el.querySelectorAll('a')].find((a) => a.textContent === 'Privacy zones');
-    expect(link?.getAttribute('href')).toBe('/profile/privacy-zones');
+    expect(link?.getAttribute('href')).toBe('/privacy-zones');
   });
 
   describe('Download my data', () => {

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { Mode } from '@kelvara/contract';
-import type { ChosenFile } from '../shell/api-client';
-import { ImportTask } from '../shell/import-task';
+import type { ChosenFile } from '../shell/base/api-client';
+import { ImportTask } from '../shell/base/import-task';
 import { ActivityUploads } from '../recording/activity-uploads';
-import { importedText } from '../recording/run-reward';
+import { importedText } from '../map/run-reward';
 import { importFitActivity } from './fit-import';
 
 /**

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { ImportTask } from '../shell/import-task';
+import type { ImportTask } from '../shell/base/import-task';
 
 /** One import button with its hidden file chooser and the lines telling how the import went. */
 @Component({

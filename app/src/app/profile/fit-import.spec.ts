@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { compressionStreamGzip } from '../platform/gzip';
 import { ActivityUploads } from '../recording/activity-uploads';
-import { ApiClient } from '../shell/api-client';
-import { ApiStub } from '../shell/api-stub-testing';
+import { ApiClient } from '../shell/base/api-client';
+import { ApiStub } from '../shell/base/api-stub-testing';
 import { readFit } from './fit-decoder';
-import { PROCESSED_RUN } from '../recording/recording-testing';
+import { PROCESSED_RUN } from '../map/map-testing';
 import {
   convertFitToPoints,
   describeFitReadError,

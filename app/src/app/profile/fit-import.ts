@@ -1,6 +1,6 @@
 import type { Fix, Mode } from '@kelvara/contract';
 import type { ActivityUploads, ImportedActivity } from '../recording/activity-uploads';
-import type { ChosenFile } from '../shell/api-client';
+import type { ChosenFile } from '../shell/base/api-client';
 import { isFitFile, readFit } from './fit-decoder';
 
 /** Accuracy in metres given to every imported point: FIT records carry none. */

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { AuthStore } from '../shell/auth-store';
-import { SubPageHeader } from '../shell/sub-page-header';
+import { AuthStore } from '../shell/base/auth-store';
+import { SubPageHeader } from '../ui/sub-page-header';
 import { PrivacyZones } from './privacy-zones';
 
-/** Route "/profile/privacy-zones": the privacy zones of the signed-in player. */
+/** Route "/privacy-zones": the privacy zones of the signed-in player. */
 @Component({
   selector: 'app-privacy-zones-page',
   imports: [SubPageHeader, PrivacyZones],

@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { PRIVACY_ZONE_MAX_COUNT, type PrivacyZone } from '@kelvara/contract';
 import type { LngLat } from '../map/h3';
-import { ApiClient } from '../shell/api-client';
-import { refusalText } from '../shell/failure-text';
+import { ApiClient } from '../shell/base/api-client';
+import { refusalText } from '../shell/base/failure-text';
 import { failureText } from './reach-failure';
 
 export const ZONE_TEXTS = {

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { ProfileStats } from '@kelvara/contract';
-import { ApiClient } from '../shell/api-client';
-import { messageOf, refusalText } from '../shell/failure-text';
+import { ApiClient } from '../shell/base/api-client';
+import { messageOf, refusalText } from '../shell/base/failure-text';
 
 export const PROFILE_STATS_FAILED = 'Failed to load your totals';
 

@@ -5,13 +5,13 @@ import { MAP_STYLE_PREFERENCE_KEY } from '../map/map-style-preference';
 import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
 import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { ApiClient } from '../shell/api-client';
-import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/auth-store';
-import { getButton, readText } from '../shell/dom-testing';
+import { ApiClient } from '../shell/base/api-client';
+import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/base/auth-store';
+import { getButton, readText } from '../ui/dom-testing';
 import { fitActivity, fitSeconds, semicircles } from './fit-test-encoder';
 import { Profile } from './profile';
 import { deferred } from './profile-testing';
-import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../recording/recording-testing';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../map/map-testing';
 import { startOfWeek } from './profile-stats';
 
 const ANA: User = { id: 'u-ana', displayName: 'Ana', color: '#3388ff' };
@@ -226,7 +226,7 @@ describe('Profile header and name', () => {
       ['View history', '/history'],
       ['View trends', '/trends'],
       ['View records', '/records'],
-      ['Privacy zones', '/profile/privacy-zones'],
+      ['Privacy zones', '/privacy-zones'],
     ]);
   });
 });

@@ -22,8 +22,8 @@ import {
   type MapStylePreference,
 } from '../map/map-style-preference';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { BUILD_STAMP } from '../shell/app-config';
-import { AUTH_MESSAGES, AuthStore } from '../shell/auth-store';
+import { BUILD_STAMP } from '../shell/base/app-config';
+import { AUTH_MESSAGES, AuthStore } from '../shell/base/auth-store';
 import { Clubs } from '../competition/clubs';
 import { AccountCard } from './account-card';
 import { ActivityImports } from './activity-imports';

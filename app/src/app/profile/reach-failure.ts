@@ -1,4 +1,4 @@
-import { messageOf } from '../shell/failure-text';
+import { messageOf } from '../shell/base/failure-text';
 
 export const UNREACHABLE_TEXT =
   'The server could not be reached. Check your connection and try again.';

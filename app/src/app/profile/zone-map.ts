@@ -16,8 +16,8 @@ import { ZONE_MAP_SERVICE_FACTORY, type ZoneMapService } from '../map/map-servic
 import { fallBackOnStyleError, initialStyleUrl } from '../map/map-style-choice';
 import { loadSavedMapView } from '../map/saved-map-view';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { APP_CONFIG } from '../shell/app-config';
-import { messageOf } from '../shell/failure-text';
+import { APP_CONFIG } from '../shell/base/app-config';
+import { messageOf } from '../shell/base/failure-text';
 
 /** Close enough to see the streets around a zone, far enough to see the largest one whole. */
 export const ZONE_MAP_ZOOM = 14;

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import type { ApiResult } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 import { ActivityUploads } from './activity-uploads';
 import { PendingProcessing } from './pending-processing';
-import { RunReward } from './run-reward';
-import { PROCESSED_RUN } from './recording-testing';
+import { RunReward } from '../map/run-reward';
+import { PROCESSED_RUN } from '../map/map-testing';
 
 type Answer = ApiResult<object>;
 

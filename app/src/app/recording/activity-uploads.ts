@@ -1,9 +1,9 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import type { ActivityUpload, ApiError, Mode, ProcessedActivity } from '@kelvara/contract';
-import { ApiClient, type ChosenFile } from '../shell/api-client';
-import { firstProblemText } from '../shell/failure-text';
+import { ApiClient, type ChosenFile } from '../shell/base/api-client';
+import { firstProblemText } from '../shell/base/failure-text';
 import { PendingProcessing } from './pending-processing';
-import { importedText, RunReward } from './run-reward';
+import { importedText, RunReward } from '../map/run-reward';
 
 /** An uploaded and processed activity: its id, whether the same track was in before, and what it won. */
 export interface ImportedActivity {

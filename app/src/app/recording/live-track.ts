@@ -19,8 +19,8 @@ import {
 } from '../map/map-service-factory';
 import { fallBackOnStyleError, initialStyleUrl } from '../map/map-style-choice';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { APP_CONFIG } from '../shell/app-config';
-import { messageOf } from '../shell/failure-text';
+import { APP_CONFIG } from '../shell/base/app-config';
+import { messageOf } from '../shell/base/failure-text';
 import { RecordService } from './record-service';
 
 const TRACK_COLORS: Record<Mode, string> = { run: '#c6ff3d', ride: '#ff2e88' };

@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { ApiResult } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 import { PENDING_PROCESSING_KEY, PendingProcessing } from './pending-processing';
 import { RecordService } from './record-service';
-import { PROCESSED_RUN, recordingFakes } from './recording-testing';
+import { PROCESSED_RUN } from '../map/map-testing';
+import { recordingFakes } from './recording-testing';
 
 type Answer = ApiResult<object> | Error;
 

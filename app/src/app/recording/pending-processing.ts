@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { ERROR_TEXTS, type ApiError, type ProcessedActivity } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 
 /** Activities uploaded but not yet processed, as a JSON list of ids. */
 export const PENDING_PROCESSING_KEY = 'kelvara.recording.pending-processing';

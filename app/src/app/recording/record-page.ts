@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { AuthStore } from '../shell/auth-store';
+import { AuthStore } from '../shell/base/auth-store';
 import { RecordScreen } from './record-screen';
 
 /** The "record" route: hands the session token to the record screen. */

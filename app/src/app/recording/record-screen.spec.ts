@@ -5,8 +5,8 @@ import {
   MemoryKeyValueStorage,
   RunOnlyStorage,
 } from '../platform/key-value-storage';
-import { ApiClient } from '../shell/api-client';
-import { getButton, readText } from '../shell/dom-testing';
+import { ApiClient } from '../shell/base/api-client';
+import { getButton, readText } from '../ui/dom-testing';
 import {
   formatAccuracy,
   formatDistanceKm,
@@ -16,7 +16,8 @@ import {
   gpsHint,
 } from './record-format';
 import { PRE_RECORD_NOTICE_KEY, RecordScreen } from './record-screen';
-import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes, settle } from './recording-testing';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../map/map-testing';
+import { recordingFakes, settle } from './recording-testing';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 

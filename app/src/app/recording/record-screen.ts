@@ -20,7 +20,7 @@ import {
   gapMinutes,
   gpsHint,
 } from './record-format';
-import { messageOf } from '../shell/failure-text';
+import { messageOf } from '../shell/base/failure-text';
 import { LiveTrack } from './live-track';
 import { RecordService } from './record-service';
 

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { ActivityUpload } from '@kelvara/contract';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 import { RecordService, WATCHER_SETTINGS } from './record-service';
-import { PROCESSED_RUN, PROCESSED_RUN_TEXT, recordingFakes, settle } from './recording-testing';
-import { RunReward } from './run-reward';
+import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../map/map-testing';
+import { recordingFakes, settle } from './recording-testing';
+import { RunReward } from '../map/run-reward';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 

@@ -10,9 +10,9 @@ import {
 } from '../platform/background-location';
 import { SQL_DATABASE, type SqlConnection } from '../platform/sql-database';
 import { SCREEN_WAKE_LOCK, type HeldWakeLock } from '../platform/wake-lock';
-import type { ChosenFile } from '../shell/api-client';
-import { messageOf } from '../shell/failure-text';
-import { ImportTask } from '../shell/import-task';
+import type { ChosenFile } from '../shell/base/api-client';
+import { messageOf } from '../shell/base/failure-text';
+import { ImportTask } from '../shell/base/import-task';
 import { deleteFixes, insertFix, openFixBuffer, readFixes } from './fix-buffer';
 import { ActivityUploads } from './activity-uploads';
 import { averagePace, calculateDistance } from './track-metrics';

@@ -305,12 +305,3 @@ export function recordingFakes() {
   ];
   return { database, tracker, wakeLock, visibility, liveTrackMap, providers };
 }
-
-/** A processing answer as the server gives it after a run that stole from two rivals. */
-export const PROCESSED_RUN = {
-  cellsClaimed: 24,
-  cellsStolen: 5,
-  rivalsStolenFrom: 2,
-  claimedCells: ['8a1f05ab2e27fff', '8a1f05ab2e2ffff'],
-};
-export const PROCESSED_RUN_TEXT = '+24 cells · 5 stolen from 2 rivals';

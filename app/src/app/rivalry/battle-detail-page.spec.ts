@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { AuthStore } from '../shell/auth-store';
+import { AuthStore } from '../shell/base/auth-store';
 import { BattleDetail } from './battle-detail';
 import { BattleDetailPage } from './battle-detail-page';
 import { BattlesService } from './battles-service';

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { AuthStore } from '../shell/auth-store';
+import { AuthStore } from '../shell/base/auth-store';
 import { BattlesPage } from './battles-page';
 import { okBattles } from './battles-testing';
 import { provideRivalryTesting } from './rivalry-testing';

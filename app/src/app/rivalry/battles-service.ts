@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { BattleDetail, BattleSummary } from '@kelvara/contract';
-import { ApiClient } from '../shell/api-client';
-import { messageOf, refusalText } from '../shell/failure-text';
+import { ApiClient } from '../shell/base/api-client';
+import { messageOf, refusalText } from '../shell/base/failure-text';
 import { askEveryMode } from './every-mode';
 import { sortNewestFirst } from './newest-first';
 

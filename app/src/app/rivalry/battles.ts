@@ -3,7 +3,7 @@ import { RouterLink } from '@angular/router';
 import type { BattleSummary } from '@kelvara/contract';
 import { daysLeft, formatNetScore, scoreTone } from './battle-scores';
 import { BattlesService } from './battles-service';
-import { EmptyState } from '../shell/empty-state';
+import { EmptyState } from '../ui/empty-state';
 
 /** The player's battles of every mode, most recently active first; a row opens its days. */
 @Component({

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import type { User } from '@kelvara/contract';
-import { AuthStore } from '../shell/auth-store';
+import { AuthStore } from '../shell/base/auth-store';
 import { FeedPage } from './feed-page';
 import { FeedService } from './feed-service';
 import { okSteals, stealEvent } from './feed-testing';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { AuthStore } from '../shell/auth-store';
+import { AuthStore } from '../shell/base/auth-store';
 import { Feed } from './feed';
 
 /** Route "/feed": the feed for the signed-in player. */

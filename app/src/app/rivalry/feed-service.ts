@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { StealEvent } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { ApiClient } from '../shell/api-client';
-import { messageOf, refusalText } from '../shell/failure-text';
+import { ApiClient } from '../shell/base/api-client';
+import { messageOf, refusalText } from '../shell/base/failure-text';
 import { askEveryMode } from './every-mode';
 import { groupFeedItems, type FeedItem } from './feed-items';
 import { FEED_LAST_SEEN_KEY, countUnseen, parseWatermark } from './feed-watermark';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
-import { formatTimeAgo } from '../shell/format-time-ago';
+import { formatTimeAgo } from '../ui/format-time-ago';
 import { describeFeedItem, type FeedItem } from './feed-items';
 import { FeedService } from './feed-service';
-import { EmptyState } from '../shell/empty-state';
+import { EmptyState } from '../ui/empty-state';
 
 /** The list of cells taken and lost; opening it counts everything so far as seen. */
 @Component({

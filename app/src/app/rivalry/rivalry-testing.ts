@@ -5,7 +5,7 @@ import {
   MemoryKeyValueStorage,
   type KeyValueStorage,
 } from '../platform/key-value-storage';
-import { ApiClient } from '../shell/api-client';
+import { ApiClient } from '../shell/base/api-client';
 
 // A stand-in game server behind the real ApiClient, for the tests of the feed and the
 // battles. Not part of the app.

@@ -1,17 +1,17 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, type Routes } from '@angular/router';
-import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
-import { GOOGLE_SIGN_IN, browserGoogleSignIn } from '../platform/google-sign-in';
-import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { PLATFORM_IDENTITY } from '../platform/platform-identity';
-import { PUSH_PLATFORM } from '../platform/push-platform';
-import { ApiClient } from './api-client';
+import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
+import { GOOGLE_SIGN_IN, browserGoogleSignIn } from '../../platform/google-sign-in';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../../platform/key-value-storage';
+import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
+import { PUSH_PLATFORM } from '../../platform/push-platform';
+import { ApiClient } from '../base/api-client';
 import { AppRoot } from './app-root';
-import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from './auth-store';
+import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../base/auth-store';
 import { ONBOARDING_COMPLETED_KEY } from './onboarding/onboarding-screens';
 import { routes } from './routes';
-import { ApiStub, type StubReply } from './api-stub-testing';
+import { ApiStub, type StubReply } from '../base/api-stub-testing';
 import { FakePushPlatform } from './push-testing';
 
 @Component({ selector: 'app-route-stand-in', template: '<p>route screen</p>' })

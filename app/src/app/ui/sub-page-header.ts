@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
-import { ShellNavigation } from './shell-navigation';
+import { ShellNavigation } from '../shell/base/shell-navigation';
 
 /**
  * The bar above a screen that is not a tab: its back button returns to where the screen
@@ -64,6 +64,6 @@ export class SubPageHeader {
       this.location.back();
       return;
     }
-    void this.router.navigateByUrl(this.navigation.activeTab() ?? '/map', { replaceUrl: true });
+    void this.router.navigateByUrl(this.navigation.homeTab() ?? '/map', { replaceUrl: true });
   }
 }

@@ -1,5 +1,5 @@
-import type { ActivityUpload } from '@kelvara/contract';
-import { compressionStreamGzip } from '../platform/gzip';
+import type { ActivityUpload, Mode } from '@kelvara/contract';
+import { compressionStreamGzip } from '../../platform/gzip';
 import { ApiClient } from './api-client';
 import { ApiStub } from './api-stub-testing';
 import { ValidationError } from './validation-error';
@@ -207,6 +207,37 @@ describe('ApiClient', () => {
   ])('refuses %s before sending anything', async (_case, call) => {
     await expect(call(api)).rejects.toBeInstanceOf(ValidationError);
     expect(await stub.requests()).toEqual([]);
+  });
+
+  // A mode the wire does not know, as a caller that lost its types would pass it.
+  const walk = 'walk' as Mode;
+  it.each([
+    ['getRecords', (client: ApiClient) => client.getRecords(walk, 't')],
+    ['getBattles', (client: ApiClient) => client.getBattles(walk, 't')],
+    ['getSteals', (client: ApiClient) => client.getSteals(walk, 't')],
+    ['getCellHold', (client: ApiClient) => client.getCellHold('8a1f05ab2e27fff', walk, 't')],
+    [
+      'getTerritory',
+      (client: ApiClient) => client.getTerritory([-0.2, 51.4, 0.1, 51.6], walk, 't'),
+    ],
+    ['getLeaderboard', (client: ApiClient) => client.getLeaderboard('local', walk, 't')],
+    ['getClubLeaderboard', (client: ApiClient) => client.getClubLeaderboard('local', walk, 't')],
+    ['getActivityHistory', (client: ApiClient) => client.getActivityHistory(walk, null, 't')],
+    ['getTrends', (client: ApiClient) => client.getTrends(walk, 'week', 12, 't')],
+  ])('%s refuses an unknown mode before sending anything', async (_name, call) => {
+    await expect(call(api)).rejects.toBeInstanceOf(ValidationError);
+    expect(await stub.requests()).toEqual([]);
+  });
+
+  it('sends a sign-in code and identifiers unchecked, as they came', async () => {
+    const longCode = 'C'.repeat(100);
+    await api.verifyMagicLink(longCode);
+    await api.getBattleDetail('', 't');
+
+    expect((await stub.requests()).map((r) => r.path)).toEqual([
+      `/auth/verify?token=${longCode}`,
+      '/battles/',
+    ]);
   });
 
   it('holds a listener added twice once, in the order added, and removes it twice harmlessly', () => {

@@ -1,15 +1,15 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import type { AppLinks } from '../platform/app-links';
-import { APP_LINKS } from '../platform/app-links';
-import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
-import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
-import { ApiClient } from './api-client';
-import { WEB_HOST } from './app-config';
-import { AuthStore } from './auth-store';
+import type { AppLinks } from '../../platform/app-links';
+import { APP_LINKS } from '../../platform/app-links';
+import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../../platform/key-value-storage';
+import { ApiClient } from '../base/api-client';
+import { WEB_HOST } from '../base/app-config';
+import { AuthStore } from '../base/auth-store';
 import { DeepLinkHandler, extractVerifyToken } from './deep-link-handler';
-import { ApiStub } from './api-stub-testing';
+import { ApiStub } from '../base/api-stub-testing';
 
 const WEB = 'kelvara.app';
 

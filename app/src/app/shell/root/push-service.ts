@@ -1,10 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { PUSH_PLATFORMS, type PushPlatform } from '@kelvara/contract';
-import { PLATFORM_IDENTITY } from '../platform/platform-identity';
-import { PUSH_PLATFORM } from '../platform/push-platform';
-import { ApiClient } from './api-client';
-import { messageOf, refusalText } from './failure-text';
+import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
+import { PUSH_PLATFORM } from '../../platform/push-platform';
+import { ApiClient } from '../base/api-client';
+import { messageOf, refusalText } from '../base/failure-text';
 
 const isPushPlatform = (name: string): name is PushPlatform =>
   (PUSH_PLATFORMS as readonly string[]).includes(name);

@@ -1,34 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import {
-  ActivityHistoryQuerySchema,
-  ActivityUploadSchema,
   apiResultSchema,
-  ClubSearchQuerySchema,
-  CreateClubRequestSchema,
   EmptyDataSchema,
-  GoogleSignInRequestSchema,
-  LeaderboardQuerySchema,
-  MagicLinkRequestSchema,
-  ModeQuerySchema,
   OPERATIONS,
-  ProfileStatsQuerySchema,
-  ProfileUpdateSchema,
-  PrivacyZonesSchema,
-  PushRegistrationSchema,
-  StealsQuerySchema,
-  TerritoryQuerySchema,
-  TrendsQuerySchema,
   type ActivityUpload,
   type ApiResult,
   type Mode,
   type OperationData,
   type OperationName,
+  type OperationRequest,
   type PrivacyZone,
   type PushPlatform,
   type TrendPeriod,
 } from '@kelvara/contract';
 import type { z } from 'zod';
-import { GZIP_COMPRESSOR, type GzipCompressor } from '../platform/gzip';
+import { GZIP_COMPRESSOR, type GzipCompressor } from '../../platform/gzip';
 import { APP_CONFIG, DEFAULT_API_URL } from './app-config';
 import { validate, ValidationError } from './validation-error';
 
@@ -49,6 +35,18 @@ type Result<N extends OperationName> = Promise<ApiResult<OperationData<N>>>;
 /** The player's data as a zip archive; not an envelope, so not among the contract's operations. */
 export const DATA_EXPORT_PATH = '/profile/export';
 const ZIP_TYPE = 'application/zip';
+
+/** What the operation's request schema for `part` reads, or nothing where it has none. */
+type RequestPart<N extends OperationName, Part extends keyof OperationRequest> =
+  (typeof OPERATIONS)[N]['request'] extends Record<Part, infer S extends z.ZodType>
+    ? z.input<S>
+    : never;
+
+/** The arguments of an operation whose query and body are checked before sending. */
+type CheckedArguments<N extends OperationName> = Omit<RequestOptions, 'query' | 'body'> & {
+  query?: RequestPart<N, 'query'>;
+  body?: RequestPart<N, 'body'>;
+};
 
 /**
  * The one way the app talks to the game server. Validates arguments and answers
@@ -108,45 +106,47 @@ export class ApiClient {
   }
 
   async requestMagicLink(email: string): Result<'requestMagicLink'> {
-    const body = validate('email', MagicLinkRequestSchema, { email });
-    return this.call('requestMagicLink', { body });
+    return this.call('requestMagicLink', 'email', { body: { email } });
   }
 
   async verifyMagicLink(token: string): Result<'verifyMagicLink'> {
-    return this.call('verifyMagicLink', { query: [['token', token]] });
+    // The server is the judge of a code: it is sent as it came.
+    return this.send('verifyMagicLink', { query: [['token', token]] });
   }
 
   async signInWithGoogle(idToken: string): Result<'signInWithGoogle'> {
-    const body = validate('idToken', GoogleSignInRequestSchema, { idToken });
-    return this.call('signInWithGoogle', { body });
+    return this.call('signInWithGoogle', 'idToken', { body: { idToken } });
   }
 
   /** Revokes the session on the server. */
   async signOut(sessionToken: string): Result<'signOut'> {
-    return this.call('signOut', { sessionToken });
+    return this.send('signOut', { sessionToken });
   }
 
   /** Ends every session of the player on every device, this one included. */
   async signOutEverywhere(sessionToken: string): Result<'signOutEverywhere'> {
-    return this.call('signOutEverywhere', { sessionToken });
+    return this.send('signOutEverywhere', { sessionToken });
   }
 
   async createActivity(activity: ActivityUpload, sessionToken: string): Result<'createActivity'> {
-    const body = validate('activity', ActivityUploadSchema, activity);
-    return this.call('createActivity', { body, sessionToken, compress: true });
+    return this.call('createActivity', 'activity', {
+      body: activity,
+      sessionToken,
+      compress: true,
+    });
   }
 
   async processActivity(activityId: string, sessionToken: string): Result<'processActivity'> {
-    return this.call('processActivity', { sessionToken }, activityId);
+    return this.send('processActivity', { sessionToken }, activityId);
   }
 
   async getActivityDetail(activityId: string, sessionToken: string): Result<'getActivityDetail'> {
-    return this.call('getActivityDetail', { sessionToken }, activityId);
+    return this.send('getActivityDetail', { sessionToken }, activityId);
   }
 
   /** The activity's route, simplified for a small map. */
   async getActivityTrack(activityId: string, sessionToken: string): Result<'getActivityTrack'> {
-    return this.call('getActivityTrack', { sessionToken }, activityId);
+    return this.send('getActivityTrack', { sessionToken }, activityId);
   }
 
   async getActivityHistory(
@@ -154,10 +154,8 @@ export class ApiClient {
     cursor: string | null | undefined,
     sessionToken: string,
   ): Result<'getActivityHistory'> {
-    const query = queryOf(
-      validate('history', ActivityHistoryQuerySchema, { mode, ...(cursor ? { cursor } : {}) }),
-    );
-    return this.call('getActivityHistory', { query, sessionToken });
+    const query = { mode, ...(cursor ? { cursor } : {}) };
+    return this.call('getActivityHistory', 'history', { query, sessionToken });
   }
 
   async getTrends(
@@ -167,20 +165,12 @@ export class ApiClient {
     sessionToken: string,
     timeZone?: string,
   ): Result<'getTrends'> {
-    const query = queryOf(
-      validate('trends', TrendsQuerySchema, {
-        mode,
-        period,
-        buckets,
-        ...(timeZone ? { tz: timeZone } : {}),
-      }),
-    );
-    return this.call('getTrends', { query, sessionToken });
+    const query = { mode, period, buckets, ...(timeZone ? { tz: timeZone } : {}) };
+    return this.call('getTrends', 'trends', { query, sessionToken });
   }
 
   async getRecords(mode: Mode, sessionToken: string): Result<'getRecords'> {
-    const query = queryOf(validate('records', ModeQuerySchema, { mode }));
-    return this.call('getRecords', { query, sessionToken });
+    return this.call('getRecords', 'records', { query: { mode }, sessionToken });
   }
 
   async getTerritory(
@@ -188,54 +178,51 @@ export class ApiClient {
     mode: Mode,
     sessionToken: string,
   ): Result<'getTerritory'> {
-    const query = queryOf(validate('territory', TerritoryQuerySchema, { bbox, mode }));
-    return this.call('getTerritory', { query, sessionToken });
+    return this.call('getTerritory', 'territory', {
+      // The schema's input is a list of its own, not the caller's read-only one.
+      query: { bbox: typeof bbox === 'string' ? bbox : [...bbox], mode },
+      sessionToken,
+    });
   }
 
   async getCellHold(h3Cell: string, mode: Mode, sessionToken: string): Result<'getCellHold'> {
-    const query = queryOf(validate('cell', ModeQuerySchema, { mode }));
-    return this.call('getCellHold', { query, sessionToken }, h3Cell);
+    return this.call('getCellHold', 'cell', { query: { mode }, sessionToken }, h3Cell);
   }
 
   async getLeaderboard(region: string, mode: Mode, sessionToken: string): Result<'getLeaderboard'> {
-    const query = queryOf(validate('leaderboard', LeaderboardQuerySchema, { region, mode }));
-    return this.call('getLeaderboard', { query, sessionToken });
+    return this.call('getLeaderboard', 'leaderboard', { query: { region, mode }, sessionToken });
   }
 
   async getSteals(mode: Mode, sessionToken: string): Result<'getSteals'> {
-    const query = queryOf(validate('steals', StealsQuerySchema, { mode }));
-    return this.call('getSteals', { query, sessionToken });
+    return this.call('getSteals', 'steals', { query: { mode }, sessionToken });
   }
 
   async getBattles(mode: Mode, sessionToken: string): Result<'getBattles'> {
-    const query = queryOf(validate('battles', ModeQuerySchema, { mode }));
-    return this.call('getBattles', { query, sessionToken });
+    return this.call('getBattles', 'battles', { query: { mode }, sessionToken });
   }
 
   async getBattleDetail(battleId: string, sessionToken: string): Result<'getBattleDetail'> {
-    return this.call('getBattleDetail', { sessionToken }, battleId);
+    return this.send('getBattleDetail', { sessionToken }, battleId);
   }
 
   async createClub(name: string, sessionToken: string): Result<'createClub'> {
-    const body = validate('club', CreateClubRequestSchema, { name });
-    return this.call('createClub', { body, sessionToken });
+    return this.call('createClub', 'club', { body: { name }, sessionToken });
   }
 
   async searchClubs(query: string | null | undefined, sessionToken: string): Result<'searchClubs'> {
-    const args = validate('club search', ClubSearchQuerySchema, query ? { query } : {});
-    return this.call('searchClubs', { query: queryOf(args), sessionToken });
+    return this.call('searchClubs', 'club search', { query: query ? { query } : {}, sessionToken });
   }
 
   async getClub(clubId: string, sessionToken: string): Result<'getClub'> {
-    return this.call('getClub', { sessionToken }, clubId);
+    return this.send('getClub', { sessionToken }, clubId);
   }
 
   async joinClub(clubId: string, sessionToken: string): Result<'joinClub'> {
-    return this.call('joinClub', { sessionToken }, clubId);
+    return this.send('joinClub', { sessionToken }, clubId);
   }
 
   async leaveClub(clubId: string, sessionToken: string): Result<'leaveClub'> {
-    return this.call('leaveClub', { sessionToken }, clubId);
+    return this.send('leaveClub', { sessionToken }, clubId);
   }
 
   async getClubLeaderboard(
@@ -243,22 +230,21 @@ export class ApiClient {
     mode: Mode,
     sessionToken: string,
   ): Result<'getClubLeaderboard'> {
-    const query = queryOf(validate('club leaderboard', LeaderboardQuerySchema, { region, mode }));
-    return this.call('getClubLeaderboard', { query, sessionToken });
+    const query = { region, mode };
+    return this.call('getClubLeaderboard', 'club leaderboard', { query, sessionToken });
   }
 
   async updateProfile(displayName: string, sessionToken: string): Result<'updateProfile'> {
-    const body = validate('displayName', ProfileUpdateSchema, { displayName });
-    return this.call('updateProfile', { body, sessionToken });
+    return this.call('updateProfile', 'displayName', { body: { displayName }, sessionToken });
   }
 
   /** Deletes the player and everything of theirs; the token stops working with it. */
   async deleteProfile(sessionToken: string): Result<'deleteProfile'> {
-    return this.call('deleteProfile', { sessionToken });
+    return this.send('deleteProfile', { sessionToken });
   }
 
   async getPrivacyZones(sessionToken: string): Result<'getPrivacyZones'> {
-    return this.call('getPrivacyZones', { sessionToken });
+    return this.send('getPrivacyZones', { sessionToken });
   }
 
   /** Replaces the whole list; the answer is the list as stored. */
@@ -266,8 +252,10 @@ export class ApiClient {
     zones: readonly PrivacyZone[],
     sessionToken: string,
   ): Result<'setPrivacyZones'> {
-    const body = validate('privacy zones', PrivacyZonesSchema, { zones });
-    return this.call('setPrivacyZones', { body, sessionToken });
+    return this.call('setPrivacyZones', 'privacy zones', {
+      body: { zones: [...zones] },
+      sessionToken,
+    });
   }
 
   /**
@@ -304,10 +292,8 @@ export class ApiClient {
 
   /** `weekStart` is the instant the player's week began where they are. */
   async getProfileStats(weekStart: Date, sessionToken: string): Result<'getProfileStats'> {
-    const query = queryOf(
-      validate('profile stats', ProfileStatsQuerySchema, { weekStart: weekStart.toISOString() }),
-    );
-    return this.call('getProfileStats', { query, sessionToken });
+    const query = { weekStart: weekStart.toISOString() };
+    return this.call('getProfileStats', 'profile stats', { query, sessionToken });
   }
 
   async registerPushToken(
@@ -315,8 +301,8 @@ export class ApiClient {
     platform: PushPlatform,
     sessionToken: string,
   ): Result<'registerPushToken'> {
-    const body = validate('push registration', PushRegistrationSchema, { token, platform });
-    return this.call('registerPushToken', { body, sessionToken });
+    const body = { token, platform };
+    return this.call('registerPushToken', 'push registration', { body, sessionToken });
   }
 
   /** Multipart upload of a GPX file as chosen; the form encoder sets the content type. */
@@ -332,11 +318,35 @@ export class ApiClient {
     return this.readAnswer(response, OPERATIONS.uploadGpx.data);
   }
 
+  /**
+   * Sends the operation with its query and body checked against the operation's own request
+   * schemas; the values sent are those the check returns (defaults filled in).
+   */
   private call<N extends OperationName>(
     name: N,
-    options: RequestOptions,
+    what: string,
+    { query, body, ...options }: CheckedArguments<N>,
     id?: string,
-  ): Promise<ApiResult<OperationData<N>>> {
+  ): Result<N> {
+    const request: OperationRequest = OPERATIONS[name].request;
+    return this.send(
+      name,
+      {
+        ...options,
+        ...(query !== undefined && {
+          // Every query schema is an object of named values.
+          query: queryOf(
+            validate(what, schemaOf(request, 'query'), query) as Record<string, unknown>,
+          ),
+        }),
+        ...(body !== undefined && { body: validate(what, schemaOf(request, 'body'), body) }),
+      },
+      id,
+    );
+  }
+
+  /** Sends the operation as given: path argument inserted, nothing checked before sending. */
+  private send<N extends OperationName>(name: N, options: RequestOptions, id?: string): Result<N> {
     const operation = OPERATIONS[name];
     // One path segment: an identifier can never reach another path or add a query.
     const path =
@@ -371,4 +381,10 @@ function queryOf(args: Record<string, unknown>): [string, string][] {
   return Object.entries(args)
     .filter(([, value]) => value !== undefined)
     .map(([key, value]) => [key, Array.isArray(value) ? value.join(',') : String(value)]);
+}
+
+function schemaOf(request: OperationRequest, part: 'query' | 'body'): z.ZodType {
+  const schema = request[part];
+  if (!schema) throw new Error(`The operation has no ${part} to send`);
+  return schema;
 }

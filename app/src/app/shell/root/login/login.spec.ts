@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AuthStore } from '../auth-store';
-import { getButton } from '../dom-testing';
+import { AuthStore } from '../../base/auth-store';
+import { getButton } from '../../../ui/dom-testing';
 import { Login } from './login';
 
 const ADDRESS = 'runner@example.com';

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { TabBar } from './tab-bar';
-import { isTabActive } from './tabs';
+import { isTabActive } from '../base/tabs';
 
 @Component({ template: '' })
 class Blank {}
@@ -52,8 +52,15 @@ describe('TabBar', () => {
   it.each([
     ['/leaderboard', 'Leaderboard'],
     ['/feed', 'Feed'],
-    ['/battles/b1', 'Leaderboard'],
-    ['/history', 'Profile'],
+    ['/profile?tab=clubs', 'Profile'],
+    // The screens outside the tab bar have their back header instead.
+    ['/battles', null],
+    ['/battles/b1', null],
+    ['/clubs/c1', null],
+    ['/activities/a1', null],
+    ['/history', null],
+    ['/trends', null],
+    ['/records', null],
     ['/nowhere', null],
   ])('on %s marks %s as the current tab (or none)', async (path, label) => {
     const root = await render(path);

@@ -3,8 +3,8 @@ import {
   KEY_VALUE_STORAGE,
   MemoryKeyValueStorage,
   type KeyValueStorage,
-} from '../../platform/key-value-storage';
-import { getButton } from '../dom-testing';
+} from '../../../platform/key-value-storage';
+import { getButton } from '../../../ui/dom-testing';
 import { Onboarding } from './onboarding';
 
 interface Carousel {

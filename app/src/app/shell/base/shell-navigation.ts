@@ -3,14 +3,15 @@ import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { isTabActive, TABS } from './tabs';
 
 /**
- * The tabs a screen outside the tab bar can be opened from, the usual one first: its
- * tab stays highlighted there, and its back button falls back to it.
+ * The tabs a screen outside the tab bar can be opened from, the usual one first: its back
+ * button falls back to the one it was opened from.
  */
 const SUB_PAGE_TABS: Readonly<Record<string, readonly string[]>> = {
   history: ['/profile'],
   trends: ['/profile'],
   records: ['/profile'],
   activities: ['/profile'],
+  'privacy-zones': ['/profile'],
   battles: ['/leaderboard'],
   clubs: ['/leaderboard', '/profile'],
 };
@@ -32,9 +33,9 @@ export function owningTab(path: string, lastTab: string | undefined): string | u
 }
 
 /**
- * Where the player is within the app: the tab the current screen belongs to, and whether
- * the history entry before this one is still the app's own (so "back" can go there).
- * Made at start-up so it sees every navigation.
+ * Where the player is within the app: the tab shown, the tab the current screen belongs to,
+ * and whether the history entry before this one is still the app's own (so "back" can go
+ * there). Made at start-up so it sees every navigation.
  */
 @Injectable({ providedIn: 'root' })
 export class ShellNavigation {
@@ -45,10 +46,16 @@ export class ShellNavigation {
   private currentEntry: number | undefined;
   private lastTab: string | undefined;
   private readonly depth = signal(0);
-  private readonly tab = signal(owningTab(this.router.url, undefined));
+  private readonly path = signal(this.router.url);
+  private readonly home = signal(owningTab(this.router.url, undefined));
 
   readonly canGoBack = computed(() => this.depth() > 0);
-  readonly activeTab = this.tab.asReadonly();
+  /** The tab whose own screen is shown; none on a screen outside the tab bar. */
+  readonly activeTab = computed(
+    () => TABS.find((tab) => isTabActive(tab.target, this.path()))?.target,
+  );
+  /** The tab the current screen belongs to: where back leads with nothing of ours behind. */
+  readonly homeTab = this.home.asReadonly();
 
   constructor() {
     const subscription = this.router.events.subscribe((event) => {
@@ -83,6 +90,7 @@ export class ShellNavigation {
     if (tab !== undefined && TABS.some((t) => isTabActive(t.target, event.urlAfterRedirects))) {
       this.lastTab = tab;
     }
-    this.tab.set(tab);
+    this.path.set(event.urlAfterRedirects);
+    this.home.set(tab);
   }
 }

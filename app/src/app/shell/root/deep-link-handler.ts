@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { APP_LINKS } from '../platform/app-links';
-import { WEB_HOST } from './app-config';
-import { AuthStore } from './auth-store';
+import { APP_LINKS } from '../../platform/app-links';
+import { WEB_HOST } from '../base/app-config';
+import { AuthStore } from '../base/auth-store';
 
 function parseUrl(text: string): URL | null {
   try {

@@ -1,13 +1,8 @@
 import { Location } from '@angular/common';
-import { provideLocationMocks } from '@angular/common/testing';
-import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { Router } from '@angular/router';
+import { startRouter } from './navigation-testing';
 import { owningTab, ShellNavigation } from './shell-navigation';
-import { SubPageHeader } from './sub-page-header';
-
-@Component({ template: '' })
-class Blank {}
 
 describe('owningTab', () => {
   it.each<[string, string | undefined, string | undefined]>([
@@ -15,6 +10,7 @@ describe('owningTab', () => {
     ['/feed?x=1', '/profile', '/feed'],
     ['/history', undefined, '/profile'],
     ['/activities/a1', '/leaderboard', '/profile'],
+    ['/privacy-zones', '/map', '/profile'],
     ['/battles', undefined, '/leaderboard'],
     ['/battles/b1', '/map', '/leaderboard'],
     ['/clubs/c1', undefined, '/leaderboard'],
@@ -26,17 +22,6 @@ describe('owningTab', () => {
     expect(owningTab(path, lastTab)).toBe(expected);
   });
 });
-
-/** A router on mock locations that has made its first entry, as at start-up. */
-async function startRouter(): Promise<void> {
-  TestBed.configureTestingModule({
-    providers: [provideRouter([{ path: '**', component: Blank }]), provideLocationMocks()],
-  });
-  TestBed.inject(ShellNavigation);
-  const router = TestBed.inject(Router);
-  router.initialNavigation();
-  await vi.waitFor(() => expect(router.navigated).toBe(true));
-}
 
 describe('ShellNavigation', () => {
   beforeEach(startRouter);
@@ -50,13 +35,16 @@ describe('ShellNavigation', () => {
     const { navigation, router } = start();
     await router.navigateByUrl('/history', { replaceUrl: true });
     expect(navigation.canGoBack()).toBe(false);
-    expect(navigation.activeTab()).toBe('/profile');
+    expect(navigation.homeTab()).toBe('/profile');
+    // A screen outside the tab bar highlights no tab, not even the one it belongs to.
+    expect(navigation.activeTab()).toBeUndefined();
 
     await router.navigateByUrl('/activities/a1');
     expect(navigation.canGoBack()).toBe(true);
     await router.navigateByUrl('/map', { replaceUrl: true });
     expect(navigation.canGoBack()).toBe(true);
     expect(navigation.activeTab()).toBe('/map');
+    expect(navigation.homeTab()).toBe('/map');
   });
 
   it('goes back through its own entries down to the first, which has none behind it', async () => {
@@ -66,7 +54,7 @@ describe('ShellNavigation', () => {
     location.back();
     await vi.waitFor(() => expect(router.url).toBe('/history'));
     expect(navigation.canGoBack()).toBe(false);
-    expect(navigation.activeTab()).toBe('/profile');
+    expect(navigation.homeTab()).toBe('/profile');
     location.forward();
     await vi.waitFor(() => expect(router.url).toBe('/activities/a1'));
     expect(navigation.canGoBack()).toBe(true);
@@ -76,35 +64,9 @@ describe('ShellNavigation', () => {
     const { navigation, router } = start();
     await router.navigateByUrl('/profile');
     await router.navigateByUrl('/clubs/c1');
-    expect(navigation.activeTab()).toBe('/profile');
+    expect(navigation.homeTab()).toBe('/profile');
     await router.navigateByUrl('/leaderboard');
     await router.navigateByUrl('/clubs/c1');
-    expect(navigation.activeTab()).toBe('/leaderboard');
-  });
-});
-
-describe('SubPageHeader', () => {
-  async function render(steps: string[]) {
-    await startRouter();
-    const router = TestBed.inject(Router);
-    for (const [i, step] of steps.entries()) {
-      await router.navigateByUrl(step, { replaceUrl: i === 0 });
-    }
-    const fixture = TestBed.createComponent(SubPageHeader);
-    await fixture.whenStable();
-    const button = (fixture.nativeElement as HTMLElement).querySelector('button')!;
-    return { button, location: TestBed.inject(Location), router };
-  }
-
-  it.each([
-    ['opened inside the app, back where it came from', ['/records', '/activities/a1'], '/records'],
-    ['opened from outside, its tab', ['/activities/a1'], '/profile'],
-    ['of a battle opened from outside, the leaderboard', ['/battles/b1'], '/leaderboard'],
-  ])('leads %s', async (_case, steps, expected) => {
-    const { button, location } = await render(steps);
-    expect(button.textContent!.trim()).toBe('Back');
-    button.click();
-    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe(expected));
-    expect(location.path()).toBe(expected);
+    expect(navigation.homeTab()).toBe('/leaderboard');
   });
 });

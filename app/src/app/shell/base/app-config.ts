@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { version } from '../../../package.json';
+import { version } from '../../../../package.json';
 
 /** Settings fixed at build time. */
 export interface AppConfig {

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { ShellNavigation } from './shell-navigation';
-import { TABS } from './tabs';
+import { ShellNavigation } from '../base/shell-navigation';
+import { TABS } from '../base/tabs';
 
 /**
- * The five tabs along the bottom edge; the Feed tab carries the unseen count. A screen
- * opened from a tab keeps that tab highlighted.
+ * The five tabs along the bottom edge; the Feed tab carries the unseen count. Only a tab's
+ * own screens highlight it: a screen opened from a tab (battles, a club, history) has its
+ * back header instead.
  */
 @Component({
   selector: 'app-tab-bar',

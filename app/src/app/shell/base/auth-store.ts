@@ -6,9 +6,9 @@ import {
   type AuthSession,
   type User,
 } from '@kelvara/contract';
-import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
-import { GOOGLE_SIGN_IN } from '../platform/google-sign-in';
-import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
+import { GOOGLE_SIGN_IN } from '../../platform/google-sign-in';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { ApiClient } from './api-client';
 import { firstProblemText, messageOf } from './failure-text';
 import { ValidationError } from './validation-error';

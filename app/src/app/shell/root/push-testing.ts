@@ -1,4 +1,4 @@
-import type { PushPlatform } from '../platform/push-platform';
+import type { PushPlatform } from '../../platform/push-platform';
 
 /** A phone push service for tests: records calls and lets the test fire its events. */
 export class FakePushPlatform implements PushPlatform {

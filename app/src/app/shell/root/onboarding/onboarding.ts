@@ -7,7 +7,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { KEY_VALUE_STORAGE } from '../../../platform/key-value-storage';
 import {
   ONBOARDING_COMPLETED_KEY,
   ONBOARDING_SCREENS,

@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { PLATFORM_IDENTITY, type PlatformIdentity } from '../platform/platform-identity';
-import { PUSH_PLATFORM } from '../platform/push-platform';
-import { ApiClient } from './api-client';
+import { PLATFORM_IDENTITY, type PlatformIdentity } from '../../platform/platform-identity';
+import { PUSH_PLATFORM } from '../../platform/push-platform';
+import { ApiClient } from '../base/api-client';
 import { PushService } from './push-service';
-import { ApiStub, type StubReply } from './api-stub-testing';
+import { ApiStub, type StubReply } from '../base/api-stub-testing';
 import { FakePushPlatform } from './push-testing';
 
 @Component({ template: '' })

@@ -7,10 +7,10 @@ import {
   untracked,
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
-import { PendingProcessing } from '../recording/pending-processing';
-import { FeedService } from '../rivalry/feed-service';
-import { AuthStore } from './auth-store';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { PendingProcessing } from '../../recording/pending-processing';
+import { FeedService } from '../../rivalry/feed-service';
+import { AuthStore } from '../base/auth-store';
 import { Login } from './login/login';
 import { Onboarding } from './onboarding/onboarding';
 import { ONBOARDING_COMPLETED_KEY } from './onboarding/onboarding-screens';

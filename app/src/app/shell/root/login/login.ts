@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { BUILD_STAMP } from '../app-config';
-import { AuthStore } from '../auth-store';
+import { BUILD_STAMP } from '../../base/app-config';
+import { AuthStore } from '../../base/auth-store';
 
 /** The sign-in screen: an e-mailed code, or Google. Follows the sign-in state of AuthStore. */
 @Component({

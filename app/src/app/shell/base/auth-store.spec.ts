@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { CREDENTIAL_STORAGE } from '../platform/credential-storage';
-import { GOOGLE_SIGN_IN, type GoogleSignIn } from '../platform/google-sign-in';
-import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
+import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
+import { GOOGLE_SIGN_IN, type GoogleSignIn } from '../../platform/google-sign-in';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../../platform/key-value-storage';
 import { ApiClient } from './api-client';
 import {
   AUTH_MESSAGES,

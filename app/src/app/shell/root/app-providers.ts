@@ -5,9 +5,11 @@ import {
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { provideStoragePreload } from '../platform/storage-preload';
+import { FOLLOWED_RECORDING } from '../../map/followed-recording';
+import { provideStoragePreload } from '../../platform/storage-preload';
+import { RecordService } from '../../recording/record-service';
 import { routes } from './routes';
-import { ShellNavigation } from './shell-navigation';
+import { ShellNavigation } from '../base/shell-navigation';
 
 export const appProviders: ApplicationConfig = {
   providers: [
@@ -16,5 +18,7 @@ export const appProviders: ApplicationConfig = {
     provideStoragePreload(),
     // Made before the first navigation, so it knows which history entries are the app's own.
     provideAppInitializer(() => void inject(ShellNavigation)),
+    // The map shows and follows the one recorder's recording.
+    { provide: FOLLOWED_RECORDING, useExisting: RecordService },
   ],
 };

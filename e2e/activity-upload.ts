@@ -46,6 +46,18 @@ export function gpxOf(points: Fix[]): string {
   return `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" creator="e2e" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${trackPoints}</trkseg></trk></gpx>`;
 }
 
+/** The fixes as a TCX file of one lap, as a fitness service exports one. */
+export function tcxOf(points: Fix[]): string {
+  const trackPoints = points
+    .map(
+      (p) =>
+        `<Trackpoint><Time>${new Date(p.ts).toISOString()}</Time><Position><LatitudeDegrees>${p.lat}</LatitudeDegrees><LongitudeDegrees>${p.lng}</LongitudeDegrees></Position><AltitudeMeters>${p.elevation ?? 12}</AltitudeMeters></Trackpoint>`,
+    )
+    .join('');
+  const start = new Date(points[0]!.ts).toISOString();
+  return `<?xml version="1.0" encoding="UTF-8"?><TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2"><Activities><Activity Sport="Running"><Id>${start}</Id><Lap StartTime="${start}"><Track>${trackPoints}</Track></Lap></Activity></Activities></TrainingCenterDatabase>`;
+}
+
 /** Uploads the track as the player's activity and has the server claim its cells, as Finish does. */
 export async function uploadAndProcess(
   server: GameServer,

@@ -1,8 +1,9 @@
 import type { Fix } from '@kelvara/contract';
 import type { Page } from '@playwright/test';
+import { formatActivityMoment } from '../app/src/app/activities/activity-format';
 import { fitActivity, fitSeconds, semicircles } from '../app/src/app/profile/fit-test-encoder';
 import { expectNoSeriousViolations, expectTouchTargets } from './accessibility';
-import { cellsHeldBy, gpxOf, straightTrack, uploadAndProcess } from './activity-upload';
+import { cellsHeldBy, gpxOf, straightTrack, tcxOf, uploadAndProcess } from './activity-upload';
 import { expect, test } from './fixtures';
 import { signInAs } from './players';
 import { expectSubPage, goBack } from './navigation';
@@ -26,22 +27,37 @@ async function totals(page: Page): Promise<string[]> {
 const AROUND_BREMEN: [number, number, number, number] = [8.79, 53.075, 8.81, 53.085];
 const WIDE_AROUND_BREMEN: [number, number, number, number] = [8.7, 53.0, 8.9, 53.2];
 
-function fitOf(points: Fix[]): Buffer {
-  const records = points.map((p) => ({
+function fitRecords(points: Fix[]) {
+  return points.map((p) => ({
     lat: semicircles(p.lat),
     lng: semicircles(p.lng),
     time: fitSeconds(p.ts),
     altitude: (20 + 500) * 5,
   }));
-  return Buffer.from(fitActivity(records).build());
 }
 
-/** Presses the import button and hands the phone's file chooser a file, as a person picks one. */
-async function importFile(page: Page, button: string, name: string, bytes: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
+function fitOf(points: Fix[]): Buffer {
+  return Buffer.from(fitActivity(fitRecords(points)).build());
 }
+
+/** Presses the import button and hands the phone's file chooser files, as a person picks them. */
+async function importFiles(page: Page, files: { name: string; bytes: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (
+    await chooser
+  ).setFiles(
+    files.map(({ name, bytes }) => ({ name, mimeType: 'application/octet-stream', buffer: bytes })),
+  );
+}
+
+function importFile(page: Page, name: string, bytes: Buffer): Promise<void> {
+  return importFiles(page, [{ name, bytes }]);
+}
+
+/** The imported files, as the list shows them. */
+const outcomes = (page: Page) =>
+  page.getByRole('list', { name: 'Imported files' }).getByRole('listitem');
 
 test('an import tells what it won, and a file imported before says so', async ({
   server,
@@ -57,8 +73,8 @@ test('an import tells what it won, and a file imported before says so', async ({
   // The same street half an hour later: the rival's part of it is stolen.
   const later = track.map((fix) => ({ ...fix, ts: fix.ts + HOUR_MS / 2 }));
   const gpx = Buffer.from(gpxOf(later));
-  await importFile(page, 'Import GPX', 'street.gpx', gpx);
-  await expect(page.locator('.outcome').first()).toContainText('GPX imported.');
+  await importFile(page, 'street.gpx', gpx);
+  await expect(outcomes(page).first()).toContainText('GPX imported.');
   const won = (await cellsHeldBy(server, player, 'run', AROUND_HAMBURG)).length;
   const { events } = await server.api<{ events: { toUserId: string }[] }>(
     'GET',
@@ -68,16 +84,16 @@ test('an import tells what it won, and a file imported before says so', async ({
   const stolen = events.filter((event) => event.toUserId === player.user.id).length;
   expect(won).toBeGreaterThan(stolen);
   expect(stolen).toBeGreaterThan(0);
-  await expect(page.locator('.outcome').first()).toHaveText(
-    `GPX imported. +${won} cells · ${stolen} stolen from 1 rival`,
+  await expect(outcomes(page).first()).toHaveText(
+    `street.gpx: GPX imported. +${won} cells · ${stolen} stolen from 1 rival`,
   );
   await saveScreenshot(page, 'profile-import-reward');
   await expectNoSeriousViolations(page);
 
-  await importFile(page, 'Import GPX', 'street-again.gpx', gpx);
-  await expect(page.locator('.outcome').first()).toHaveText('GPX already imported.');
-  await importFile(page, 'Import FIT', 'street.fit', fitOf(later));
-  await expect(page.locator('.outcome').nth(1)).toHaveText('FIT imported. No new cells');
+  await importFile(page, 'street-again.gpx', gpx);
+  await expect(outcomes(page)).toHaveText(['street-again.gpx: GPX already imported.']);
+  await importFile(page, 'street.fit', fitOf(later));
+  await expect(outcomes(page)).toHaveText(['street.fit: FIT imported. No new cells']);
   await saveScreenshot(page, 'profile-import-already');
 });
 
@@ -115,7 +131,7 @@ test('a player renames themselves, imports a GPX and a FIT file and picks a map 
 
   const startTs = Date.now() - 2 * HOUR_MS;
   const gpx = gpxOf(straightTrack({ start: HAMBURG, startTs, count: 40 }));
-  await importFile(page, 'Import GPX', 'morning-run.gpx', Buffer.from(gpx));
+  await importFile(page, 'morning-run.gpx', Buffer.from(gpx));
   await expect(page.getByText('GPX imported.')).toBeVisible();
   const runCells = (await cellsHeldBy(server, player, 'run', AROUND_HAMBURG)).length;
   expect(runCells).toBeGreaterThan(0);
@@ -128,7 +144,7 @@ test('a player renames themselves, imports a GPX and a FIT file and picks a map 
     'true',
   );
   const ride = straightTrack({ start: BREMEN, startTs: startTs + HOUR_MS, count: 40, speedMps: 8 });
-  await importFile(page, 'Import FIT', 'watch-ride.fit', fitOf(ride));
+  await importFile(page, 'watch-ride.fit', fitOf(ride));
   await expect(page.getByText('FIT imported.')).toBeVisible();
   // The ride mode is selected: its button keeps its text readable too.
   await expectNoSeriousViolations(page);
@@ -145,9 +161,8 @@ test('a player renames themselves, imports a GPX and a FIT file and picks a map 
   }
   expect(await cellsHeldBy(server, player, 'run', AROUND_BREMEN)).toEqual([]);
 
-  await importFile(page, 'Import FIT', 'notes.fit', Buffer.from('not a watch file'));
-  await expect(page.getByText('Not a valid FIT file')).toBeVisible();
-  await expect(page.getByText('GPX imported.')).toBeVisible();
+  await importFile(page, 'notes.fit', Buffer.from('not a watch file'));
+  await expect(outcomes(page)).toHaveText(['notes.fit: Not a valid FIT file']);
   await saveScreenshot(page, 'profile-imported');
 
   await page
@@ -163,7 +178,86 @@ test('a player renames themselves, imports a GPX and a FIT file and picks a map 
     'aria-pressed',
     'false',
   );
-  await expect(page.getByText('GPX imported.')).toHaveCount(0);
+  await expect(page.getByText('Not a valid FIT file')).toHaveCount(0);
+});
+
+test.describe('several files at once', () => {
+  // The time a cut file ends at is written in the phone's locale and zone.
+  test.use({ locale: 'en-GB', timezoneId: 'UTC' });
+
+  test('a pick of many files lists what became of each and what they claimed', async ({
+    server,
+    openSignedIn,
+  }) => {
+    const player = await signInAs(server, 'profile.batch@example.com', 'Bea');
+    const page = await openSignedIn(player, { path: '/profile' });
+    const startTs = Date.now() - 6 * HOUR_MS;
+    const street = straightTrack({ start: HAMBURG, startTs, count: 40 });
+    const watch = straightTrack({ start: BREMEN, startTs: startTs + HOUR_MS, count: 40 });
+    const park = straightTrack({
+      start: { lat: HAMBURG.lat + 0.01, lng: HAMBURG.lng },
+      startTs: startTs + 2 * HOUR_MS,
+      count: 40,
+      bearingDeg: 0,
+    });
+    const cut = fitRecords(park);
+    const cutFit = Buffer.from(fitActivity(cut).build({ endsInsideMessage: -1 }));
+    const gpx = Buffer.from(gpxOf(street));
+    // Two runs a day apart in one file, and a lap from a fitness service.
+    const yesterday = straightTrack({
+      start: { lat: HAMBURG.lat - 0.01, lng: HAMBURG.lng },
+      startTs: startTs - 24 * HOUR_MS,
+      count: 40,
+      bearingDeg: 180,
+    });
+    const harbour = straightTrack({
+      start: { lat: HAMBURG.lat - 0.02, lng: HAMBURG.lng },
+      startTs: startTs + 3 * HOUR_MS,
+      count: 40,
+    });
+    const lap = straightTrack({
+      start: { lat: HAMBURG.lat + 0.02, lng: HAMBURG.lng },
+      startTs: startTs + 4 * HOUR_MS,
+      count: 40,
+    });
+
+    await importFiles(page, [
+      { name: 'street.gpx', bytes: gpx },
+      { name: 'notes.fit', bytes: Buffer.from('not a watch file') },
+      { name: 'watch.fit', bytes: fitOf(watch) },
+      { name: 'street-copy.gpx', bytes: gpx },
+      { name: 'park.fit', bytes: cutFit },
+      { name: 'two-days.gpx', bytes: Buffer.from(gpxOf([...yesterday, ...harbour])) },
+      { name: 'lap.tcx', bytes: Buffer.from(tcxOf(lap)) },
+    ]);
+
+    const progress = page.getByRole('status').filter({ hasText: ' of 7' });
+    await expect(progress).toContainText('7 of 7 · In all: +');
+    const held = [
+      ...(await cellsHeldBy(server, player, 'run', [9.9, 53.5, 10.1, 53.7])),
+      ...(await cellsHeldBy(server, player, 'run', WIDE_AROUND_BREMEN)),
+    ].length;
+    expect(held).toBeGreaterThan(0);
+    await expect(progress).toHaveText(`7 of 7 · In all: +${held} cells`);
+    // The file's own time of its last whole record, in whole FIT seconds.
+    const lastKept = cut[cut.length - 2]!.time * 1000 + 631_065_600_000;
+    await expect(outcomes(page)).toHaveText([
+      /^street\.gpx: GPX imported\. \+\d+ cells$/,
+      'notes.fit: Not a valid FIT file',
+      /^watch\.fit: FIT imported\. \+\d+ cells$/,
+      'street-copy.gpx: GPX already imported.',
+      new RegExp(
+        `^park\\.fit: FIT imported\\. \\+\\d+ cells This file ends early: imported the points up to ${formatActivityMoment(new Date(lastKept).toISOString(), 'en-GB', 'UTC')}\\.$`,
+      ),
+      /^two-days\.gpx: Imported 2 activities from this file\. \+\d+ cells$/,
+      /^lap\.tcx: TCX imported\. \+\d+ cells$/,
+    ]);
+    await expect(page.getByRole('button', { name: 'Import files' })).toBeEnabled();
+    await expect.poll(() => totals(page)).toContainEqual('Activities 6');
+    await saveScreenshot(page, 'profile-import-many');
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+  });
 });
 
 test('the profile links lead to the history, trends and records screens and back', async ({

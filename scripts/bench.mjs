@@ -32,6 +32,16 @@ const BENCHMARKS = [
     cwd: '.',
     command: ['node', 'app/bench/fix-buffer.bench.mjs'],
   },
+  {
+    name: 'Record tab to a running recording, phone profile (Chromium)',
+    cwd: '.',
+    command: [
+      'node',
+      '--experimental-transform-types',
+      '--no-warnings',
+      'app/bench/record-ready.bench.ts',
+    ],
+  },
 ];
 
 let failed = 0;

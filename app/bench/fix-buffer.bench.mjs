@@ -1,6 +1,7 @@
-// The fix buffer's cost in headless Chromium on the browser's real SQLite: one delivered
-// fix (insert, full read, recompute) beside the floor (one insert plus one full read) at
-// 1,000, 10,800 and 43,200 buffered rows, and a Finish of 10,800 rows (read, JSON, gzip, send).
+// The fix buffer's cost in headless Chromium on the browser's real SQLite: the main thread's
+// time for one delivered fix (insert, metrics kept fix by fix) and one insert's time until it
+// is kept, at 10 minutes and 6 hours of buffered fixes, on a desktop core and at 4x CPU
+// slowdown; and a Finish of 10,800 rows (read, JSON, gzip, send).
 // Run: node app/bench/fix-buffer.bench.mjs  (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,8 +13,17 @@ import { gunzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
-const ROWS = [1_000, 10_800, 43_200];
-const SAMPLES = 25;
+// A fix a second: ten minutes and six hours of recording.
+const RECORDINGS = [
+  { label: '10 minutes', rows: 600 },
+  { label: '6 hours', rows: 21_600 },
+];
+const PROFILES = [
+  { name: 'desktop', slowdown: 1 },
+  { name: 'phone (4x CPU)', slowdown: 4 },
+];
+const BATCHES = 21;
+const BATCH_FIXES = 40;
 const FINISH_ROWS = 10_800;
 const BAR_RATIO = 1.2;
 const GZIP_BAR = 1 / 6;
@@ -71,7 +81,8 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
 });
 try {
-  const page = await browser.newPage();
+  const context = await browser.newContext();
+  let page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
   await page.goto(origin);
   await page.waitForSelector('body[data-ready=true]', { state: 'attached' });
@@ -79,49 +90,89 @@ try {
 
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const p90 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  /** Seconds of main-thread tasks so far, as DevTools counts them. */
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+
+  for (const { rows } of RECORDINGS)
+    await page.evaluate((n) => window.bench.openRecording(`bench-${n}`, n), rows);
   const results = [];
-  for (const rows of ROWS) {
-    await page.evaluate((n) => window.bench.seed(n), rows);
-    const { floor, fix } = await page.evaluate(async (samples) => {
-      const floor = [];
-      const fix = [];
-      for (let i = 0; i < 3; i++) await window.bench.deliveredFix();
-      // Interleaved so that both see the same table size and the same state of the store.
-      for (let i = 0; i < samples; i++) {
-        floor.push(await window.bench.floor());
-        fix.push(await window.bench.deliveredFix());
+  for (const profile of PROFILES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.slowdown });
+    const mainThread = new Map(RECORDINGS.map(({ rows }) => [rows, []]));
+    const inserts = new Map(RECORDINGS.map(({ rows }) => [rows, []]));
+    // The lengths take turns, so that both meet the same state of the machine and the store.
+    for (let batch = 0; batch < BATCHES; batch++) {
+      for (const { rows } of RECORDINGS) {
+        const before = await taskSeconds();
+        await page.evaluate(
+          ([n, count]) => window.bench.deliveredFixes(`bench-${n}`, count),
+          [rows, BATCH_FIXES],
+        );
+        mainThread.get(rows).push((((await taskSeconds()) - before) * 1000) / BATCH_FIXES);
+        inserts.get(rows).push(await page.evaluate((n) => window.bench.insert(`bench-${n}`), rows));
+        inserts.get(rows).push(await page.evaluate((n) => window.bench.insert(`bench-${n}`), rows));
       }
-      return { floor, fix };
-    }, SAMPLES);
-    results.push({
-      rows,
-      floorMs: median(floor),
-      fixMs: median(fix),
-      floorP90: p90(floor),
-      fixP90: p90(fix),
-    });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const { label, rows } of RECORDINGS) {
+      results.push({
+        label,
+        rows,
+        profile: profile.name,
+        mainMs: median(mainThread.get(rows)),
+        insertMs: median(inserts.get(rows)),
+        insertP90: p90(inserts.get(rows)),
+      });
+    }
   }
 
-  await page.evaluate((n) => window.bench.seed(n), FINISH_ROWS);
+  // The page is closed with the 6-hour recording in its journal; the next one opens it.
+  const longest = RECORDINGS.at(-1).rows;
+  await page.close();
+  const reload = await context.newPage();
+  await reload.goto(origin);
+  await reload.waitForSelector('body[data-ready=true]', { state: 'attached' });
+  const reopened = await reload.evaluate((n) => window.bench.reopen(`bench-${n}`), longest);
+  await reload.close();
+  page = await context.newPage();
+  await page.goto(origin);
+  await page.waitForSelector('body[data-ready=true]', { state: 'attached' });
+  await page.evaluate(() => window.bench.open());
+
+  await page.evaluate((n) => window.bench.seedSaved(n), FINISH_ROWS);
   const finishes = [];
   for (let i = 0; i < 5; i++)
     finishes.push(await page.evaluate((url) => window.bench.finish(url), `${origin}/activities`));
   const finish = { ...finishes.at(-1), ms: median(finishes.map((f) => f.ms)) };
 
   console.log(
-    '\nFix buffer in headless Chromium (plugin web build: jeep-sqlite + sql.js 1.11, IndexedDB)',
+    '\nFix buffer in headless Chromium (plugin web build: jeep-sqlite + sql.js 1.11 in memory, journal in IndexedDB)',
   );
-  console.log('rows    | floor median (p90) ms | one fix median (p90) ms | ratio');
+  console.log(
+    `one delivered fix = insert + metrics kept fix by fix; main thread = DevTools TaskDuration per fix (median of ${BATCHES} batches of ${BATCH_FIXES}); insert = until kept (median (p90) of ${2 * BATCHES})`,
+  );
+  console.log('profile            | recording           | main thread ms/fix | insert ms');
   for (const r of results) {
-    const ratio = r.fixMs / r.floorMs;
     console.log(
-      `${String(r.rows).padEnd(7)} | ${r.floorMs.toFixed(1).padStart(8)} (${r.floorP90.toFixed(1)})`.padEnd(
-        33,
-      ) +
-        ` | ${r.fixMs.toFixed(1).padStart(8)} (${r.fixP90.toFixed(1)})`.padEnd(26) +
-        ` | ${ratio.toFixed(2)}x${r.rows === 10_800 ? (ratio <= BAR_RATIO ? ' (bar 1.2x: met)' : ' (bar 1.2x: NOT met)') : ''}`,
+      `${r.profile.padEnd(18)} | ${`${r.label} (${r.rows})`.padEnd(19)} | ${r.mainMs.toFixed(3).padStart(18)} | ${r.insertMs.toFixed(2)} (${r.insertP90.toFixed(2)})`,
     );
   }
+  for (const profile of PROFILES) {
+    const [short, long] = RECORDINGS.map(({ rows }) =>
+      results.find((r) => r.rows === rows && r.profile === profile.name),
+    );
+    const ratio = long.mainMs / short.mainMs;
+    const insertRatio = long.insertMs / short.insertMs;
+    console.log(
+      `${profile.name}: main thread 6 h / 10 min ${ratio.toFixed(2)}x (bar ${BAR_RATIO}x: ${ratio <= BAR_RATIO ? 'met' : 'NOT met'}), insert ${insertRatio.toFixed(2)}x`,
+    );
+  }
+  console.log(
+    `Reopened after the page was closed mid-recording: ${reopened.rows} rows (${longest} recorded + ${2 * BATCHES * PROFILES.length} inserts + ${BATCHES * BATCH_FIXES * PROFILES.length} delivered) in ${reopened.ms.toFixed(0)} ms (saved database + journal played again, desktop)`,
+  );
   const share = finish.gzipBytes / finish.jsonBytes;
   console.log(
     `\nFinish with ${finish.rows} rows: ${finish.ms.toFixed(1)} ms median (read, JSON, gzip, send); ` +

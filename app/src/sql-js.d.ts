@@ -13,10 +13,12 @@ declare module 'sql.js-jeep' {
     exec(sql: string, values?: BindValue[]): { columns: string[]; values: BindValue[][] }[];
     run(sql: string, values?: BindValue[]): Database;
     prepare(sql: string): Statement;
+    /** The whole database as the bytes of an SQLite file. */
+    export(): Uint8Array;
   }
 
   interface SqlJs {
-    Database: new () => Database;
+    Database: new (image?: Uint8Array) => Database;
   }
 
   export default function initSqlJs(config?: { wasmBinary?: Uint8Array }): Promise<SqlJs>;

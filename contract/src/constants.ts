@@ -23,7 +23,11 @@ export type TrendPeriod = (typeof TREND_PERIODS)[number];
 export const PUSH_PLATFORMS = ['android', 'ios'] as const;
 export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
 
+/** "gpx" is every imported file (GPX, TCX, FIT); "recorded" is a run the app recorded. */
 export const ACTIVITY_SOURCES = ['recorded', 'gpx'] as const;
+
+/** Timed points of an imported file further apart than this start another activity. */
+export const IMPORT_SPLIT_GAP_MS = 6 * 60 * 60 * 1000;
 export type ActivitySource = (typeof ACTIVITY_SOURCES)[number];
 
 export const PERSONAL_RECORD_KEYS = [

@@ -41,10 +41,19 @@ import {
 // does not read answer with an empty object.
 
 export const EmptyDataSchema = z.object({});
-export const CreatedActivitySchema = z.object({
+/** One activity an upload stored, or found stored already. */
+export const StoredActivitySchema = z.object({
   id: z.string().min(1),
   /** True when the player had uploaded the same points before: `id` is that activity's. */
   alreadyImported: z.boolean().default(false),
+});
+/**
+ * An upload's first activity, plus the others of an imported file whose timed points lie
+ * more than `IMPORT_SPLIT_GAP_MS` apart somewhere: each part is an activity of its own, in
+ * track order. A server that does not split answers no others.
+ */
+export const CreatedActivitySchema = StoredActivitySchema.extend({
+  moreActivities: z.array(StoredActivitySchema).default([]),
 });
 /**
  * What processing did; all zeros when the activity had been processed before. The defaults
@@ -85,6 +94,7 @@ export const ActivityTrackSchema = z.object({
   coordinates: z.array(z.tuple([z.number(), z.number()])).max(ACTIVITY_TRACK_MAX_POINTS),
 });
 
+export type StoredActivity = z.infer<typeof StoredActivitySchema>;
 export type CreatedActivity = z.infer<typeof CreatedActivitySchema>;
 export type ProcessedActivity = z.infer<typeof ProcessedActivitySchema>;
 export type ActivityHistoryPage = z.infer<typeof ActivityHistoryPageSchema>;
@@ -110,9 +120,9 @@ const byId = { params: IdParamsSchema } as const;
 
 /**
  * Method, path, request and answer of every operation; `{name}` marks a path argument.
- * The GPX upload is a multipart form (a file part "gpx" and a field "mode"), which no
- * schema here describes; the server reads it part by part. The data export
- * (`GET /profile/export`) answers a zip archive, not an envelope, so it has no entry here.
+ * The file upload is a multipart form (a file part "gpx" holding a GPX or a TCX file, and
+ * a field "mode"), which no schema here describes; the server reads it part by part. The data
+ * export (`GET /profile/export`) answers a zip archive, not an envelope, so it has no entry here.
  */
 export const OPERATIONS = {
   requestMagicLink: {

@@ -14,6 +14,7 @@ import { straightTrack, uploadAndProcess } from '../activity-upload.ts';
 import { chromiumPath } from '../chromium-path.ts';
 import { GameServer, type SignedInPlayer } from '../game-server.ts';
 import { installMapArchive } from '../map-stand-ins.ts';
+import { signInWithTerritoryProbe } from './signed-in-probe.ts';
 
 const JS_BUDGET_BYTES = 700 * 1000;
 const TIME_BUDGET = 1.2;
@@ -71,30 +72,7 @@ async function coldStart(
     permissions: ['geolocation'],
   });
   try {
-    await context.addInitScript(
-      ({ token, user }) => {
-        localStorage.setItem('auth_session_token', token);
-        localStorage.setItem('auth_session_user', JSON.stringify(user));
-        localStorage.setItem('kelvara.onboarding.completed', 'true');
-        const views: { getLayer(id: string): unknown; queryRenderedFeatures(o: object): [] }[] = [];
-        Object.assign(window, { __kelvaraMapViews: views });
-        Object.assign(window, {
-          __firstTerritory: new Promise<number>((resolve) => {
-            const check = () => {
-              const drawn = views.some(
-                (map) =>
-                  map.getLayer('territory-cells') !== undefined &&
-                  map.queryRenderedFeatures({ layers: ['territory-cells'] }).length > 0,
-              );
-              if (drawn) resolve(performance.now());
-              else requestAnimationFrame(check);
-            };
-            requestAnimationFrame(check);
-          }),
-        });
-      },
-      { token: player.sessionToken, user: player.user },
-    );
+    await signInWithTerritoryProbe(context, player);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const scripts = new Set<string>();

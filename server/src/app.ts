@@ -18,7 +18,7 @@ import {
 } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { Engine } from './database/database.js';
+import type { Dialect } from './database/dialect.js';
 import { isDatabaseUnavailable } from './database/database-unavailable.js';
 import type { Database } from './database/schema.js';
 import { HttpError, sendError } from './http/envelope.js';
@@ -35,12 +35,13 @@ import type { Mailer } from './mail/mailer.js';
 import { healthRoutes } from './health/health.routes.js';
 import { activityRoutes } from './activities/activities.routes.js';
 import { RecentTracks } from './activities/recent-tracks.js';
+import { TrackFileParsers } from './activities/track-file-parsers.js';
 import { activityHistoryRoutes } from './activities/activity-history.routes.js';
 import { territoryRoutes } from './territory/territory.routes.js';
-import { processActivityRoutes } from './territory/process-activity.routes.js';
+import { processActivityRoutes } from './processing/process-activity.routes.js';
 import { competitionRoutes } from './competition/competition.routes.js';
 import { battleRoutes } from './rivalry/battles.routes.js';
-import { serveMapStyle } from './maps/map-style.js';
+import { MAP_STYLE_PATH, mapStyleRoutes } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
 import { pushRoutes } from './push/push.routes.js';
@@ -51,20 +52,23 @@ import { pushSenders } from './push/push-senders.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
-    engine: Engine;
+    /** What the database's engine does its own way. */
+    dialect: Dialect;
     config: Config;
     /** Milliseconds since the epoch; replaceable so tests can move time. */
     clock: () => number;
     mailer: Mailer;
     /** Tracks this process stored and has yet to process. */
     recentTracks: RecentTracks;
+    /** Worker threads that read uploaded track files. */
+    trackFileParsers: TrackFileParsers;
   }
 }
 
 export interface AppDependencies {
   config: Config;
   db: Kysely<Database>;
-  engine: Engine;
+  dialect: Dialect;
   mailer: Mailer;
   clock?: () => number;
   /** Log destination; tests pass a stream to read what was logged. */
@@ -84,11 +88,14 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   });
 
   app.decorate('db', deps.db);
-  app.decorate('engine', deps.engine);
+  app.decorate('dialect', deps.dialect);
   app.decorate('config', config);
   app.decorate('clock', deps.clock ?? Date.now);
   app.decorate('mailer', deps.mailer);
   app.decorate('recentTracks', new RecentTracks());
+  const trackFileParsers = new TrackFileParsers();
+  app.decorate('trackFileParsers', trackFileParsers);
+  app.addHook('onClose', async () => trackFileParsers.close());
   // A platform without its push settings gets its notices logged and dropped.
   const senders = pushSenders(config);
   app.decorate('notifyCellsLost', createPushNotifier({ db: deps.db, log: app.log, senders }));
@@ -120,7 +127,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     allowList: (request) => request.url.startsWith('/maps/') || isWebFileRequest(request),
     timeWindow: '1 minute',
     // Every process on one PostgreSQL database counts together; SQLite has one process.
-    ...(deps.engine === 'postgres'
+    ...(deps.dialect.sharedByProcesses
       ? { store: sharedRateLimitStore(deps.db, () => app.clock()) }
       : {}),
     errorResponseBuilder: () => new HttpError(429, ERROR_TEXTS.tooManyRequests),
@@ -128,12 +135,13 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
 
   // Before the API: many app paths (/activities/{id}, /leaderboard, /clubs/{id}) are API
   // paths too, and a browser navigation must get the app before any API hook runs.
-  await registerStaticFiles(app, config);
+  const webAppBuilt = await registerStaticFiles(app, config);
 
   // The API lives in its own context so that compression never touches the map files,
   // whose Range requests need the bytes as stored.
   await app.register(async (api) => {
     await api.register(compress, { requestEncodings: ['gzip'], global: true, zlib: requestZlib });
+    if (webAppBuilt) await api.register(mapStyleRoutes(config.webRoot));
     await api.register(healthRoutes);
     await api.register(activityRoutes);
     await api.register(activityHistoryRoutes);
@@ -204,9 +212,10 @@ function contentSecurity(config: Config): Record<string, string[]> {
  * opening a sign-in link at /verify works; API calls never ask for HTML. "/" is the
  * app for every client. The app's files go out in the compressed form the build stored
  * beside each one, as the browser accepts; map files go out as stored, since their readers
- * ask for byte ranges.
+ * ask for byte ranges. The map style is the API's to answer. False when there is no
+ * built app to serve.
  */
-async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<boolean> {
   const mapsDir = path.join(config.dataDir, 'maps');
   await app.register(fastifyStatic, {
     root: mapsDir,
@@ -218,7 +227,7 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
   });
   if (!existsSync(path.join(config.webRoot, 'index.html'))) {
     app.log.warn({ webRoot: config.webRoot }, 'web app not built; serving the API only');
-    return;
+    return false;
   }
   await app.register(fastifyStatic, {
     root: config.webRoot,
@@ -227,13 +236,13 @@ async function registerStaticFiles(app: FastifyInstance, config: Config): Promis
     index: false,
     preCompressed: true,
     // The compressed forms are found through their originals, never asked for by name.
-    globIgnore: ['**/*.br', '**/*.gz'],
+    globIgnore: ['**/*.br', '**/*.gz', MAP_STYLE_PATH.slice(1)],
     cacheControl: false,
     setHeaders: setWebFileHeaders,
   });
-  serveMapStyle(app, config.webRoot);
   app.addHook('onRequest', async (request, reply) => {
     if (!isAppNavigation(request)) return;
     return reply.sendFile('index.html', config.webRoot);
   });
+  return true;
 }

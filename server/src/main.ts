@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { openDatabase, type Engine } from './database/database.js';
+import { openDatabase } from './database/database.js';
+import type { Dialect } from './database/dialect.js';
 import type { Database } from './database/schema.js';
 import { migrateToLatest, preparingAlone } from './database/migrate.js';
 import { deriveStoredActivities } from './activities/derive-stored-activities.js';
@@ -27,8 +28,11 @@ async function main(): Promise<void> {
  * that dies is replaced; a signal stops them all and waits for each to finish.
  */
 async function startPrimary(config: Config): Promise<void> {
-  const { db, engine } = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  const demo = await prepareDatabase(db, engine, config);
+  const { db, dialect } = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+  });
+  const demo = await prepareDatabase(db, dialect, config);
   await db.destroy();
 
   let closing = false;
@@ -77,7 +81,7 @@ async function startPrimary(config: Config): Promise<void> {
 }
 
 /** Migrations and the demo world, once for all the servers on the database. */
-function prepareDatabase(db: Kysely<Database>, engine: Engine, config: Config) {
+function prepareDatabase(db: Kysely<Database>, dialect: Dialect, config: Config) {
   return preparingAlone(db, async () => {
     await migrateToLatest(db);
     const { derived, failed } = await deriveStoredActivities(db, Date.now());
@@ -86,14 +90,14 @@ function prepareDatabase(db: Kysely<Database>, engine: Engine, config: Config) {
     for (const { id, error } of failed) {
       console.error(`Activity ${id} keeps its old totals: its track could not be read.`, error);
     }
-    return config.demoWorld ? prepareDemoWorld(db, engine, config.dataDir, Date.now()) : undefined;
+    return config.demoWorld ? prepareDemoWorld(db, dialect, config.dataDir, Date.now()) : undefined;
   });
 }
 
 async function serve(config: Config, { prepare }: { prepare: boolean }): Promise<void> {
   // The app, and with it the log, is built after the database opens.
   const late: { log?: FastifyBaseLogger } = {};
-  const { db, engine } = openDatabase({
+  const { db, dialect } = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     // Requests meanwhile answer 503; the log says why.
@@ -102,8 +106,8 @@ async function serve(config: Config, { prepare }: { prepare: boolean }): Promise
         ? late.log.warn({ err: error }, 'database connection lost')
         : console.error(`Database connection lost: ${error.message}`),
   });
-  const demo = prepare ? await prepareDatabase(db, engine, config) : undefined;
-  const app = await buildApp({ config, db, engine, mailer: createMailer(config) });
+  const demo = prepare ? await prepareDatabase(db, dialect, config) : undefined;
+  const app = await buildApp({ config, db, dialect, mailer: createMailer(config) });
   late.log = app.log;
 
   let closing = false;
@@ -132,7 +136,7 @@ async function serve(config: Config, { prepare }: { prepare: boolean }): Promise
   await app.listen({ port: config.port, host: config.host });
   // The primary reports for all workers once they listen.
   if (!prepare) return;
-  const storage = engine === 'sqlite' ? `SQLite in ${config.dataDir}` : 'PostgreSQL';
+  const storage = dialect.engine === 'sqlite' ? `SQLite in ${config.dataDir}` : 'PostgreSQL';
   console.log(
     `\nKelvara is running: open http://localhost:${config.port}/ (storage: ${storage})\n`,
   );

@@ -99,7 +99,11 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     expect(first.statusCode).toBe(200);
     expect(first.json().data.alreadyImported).toBe(false);
     const again = await post(activityUpload([...points].reverse()));
-    expect(again.json().data).toEqual({ id: first.json().data.id, alreadyImported: true });
+    expect(again.json().data).toEqual({
+      id: first.json().data.id,
+      alreadyImported: true,
+      moreActivities: [],
+    });
     const rival = await createTestPlayer(t.app);
     const theirs = await post(activityUpload(points), rival);
     expect(theirs.json().data.id).not.toBe(first.json().data.id);
@@ -126,7 +130,7 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     expect(detail.distanceM).toBeCloseTo(7199 * 3, 0);
     // Every fix arrived as sent: the same points as plain JSON are that upload.
     const again = await post(activityUpload(points));
-    expect(again.json().data).toEqual({ id, alreadyImported: true });
+    expect(again.json().data).toEqual({ id, alreadyImported: true, moreActivities: [] });
   });
 
   it('stores the same points sent several times at once only once', async () => {
@@ -277,7 +281,11 @@ describe.each(ENGINES)('activities on %s', (engine) => {
     expect(res.statusCode).toBe(200);
     const { id, alreadyImported } = res.json().data;
     expect(alreadyImported).toBe(false);
-    expect((await uploadGpx(parts)).json().data).toEqual({ id, alreadyImported: true });
+    expect((await uploadGpx(parts)).json().data).toEqual({
+      id,
+      alreadyImported: true,
+      moreActivities: [],
+    });
     const stored = await t.app.db
       .selectFrom('activities')
       .select(['source', 'mode', 'distance_m'])

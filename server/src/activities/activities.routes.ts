@@ -1,16 +1,15 @@
 import multipart from '@fastify/multipart';
 import {
-  ActivityUploadSchema,
   ERROR_TEXTS,
   ModeSchema,
-  toValidationProblems,
   type ActivityDetail,
   type ActivityUpload,
   type CreatedActivity,
   type Mode,
   type Split,
+  type StoredActivity,
 } from '@kelvara/contract';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { HttpError, badRequest, notFound, ok } from '../http/envelope.js';
@@ -21,8 +20,11 @@ import {
   type ActivityTotalsRow,
 } from './activity.repository.js';
 import { toActivitySummary } from './activity-summary.js';
-import { parseGpx } from './gpx.js';
-import { lateFixProblems, storeActivity } from './store-activity.js';
+import { prepareImport } from './import-parts.js';
+import { lateFixProblems } from './late-fixes.js';
+import type { PreparedActivity } from './prepared-activity.js';
+import { storeActivity, storePrepared } from './store-activity.js';
+import type { TrackFileJob } from './track-file-parsers.js';
 import { MB, wireLimit } from './upload-limits.js';
 import { UploadBodySchema } from './upload-schema.js';
 
@@ -54,17 +56,10 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   app.route({
     ...operationRoute('uploadGpx'),
     handler: async (request) => {
-      const form = await readGpxForm(request);
-      const parsed = parseGpx(form.file);
-      if (!parsed.ok) throw badRequest(parsed.error);
-      const upload = ActivityUploadSchema.safeParse({
-        mode: form.mode,
-        source: 'gpx',
-        startedAt: new Date(parsed.points[0]!.ts).toISOString(),
-        points: parsed.points,
-      });
-      if (!upload.success) throw badRequest(toValidationProblems(upload.error.issues));
-      return ok(await storeUpload(request, upload.data));
+      const form = await readTrackForm(request);
+      const prepared = await form.job.end({ mode: form.mode, now: request.server.clock() });
+      if (!prepared.ok) throw badRequest(prepared.error);
+      return ok(await storeParts(request, prepared.parts));
     },
   });
 
@@ -78,32 +73,70 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
   });
 };
 
+/**
+ * Stores an upload; an imported file becomes one activity for each part between gaps of
+ * more than `IMPORT_SPLIT_GAP_MS`, each de-duplicated on its own. A recording is always one.
+ */
+/**
+ * Stores an upload; an imported file's becomes one activity for each part between gaps of
+ * more than `IMPORT_SPLIT_GAP_MS`, each de-duplicated on its own. A recording is always one.
+ */
 async function storeUpload(
   request: FastifyRequest,
   upload: ActivityUpload,
 ): Promise<CreatedActivity> {
   const now = request.server.clock();
+  if (upload.source === 'gpx') {
+    const prepared = prepareImport(upload, now);
+    if (!prepared.ok) throw badRequest(prepared.error);
+    return storeParts(request, prepared.parts);
+  }
   const problems = lateFixProblems(upload.points, now);
   if (problems.length > 0) throw badRequest(problems);
-  const { db, engine, recentTracks } = request.server;
-  return storeActivity(db, engine, request.playerId, upload, now, recentTracks);
+  const { db, dialect, recentTracks } = request.server;
+  const stored = await storeActivity(db, dialect, request.playerId, upload, now, recentTracks);
+  return { ...stored, moreActivities: [] };
 }
 
-/** The "gpx" file and the "mode" field of the upload form, in whichever order they come. */
-async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mode: Mode }> {
-  let file: Buffer | undefined;
+/** The parts of an import, one after another: a retried import finds those it stored before. */
+async function storeParts(
+  request: FastifyRequest,
+  [first, ...more]: PreparedActivity[],
+): Promise<CreatedActivity> {
+  if (!first) throw new Error('An import of no activities');
+  const { db, dialect, recentTracks } = request.server;
+  const now = request.server.clock();
+  const store = (part: PreparedActivity) =>
+    storePrepared(db, dialect, request.playerId, part, now, recentTracks);
+  const stored = await store(first);
+  const moreActivities: StoredActivity[] = [];
+  for (const part of more) moreActivities.push(await store(part));
+  return { ...stored, moreActivities };
+}
+
+/**
+ * The "gpx" file, handed to a track file thread as it arrives, and the "mode" field of
+ * the upload form, in whichever order they come.
+ */
+async function readTrackForm(request: FastifyRequest): Promise<{ job: TrackFileJob; mode: Mode }> {
+  let job: TrackFileJob | undefined;
   let mode: unknown;
+  const errors = request.server.multipartErrors;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname === 'gpx') file = await part.toBuffer();
-        else part.file.resume();
+        if (part.fieldname === 'gpx' && !job) {
+          job = request.server.trackFileParsers.start();
+          await sendFile(part.file, job, errors);
+        } else {
+          part.file.resume();
+        }
       } else if (part.fieldname === 'mode') {
         mode = part.value;
       }
     }
   } catch (error) {
-    const errors = request.server.multipartErrors;
+    job?.cancel();
     if (error instanceof errors.RequestFileTooLargeError) {
       throw new HttpError(413, 'The GPX file is larger than 20 MB.');
     }
@@ -126,11 +159,23 @@ async function readGpxForm(request: FastifyRequest): Promise<{ file: Buffer; mod
   }
   const parsedMode = ModeSchema.safeParse(mode);
   const problems = [
-    ...(file ? [] : [{ path: 'gpx', message: 'Attach the GPX file as the form part "gpx"' }]),
+    ...(job ? [] : [{ path: 'gpx', message: 'Attach the GPX file as the form part "gpx"' }]),
     ...(parsedMode.success ? [] : [{ path: 'mode', message: 'mode must be "run" or "ride"' }]),
   ];
-  if (!file || !parsedMode.success) throw badRequest(problems);
-  return { file, mode: parsedMode.data };
+  if (!job || !parsedMode.success) {
+    job?.cancel();
+    throw badRequest(problems);
+  }
+  return { job, mode: parsedMode.data };
+}
+
+async function sendFile(
+  file: AsyncIterable<Buffer> & { truncated: boolean },
+  job: TrackFileJob,
+  errors: FastifyInstance['multipartErrors'],
+): Promise<void> {
+  for await (const chunk of file) job.write(chunk);
+  if (file.truncated) throw new errors.RequestFileTooLargeError();
 }
 
 function toActivityDetail(row: ActivityTotalsRow, splits: Split[]): ActivityDetail {

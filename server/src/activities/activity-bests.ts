@@ -21,15 +21,22 @@ export function activityBests(track: CleanedTrack): ActivityBests {
 
 /**
  * The best average pace, in seconds per kilometre, over a stretch between two kept
- * fixes that covers at least `distanceM`; null when the whole track is shorter. One
- * pass with two pointers: for each end fix, the shortest such stretch ending there.
+ * fixes of one piece that covers at least `distanceM`; null when no piece is that long.
+ * One pass with two pointers: for each end fix, the shortest such stretch ending there.
  */
 export function fastestPace(track: CleanedTrack, distanceM: number): number | null {
-  const { alongM, tsMs } = track;
+  const { alongM, tsMs, pieceStarts } = track;
   const least = distanceM - SLACK_M;
   let best = Infinity;
   let start = 0;
+  let piece = 0;
   for (let end = 1; end < alongM.length; end++) {
+    if (end === pieceStarts[piece]) {
+      // No stretch reaches back over the gap before a piece.
+      start = end;
+      piece++;
+      continue;
+    }
     const reach = alongM[end]!;
     if (reach - alongM[start]! < least) continue;
     while (reach - alongM[start + 1]! >= least) start++;

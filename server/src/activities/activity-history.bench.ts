@@ -22,7 +22,7 @@ import {
 } from './activity-history.repository.js';
 import { cleanTrack } from './cleaned-track.js';
 import { decodeHistoryCursor } from './history-cursor.js';
-import { derivedColumns } from './store-activity.js';
+import { derivedColumns } from './prepared-activity.js';
 import { encodePointBlob } from './point-codec.js';
 import { periodBoundaries } from './trend-buckets.js';
 
@@ -81,7 +81,11 @@ async function fillActivities(t: TestApp, playerId: string): Promise<void> {
     }
   });
   await sql
-    .raw(t.app.engine === 'postgres' ? 'vacuum analyze activities, activity_points' : 'analyze')
+    .raw(
+      t.app.dialect.engine === 'postgres'
+        ? 'vacuum analyze activities, activity_points'
+        : 'analyze',
+    )
     .execute(t.app.db);
 }
 

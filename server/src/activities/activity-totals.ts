@@ -16,14 +16,26 @@ export interface ActivityTotals {
   elevationLossM: number;
 }
 
-/** Distance and heights of the kept fixes; the duration spans every fix of the upload. */
+/**
+ * Distance and heights of the kept fixes, piece by piece, so that a stretch in a car
+ * climbs nothing; the duration spans every fix of the upload.
+ */
 export function activityTotals(track: CleanedTrack): ActivityTotals {
-  const { gainM, lossM } = elevationChange(elevationsOf(track.points));
+  let gainM = 0;
+  let lossM = 0;
+  const ends = [...track.pieceStarts, track.points.length];
+  let start = 0;
+  for (const end of ends) {
+    const change = elevationChange(elevationsOf(track.points.slice(start, end)));
+    gainM += change.gainM;
+    lossM += change.lossM;
+    start = end;
+  }
   return {
     distanceM: track.alongM.at(-1) ?? 0,
     durationS: (track.lastTs - track.firstTs) / 1000,
-    elevationGainM: gainM,
-    elevationLossM: lossM,
+    elevationGainM: withoutRoundingNoise(gainM),
+    elevationLossM: withoutRoundingNoise(lossM),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Split } from '@kelvara/contract';
 import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
-import type { Engine } from '../database/database.js';
-import type { Database } from '../database/schema.js';
+import type { Dialect } from '../database/dialect.js';
+import type { Database, Db } from '../database/schema.js';
 import type {
   ActivityPointsRow,
   ActivityRow,
@@ -9,52 +9,49 @@ import type {
   NewActivityRow,
 } from './activity.table.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
-
 /**
  * Stores the activity with its points unless the player already has one with the same
  * points; either way answers the id of the stored activity.
  */
 export async function insertActivity(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   row: NewActivityRow,
   points: Uint8Array,
 ): Promise<string> {
-  const inserted =
-    engine === 'postgres'
-      ? // One statement, a transaction of its own, in one round trip.
-        await db
-          .with('inserted', (qb) =>
-            qb
-              .insertInto('activities')
-              .values(row)
-              .onConflict((oc) => oc.columns(['player_id', 'points_hash']).doNothing())
-              .returning('id'),
-          )
-          .with('inserted_points', (qb) =>
-            qb
-              .insertInto('activity_points')
-              .columns(['activity_id', 'points'])
-              .expression((eb) =>
-                eb
-                  .selectFrom('inserted')
-                  .select(['id', sql<Uint8Array>`${points}::bytea`.as('points')]),
-              ),
-          )
-          .selectFrom('inserted')
-          .select('id')
-          .executeTakeFirst()
-      : await db.transaction().execute(async (trx) => {
-          const result = await trx
+  const inserted = dialect.remote
+    ? // One statement, a transaction of its own, in one round trip.
+      await db
+        .with('inserted', (qb) =>
+          qb
             .insertInto('activities')
             .values(row)
             .onConflict((oc) => oc.columns(['player_id', 'points_hash']).doNothing())
-            .executeTakeFirst();
-          if (Number(result.numInsertedOrUpdatedRows) !== 1) return undefined;
-          await trx.insertInto('activity_points').values({ activity_id: row.id, points }).execute();
-          return { id: row.id };
-        });
+            .returning('id'),
+        )
+        .with('inserted_points', (qb) =>
+          qb
+            .insertInto('activity_points')
+            .columns(['activity_id', 'points'])
+            .expression((eb) =>
+              eb
+                .selectFrom('inserted')
+                .select(['id', sql<Uint8Array>`${points}::bytea`.as('points')]),
+            ),
+        )
+        .selectFrom('inserted')
+        .select('id')
+        .executeTakeFirst()
+    : await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .insertInto('activities')
+          .values(row)
+          .onConflict((oc) => oc.columns(['player_id', 'points_hash']).doNothing())
+          .executeTakeFirst();
+        if (Number(result.numInsertedOrUpdatedRows) !== 1) return undefined;
+        await trx.insertInto('activity_points').values({ activity_id: row.id, points }).execute();
+        return { id: row.id };
+      });
   if (inserted) return inserted.id;
   // Its own statement: it sees the row of an upload that committed while this one waited.
   const stored = await db
@@ -178,7 +175,7 @@ export async function findSplits(db: Db, activityId: string): Promise<Split[]> {
   }));
 }
 
-/** Up to `limit` activities after `afterId` whose totals and bests predate the cleaned track, by id. */
+/** Up to `limit` activities after `afterId` whose totals and bests predate the current rules, by id. */
 export async function findUnderivedActivities(
   db: Db,
   afterId: string,

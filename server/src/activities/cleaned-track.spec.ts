@@ -1,7 +1,10 @@
 import type { Fix } from '@kelvara/contract';
 import { describe, expect, it } from 'vitest';
-import { straightTrack } from '../test/tracks.js';
+import { legsTrack, straightTrack } from '../test/tracks.js';
+import { activityBests } from './activity-bests.js';
+import { activityTotals } from './activity-totals.js';
 import { cleanTrack } from './cleaned-track.js';
+import { computeSplits } from './splits.js';
 
 // Ten fixes 3 m and 1 s apart; each case spoils one or two of them.
 const base = () => straightTrack({ startTs: 1_000_000, count: 10, speedMps: 3 });
@@ -66,5 +69,137 @@ describe('cleanTrack', () => {
     const track = cleanTrack(points, 'run');
     expect(track.points).toHaveLength(10);
     expect(track.points[4]!.elevation).toBe(kept);
+  });
+});
+
+describe('cleanTrack with a stretch faster than the mode', () => {
+  const T = 1_000_000;
+  const bikeInRun = [
+    { seconds: 1200, speedMps: 3 },
+    { seconds: 1200, speedMps: 9 },
+    { seconds: 1200, speedMps: 3 },
+  ];
+  const figures = (points: Fix[], mode: 'run' | 'ride' = 'run') => {
+    const track = cleanTrack(points, mode);
+    const totals = activityTotals(track);
+    const bests = activityBests(track);
+    return {
+      distanceM: Math.round(totals.distanceM),
+      climbM: Math.round(totals.elevationGainM),
+      splitsClimbM: Math.round(computeSplits(track).reduce((sum, s) => sum + s.elevationGainM, 0)),
+      fastest1k: bests.fastest1kSPerKm && Math.round(bests.fastest1kSPerKm),
+      fastest5k: bests.fastest5kSPerKm && Math.round(bests.fastest5kSPerKm),
+      pieces: track.pieceStarts.length + 1,
+    };
+  };
+
+  it.each([
+    {
+      case: 'a clean run of 5.4 km',
+      legs: [{ seconds: 1800, speedMps: 3, climbM: 40 }],
+      mode: 'run' as const,
+      expected: {
+        distanceM: 5400,
+        climbM: 40,
+        splitsClimbM: 40,
+        fastest1k: 333,
+        fastest5k: 333,
+        pieces: 1,
+      },
+    },
+    {
+      // Each split's climb is measured within it: a split's bit of the 5 m climbs under
+      // the 2 m band counts nothing, as on any track.
+      case: 'a car at 72 km/h between two runs',
+      legs: [
+        { seconds: 600, speedMps: 3, climbM: 5 },
+        { seconds: 600, speedMps: 20, climbM: 500 },
+        { seconds: 600, speedMps: 3, climbM: 5 },
+      ],
+      mode: 'run' as const,
+      expected: {
+        distanceM: 3600,
+        climbM: 10,
+        splitsClimbM: 8,
+        fastest1k: 333,
+        fastest5k: null,
+        pieces: 2,
+      },
+    },
+    {
+      // The old rule kept the fix at which the run after the car came back within 25 km/h
+      // of the last run fix before it, and measured 10 km along that straight line.
+      case: 'a car, then a long run far from where the car was boarded',
+      legs: [
+        { seconds: 300, speedMps: 3 },
+        { seconds: 300, speedMps: 20 },
+        { seconds: 3000, speedMps: 3 },
+      ],
+      mode: 'run' as const,
+      expected: {
+        distanceM: 9900,
+        climbM: 0,
+        splitsClimbM: 0,
+        fastest1k: 333,
+        fastest5k: 333,
+        pieces: 2,
+      },
+    },
+    {
+      case: 'a bike at 32 km/h in a run',
+      legs: bikeInRun,
+      mode: 'run' as const,
+      expected: {
+        distanceM: 7200,
+        climbM: 0,
+        splitsClimbM: 0,
+        fastest1k: 333,
+        fastest5k: null,
+        pieces: 2,
+      },
+    },
+    {
+      case: 'the same bike in a ride',
+      legs: bikeInRun,
+      mode: 'ride' as const,
+      expected: {
+        distanceM: 18000,
+        climbM: 0,
+        splitsClimbM: 0,
+        fastest1k: 111,
+        fastest5k: 111,
+        pieces: 1,
+      },
+    },
+  ])('$case', ({ legs, mode, expected }) => {
+    expect(figures(legsTrack(T, legs), mode)).toEqual(expected);
+  });
+
+  it('still drops one bad fix and measures past it', () => {
+    const clean = legsTrack(T, [{ seconds: 600, speedMps: 3 }]);
+    const spoiled = clean.map((f, i) => (i === 300 ? north(f, 2000) : f));
+    expect(figures(spoiled)).toEqual(figures(clean));
+    expect(cleanTrack(spoiled, 'run').points).toHaveLength(clean.length - 1);
+  });
+
+  it('drops a few bad fixes at one wrong place and measures past them', () => {
+    const clean = legsTrack(T, [{ seconds: 600, speedMps: 3 }]);
+    const spoiled = clean.map((f, i) => (i >= 300 && i < 304 ? north(clean[300]!, 2000) : f));
+    expect(figures(spoiled)).toEqual(figures(clean));
+  });
+
+  it('drops a burst of bad fixes that jump about and come back within seconds, as before', () => {
+    const clean = legsTrack(T, [{ seconds: 600, speedMps: 4 }]);
+    const spoiled = clean.map((f, i) => (i === 300 ? north(f, 12) : i === 301 ? north(f, -12) : f));
+    expect(figures(spoiled)).toEqual(figures(clean));
+    expect(cleanTrack(spoiled, 'run').points).toHaveLength(clean.length - 2);
+  });
+
+  it('does not lose a run to a first fix far off', () => {
+    const run = legsTrack(T, [{ seconds: 600, speedMps: 3 }]);
+    const track = cleanTrack([north({ ...run[0]!, ts: T - 1000 }, 5000), ...run], 'run');
+    expect(track.points).toHaveLength(run.length + 1);
+    expect(track.pieceStarts).toEqual([1]);
+    expect(track.alongM.at(-1)).toBeCloseTo(1800, 3);
   });
 });

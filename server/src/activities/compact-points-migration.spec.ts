@@ -1,16 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../auth/token-hash.js';
-import { migrateToLatest } from '../database/migrate.js';
 import { runCrossings } from '../test/claimed-state.js';
 import { createTestPlayer } from '../test/players.js';
-import {
-  ENGINES,
-  migrateTestAppTo,
-  migratingAlone,
-  startTestApp,
-  type TestApp,
-} from '../test/test-app.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
 import { activityUpload, processRequest, uploadActivity } from '../test/uploads.js';
 import { decodePointBlob, encodePointBlob } from './point-codec.js';
@@ -25,7 +18,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
 
   it('converts points stored as JSON text, which a retried upload still finds', async () => {
     t = await startTestApp(engine, { now: NOW });
-    const down = await migrateTestAppTo(t, engine, '2026-12-23T0300-rate-limits');
+    const down = await t.migrateTo('2026-12-23T0300-rate-limits');
     expect(down.error).toBeUndefined();
     expect(down.results?.at(-1)?.migrationName).toBe('2026-12-23T0320-compact-points');
 
@@ -43,7 +36,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
         distance_m, duration_s, elevation_gain_m, elevation_loss_m, derived_at, processed_at, created_at)
       values ('old', ${runner.id}, 'run', 'recorded', ${points[0]!.ts}, ${text}, ${hash},
         990, 299, 0, 0, ${NOW}, null, ${NOW})`.execute(t.app.db);
-    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    await t.migrateToLatest();
 
     const stored = await t.app.db
       .selectFrom('activities')
@@ -59,15 +52,13 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       headers: runner.headers,
       payload: activityUpload([...points].reverse()),
     });
-    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true });
+    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true, moreActivities: [] });
     const processed = await processRequest(t.app, runner, 'old');
     expect(processed.statusCode).toBe(200);
     expect(processed.json().data.cellsClaimed).toBe(runCrossings(points).size);
 
     // And back: the text is what it was.
-    expect(
-      (await migrateTestAppTo(t, engine, '2026-12-23T0300-rate-limits')).error,
-    ).toBeUndefined();
+    expect((await t.migrateTo('2026-12-23T0300-rate-limits')).error).toBeUndefined();
     const restored = await sql<{ points: string }>`select points from activities`.execute(t.app.db);
     expect(restored.rows).toEqual([{ points: text }]);
   });
@@ -89,9 +80,11 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       (await t.app.inject({ url: `/activities/${id}/track`, headers: runner.headers })).json();
     const routes = [await routeOf(ids[0]!), await routeOf(ids[1]!)];
 
-    const down = await migrateTestAppTo(t, engine, '2026-12-23T0320-compact-points');
+    const down = await t.migrateTo('2026-12-23T0320-compact-points');
     expect(down.error).toBeUndefined();
     expect(down.results?.map((r) => r.migrationName)).toEqual([
+      '2027-01-03T0200-cells-newest-first',
+      '2027-01-03T0100-figures-without-vehicle-stretches',
       '2026-12-24T0100-points-lz4',
       '2026-12-23T0500-points-hash-of-stored-form',
       '2026-12-23T0400-activity-points',
@@ -103,7 +96,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       [ids[1], second],
     ]);
 
-    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    await t.migrateToLatest();
     expect([await routeOf(ids[0]!), await routeOf(ids[1]!)]).toEqual(routes);
     const retried = await t.app.inject({
       method: 'POST',
@@ -111,16 +104,14 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       headers: runner.headers,
       payload: activityUpload([...second].reverse()),
     });
-    expect(retried.json().data).toEqual({ id: ids[1], alreadyImported: true });
+    expect(retried.json().data).toEqual({ id: ids[1], alreadyImported: true, moreActivities: [] });
     const processed = await processRequest(t.app, runner, ids[1]!);
     expect(processed.json().data.cellsClaimed).toBe(runCrossings(second).size);
   });
 
   it('hashes stored activities over their stored form, and back over their text', async () => {
     t = await startTestApp(engine, { now: NOW });
-    expect(
-      (await migrateTestAppTo(t, engine, '2026-12-23T0400-activity-points')).error,
-    ).toBeUndefined();
+    expect((await t.migrateTo('2026-12-23T0400-activity-points')).error).toBeUndefined();
     const runner = await createTestPlayer(t.app);
     const points = straightTrack({
       startTs: NOW - 3_600_000,
@@ -141,7 +132,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       (await t.app.db.selectFrom('activities').select('points_hash').executeTakeFirstOrThrow())
         .points_hash;
 
-    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    await t.migrateToLatest();
     const retry = [{ ...points[0]!, lng: 0 }, ...points.slice(1)];
     expect(await hashNow()).toBe(pointsHash(encodePointBlob(retry)));
     const retried = await t.app.inject({
@@ -150,11 +141,9 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
       headers: runner.headers,
       payload: activityUpload(retry),
     });
-    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true });
+    expect(retried.json().data).toEqual({ id: 'old', alreadyImported: true, moreActivities: [] });
 
-    expect(
-      (await migrateTestAppTo(t, engine, '2026-12-23T0400-activity-points')).error,
-    ).toBeUndefined();
+    expect((await t.migrateTo('2026-12-23T0400-activity-points')).error).toBeUndefined();
     expect(await hashNow()).toBe(textHash);
   });
 });

@@ -1,11 +1,8 @@
 import { sql } from 'kysely';
-import { Migrator, type MigrationProvider } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../database/migrate.js';
-import { migrations } from '../database/migrations/index.js';
 import { createTestPlayer } from '../test/players.js';
-import { ENGINES, migratingAlone, startTestApp, type TestApp } from '../test/test-app.js';
-import { straightTrack } from '../test/tracks.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
+import { legsTrack, straightTrack } from '../test/tracks.js';
 import { recordActivity } from '../test/uploads.js';
 import { deriveStoredActivities } from './derive-stored-activities.js';
 import { pointsAsText } from '../test/points-as-text.js';
@@ -57,6 +54,45 @@ describe.each(ENGINES)('recomputing activities stored before bests on %s', (engi
     expect(await deriveStoredActivities(t.app.db, NOW)).toEqual({ derived: 0, failed: [] });
   });
 
+  it('recomputes, once migrated, an activity whose figures measured across a car ride', async () => {
+    t = await startTestApp(engine, { now: NOW });
+    const runner = await createTestPlayer(t.app);
+    const id = await recordActivity(
+      t.app,
+      runner,
+      legsTrack(NOW - 2 * 3_600_000, [
+        { seconds: 300, speedMps: 3 },
+        { seconds: 300, speedMps: 20 },
+        { seconds: 3000, speedMps: 3 },
+      ]),
+    );
+    const fastest1k = async () =>
+      (await t.app.inject({ url: '/activities/records?mode=run', headers: runner.headers }))
+        .json()
+        .data.records.find((r: { key: string }) => r.key === 'fastest_1k').value;
+    const detail = async () =>
+      (await t.app.inject({ url: `/activities/${id}`, headers: runner.headers })).json().data;
+    const [fastestBefore, detailBefore] = [await fastest1k(), await detail()];
+    expect(fastestBefore).toBeCloseTo(333.3, 0);
+
+    // As a server of the old rule left it: the kept track ran at 25 km/h along a straight
+    // line from the car's start to the run after it, and that made the records.
+    const down = await t.migrateTo('2026-12-24T0100-points-lz4');
+    expect(down.error).toBeUndefined();
+    await t.app.db
+      .updateTable('activities')
+      .set({ distance_m: 13_700, fastest_1k_s_per_km: 144, fastest_5k_s_per_km: 144 })
+      .execute();
+    await t.app.db.updateTable('splits').set({ duration_s: 144 }).execute();
+    expect(await deriveStoredActivities(t.app.db, NOW)).toEqual({ derived: 0, failed: [] });
+    expect(await fastest1k()).toBe(144);
+
+    await t.migrateToLatest();
+    expect(await deriveStoredActivities(t.app.db, NOW)).toEqual({ derived: 1, failed: [] });
+    expect(await fastest1k()).toBe(fastestBefore);
+    expect(await detail()).toEqual(detailBefore);
+  });
+
   it('passes over a track it cannot read, and recomputes the others', async () => {
     t = await startTestApp(engine, { now: NOW });
     const runner = await createTestPlayer(t.app);
@@ -79,16 +115,7 @@ describe.each(ENGINES)('recomputing activities stored before bests on %s', (engi
 
   it('gives an activity stored before the bests columns its bests once migrated', async () => {
     t = await startTestApp(engine, { now: NOW });
-    const schema =
-      engine === 'postgres'
-        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db))
-            .rows[0]!.schema
-        : undefined;
-    const provider: MigrationProvider = { getMigrations: async () => migrations };
-    const migrator = new Migrator({ db: t.app.db, provider, migrationTableSchema: schema });
-    const down = await migratingAlone(engine, () =>
-      migrator.migrateTo('2026-12-23T0140-cells-longitude-strips'),
-    );
+    const down = await t.migrateTo('2026-12-23T0140-cells-longitude-strips');
     expect(down.error).toBeUndefined();
 
     const runner = await createTestPlayer(t.app);
@@ -97,7 +124,7 @@ describe.each(ENGINES)('recomputing activities stored before bests on %s', (engi
         distance_m, duration_s, elevation_gain_m, elevation_loss_m, processed_at, created_at)
       values ('old', ${runner.id}, 'run', 'recorded', ${NOW - 3_600_000}, ${pointsAsText(points)},
         'h', 2396, 599, 0, 0, null, ${NOW})`.execute(t.app.db);
-    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    await t.migrateToLatest();
     const before = await t.app.db
       .selectFrom('activities')
       .select(['derived_at', 'fastest_1k_s_per_km'])

@@ -3,11 +3,12 @@ import type { Database } from '../database/schema.js';
 import { findUnderivedActivities, saveDerived } from './activity.repository.js';
 import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
 import { computeSplits } from './splits.js';
-import { derivedColumns } from './store-activity.js';
+import { derivedColumns } from './prepared-activity.js';
 import { decodePointBlob } from './point-codec.js';
 
-// Activities stored before totals, splits and bests came from the cleaned track get
-// them recomputed once, at start, by the code that computes them for a new upload (a
+// Activities stored before totals, splits and bests came from the cleaned track, or
+// before its rules last changed (a migration then clears their `derived_at`), get them
+// recomputed once, at start, by the code that computes them for a new upload (a
 // migration may not import it). Recomputing also mends totals that a wild height once
 // made infinite. Servers starting together may both do an activity: same result.
 

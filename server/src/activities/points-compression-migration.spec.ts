@@ -1,14 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../database/migrate.js';
 import { createTestPlayer } from '../test/players.js';
-import {
-  ENGINES,
-  migrateTestAppTo,
-  migratingAlone,
-  startTestApp,
-  type TestApp,
-} from '../test/test-app.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
 import { uploadActivity } from '../test/uploads.js';
 import { decodePointBlob } from './point-codec.js';
@@ -47,17 +40,13 @@ describe.skipIf(!ENGINES.includes('postgres'))(
       // A server built without lz4 keeps its default for every row.
       const expected = server.lz4 ? 'lz4' : server.fallback;
       expect(await columnCompression()).toBe(server.lz4 ? 'l' : '');
-      const down = await migrateTestAppTo(
-        t,
-        'postgres',
-        '2026-12-23T0500-points-hash-of-stored-form',
-      );
+      const down = await t.migrateTo('2026-12-23T0500-points-hash-of-stored-form');
       expect(down.error).toBeUndefined();
       expect(await columnCompression()).toBe('');
       const older = track(NOW - 7_200_000);
       const olderId = await uploadActivity(t.app, runner, older);
 
-      await migratingAlone('postgres', () => migrateToLatest(t.app.db));
+      await t.migrateToLatest();
       const newer = track(NOW - 3_600_000);
       const newerId = await uploadActivity(t.app, runner, newer);
 

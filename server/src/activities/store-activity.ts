@@ -1,34 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { ActivityUpload, CreatedActivity, Fix, ValidationProblem } from '@kelvara/contract';
+import type { ActivityUpload, StoredActivity } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
-import { activityBests } from './activity-bests.js';
 import { insertActivity } from './activity.repository.js';
-import type { ActivityTable } from './activity.table.js';
-import { activityTotals } from './activity-totals.js';
-import { cleanTrack, type CleanedTrack } from './cleaned-track.js';
-import { encodePointBlob } from './point-codec.js';
+import { prepareActivity, type PreparedActivity } from './prepared-activity.js';
 import type { RecentTracks } from './recent-tracks.js';
-import { pointsHash, sortByTime } from './track-points.js';
-
-/** Phone clocks run a little ahead; a fix further in the future than this is refused. */
-export const MAX_FIX_LEAD_MS = 10 * 60_000;
-const MAX_REPORTED_PROBLEMS = 10;
-
-/** Problems for fixes timed later than the server's now allows. */
-export function lateFixProblems(points: readonly Fix[], now: number): ValidationProblem[] {
-  const problems: ValidationProblem[] = [];
-  for (let i = 0; i < points.length && problems.length < MAX_REPORTED_PROBLEMS; i++) {
-    if (points[i]!.ts > now + MAX_FIX_LEAD_MS) {
-      problems.push({
-        path: `points.${i}.ts`,
-        message: 'Time is more than 10 minutes after the server time',
-      });
-    }
-  }
-  return problems;
-}
 
 /**
  * Stores a validated upload with its totals; answers its id, which is the id of the
@@ -37,58 +14,41 @@ export function lateFixProblems(points: readonly Fix[], now: number): Validation
  */
 export async function storeActivity(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   playerId: string,
   upload: ActivityUpload,
   now: number,
   recentTracks?: RecentTracks,
-): Promise<CreatedActivity> {
-  const sorted = sortByTime(upload.points);
-  const cleaned = cleanTrack(sorted, upload.mode);
+): Promise<StoredActivity> {
+  return storePrepared(db, dialect, playerId, prepareActivity(upload, now), now, recentTracks);
+}
+
+/** Stores an activity worked out before, as `storeActivity` does. */
+export async function storePrepared(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  playerId: string,
+  prepared: PreparedActivity,
+  now: number,
+  recentTracks?: RecentTracks,
+): Promise<StoredActivity> {
   const newId = randomBytes(16).toString('base64url');
-  const blob = encodePointBlob(sorted);
   const id = await insertActivity(
     db,
-    engine,
+    dialect,
     {
       id: newId,
       player_id: playerId,
-      mode: upload.mode,
-      source: upload.source,
-      started_at: Date.parse(upload.startedAt),
-      points_hash: pointsHash(blob),
-      ...derivedColumns(cleaned, now),
+      mode: prepared.mode,
+      source: prepared.source,
+      started_at: prepared.startedAt,
+      points_hash: prepared.pointsHash,
+      ...prepared.derived,
       processed_at: null,
       created_at: now,
     },
-    blob,
+    prepared.blob,
   );
-  if (id === newId) recentTracks?.hold(id, { sorted, cleaned });
+  if (id === newId && prepared.track) recentTracks?.hold(id, prepared.track);
   return { id, alreadyImported: id !== newId };
-}
-
-export type DerivedColumns = Pick<
-  ActivityTable,
-  | 'distance_m'
-  | 'duration_s'
-  | 'elevation_gain_m'
-  | 'elevation_loss_m'
-  | 'fastest_1k_s_per_km'
-  | 'fastest_5k_s_per_km'
-  | 'derived_at'
->;
-
-/** The totals and bests of a cleaned track, as stored beside its fixes. */
-export function derivedColumns(track: CleanedTrack, now: number): DerivedColumns {
-  const totals = activityTotals(track);
-  const bests = activityBests(track);
-  return {
-    distance_m: totals.distanceM,
-    duration_s: totals.durationS,
-    elevation_gain_m: totals.elevationGainM,
-    elevation_loss_m: totals.elevationLossM,
-    fastest_1k_s_per_km: bests.fastest1kSPerKm,
-    fastest_5k_s_per_km: bests.fastest5kSPerKm,
-    derived_at: now,
-  };
 }

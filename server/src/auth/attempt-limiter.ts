@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { deleteOldAttempts, tryCountedAttempt } from '../http/rate-limit.repository.js';
 
@@ -10,16 +10,16 @@ export interface AttemptCounter {
 }
 
 /**
- * The limiter for the engine: in PostgreSQL, which every server process on the database
- * shares; in memory for SQLite, which one process serves.
+ * The limiter for the database: in it, when every server process on it shares the
+ * counts; in memory when one process serves it.
  */
 export function createAttemptLimiter(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   name: string,
   limit: { max: number; windowMs: number; clock: () => number },
 ): AttemptCounter {
-  return engine === 'postgres'
+  return dialect.sharedByProcesses
     ? new SharedAttemptLimiter(db, name, limit.max, limit.windowMs, limit.clock)
     : new AttemptLimiter(limit.max, limit.windowMs, limit.clock);
 }

@@ -11,7 +11,7 @@ import { revokeSession } from './session.repository.js';
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const magicLink = new MagicLinkSignIn({
     db: app.db,
-    engine: app.engine,
+    dialect: app.dialect,
     clock: () => app.clock(),
     mailer: app.mailer,
     webOrigin: app.config.webOrigin,

@@ -1,7 +1,7 @@
 import { ERROR_TEXTS, type AuthSession } from '@kelvara/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { HttpError } from '../http/envelope.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -33,7 +33,7 @@ const WELL_FORMED_CODE = /^[0-9A-HJKMNP-TV-Z]{12}$/;
 
 export interface MagicLinkDependencies {
   db: Kysely<Database>;
-  engine: Engine;
+  dialect: Dialect;
   clock: () => number;
   mailer: Mailer;
   /** Scheme and host of the web sign-in link. */
@@ -47,13 +47,13 @@ export class MagicLinkSignIn {
   private readonly verifiesPerClient: AttemptCounter;
 
   constructor(private readonly deps: MagicLinkDependencies) {
-    const { db, engine, clock } = deps;
-    this.requestsPerClient = createAttemptLimiter(db, engine, 'magic-link', {
+    const { db, dialect, clock } = deps;
+    this.requestsPerClient = createAttemptLimiter(db, dialect, 'magic-link', {
       max: REQUESTS_PER_CLIENT,
       windowMs: REQUEST_WINDOW_MS,
       clock,
     });
-    this.verifiesPerClient = createAttemptLimiter(db, engine, 'verify', {
+    this.verifiesPerClient = createAttemptLimiter(db, dialect, 'verify', {
       max: VERIFIES_PER_CLIENT,
       windowMs: VERIFY_WINDOW_MS,
       clock,

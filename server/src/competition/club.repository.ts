@@ -1,10 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Engine } from '../database/database.js';
-import type { Database } from '../database/schema.js';
+import { sql, type Transaction } from 'kysely';
+import type { Dialect } from '../database/dialect.js';
+import type { Database, Db } from '../database/schema.js';
 import type { ClubRole, NewClubMemberRow } from './club-member.table.js';
 import type { NewClubRow } from './club.table.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface ClubSummaryRow {
   id: string;
@@ -49,7 +47,7 @@ export async function insertMemberIfFree(db: Db, member: NewClubMemberRow): Prom
  */
 export async function lockClub(
   trx: Transaction<Database>,
-  engine: Engine,
+  dialect: Dialect,
   clubId: string,
   strength: 'update' | 'share',
 ): Promise<boolean> {
@@ -57,7 +55,7 @@ export async function lockClub(
     .selectFrom('clubs')
     .select('id')
     .where('id', '=', clubId)
-    .$if(engine === 'postgres', (qb) => (strength === 'update' ? qb.forUpdate() : qb.forShare()))
+    .$call((select) => dialect.lockingRows(select, strength))
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -163,17 +161,15 @@ export function literalPattern(text: string): string {
 
 /**
  * Clubs whose name contains the text ignoring case, most members first, then by name.
- * Names compare by code point on both engines: PostgreSQL's own collation would
- * order them by the server's locale, which SQLite cannot follow.
+ * Names compare by code point, so both engines order them alike.
  */
 export async function searchClubs(
   db: Db,
-  engine: Engine,
+  dialect: Dialect,
   text: string,
   limit: number,
 ): Promise<ClubSummaryRow[]> {
-  const byCodePoint = (column: 'clubs.name_key' | 'clubs.name') =>
-    engine === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column);
+  const byCodePoint = (column: 'clubs.name_key' | 'clubs.name') => dialect.byCodePoint(column);
   const memberCount = sql<number>`count(*)`;
   const rows = await db
     .selectFrom('clubs')

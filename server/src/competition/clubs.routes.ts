@@ -46,7 +46,7 @@ export const clubRoutes: FastifyPluginAsyncZod = async (app) => {
   app.route({
     ...operationRoute('searchClubs'),
     handler: async (request) =>
-      ok({ clubs: await findClubs(app.db, app.engine, request.query.query ?? '') }),
+      ok({ clubs: await findClubs(app.db, app.dialect, request.query.query ?? '') }),
   });
 
   app.route({
@@ -64,7 +64,7 @@ export const clubRoutes: FastifyPluginAsyncZod = async (app) => {
     handler: async (request, reply) =>
       answer(
         reply,
-        await joinClub(app.db, app.engine, request.playerId, request.params.id, app.clock()),
+        await joinClub(app.db, app.dialect, request.playerId, request.params.id, app.clock()),
       ),
   });
 
@@ -72,6 +72,6 @@ export const clubRoutes: FastifyPluginAsyncZod = async (app) => {
     ...operationRoute('leaveClub'),
     bodyLimit: SMALL_BODY_LIMIT,
     handler: async (request, reply) =>
-      answer(reply, await leaveClub(app.db, app.engine, request.playerId, request.params.id)),
+      answer(reply, await leaveClub(app.db, app.dialect, request.playerId, request.params.id)),
   });
 };

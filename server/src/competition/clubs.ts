@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ClubDetail, ClubMember, ClubSummary } from '@kelvara/contract';
 import type { Kysely, Transaction } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import {
   countMembers,
@@ -90,14 +90,14 @@ export async function createClub(
 /** Joins the club; already being its member is fine. */
 export async function joinClub(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   playerId: string,
   clubId: string,
   now: number,
 ): Promise<ClubOutcome> {
   return refusedOrThrow(() =>
     db.transaction().execute(async (trx) => {
-      if (!(await lockClub(trx, engine, clubId, 'share'))) throw new Refused('clubNotFound');
+      if (!(await lockClub(trx, dialect, clubId, 'share'))) throw new Refused('clubNotFound');
       const joined = await insertMemberIfFree(trx, {
         player_id: playerId,
         club_id: clubId,
@@ -119,13 +119,13 @@ export async function joinClub(
  */
 export async function leaveClub(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   playerId: string,
   clubId: string,
 ): Promise<ClubOutcome> {
   return refusedOrThrow(() =>
     db.transaction().execute(async (trx): Promise<ClubOutcome> => {
-      if (!(await lockClub(trx, engine, clubId, 'update'))) throw new Refused('clubNotFound');
+      if (!(await lockClub(trx, dialect, clubId, 'update'))) throw new Refused('clubNotFound');
       const role = await deleteMembership(trx, playerId, clubId);
       if (role === undefined) throw new Refused('notMember');
       if ((await countMembers(trx, clubId)) === 0) {
@@ -148,10 +148,10 @@ export async function findClubDetail(
 
 export async function findClubs(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   query: string,
 ): Promise<ClubSummary[]> {
-  return searchClubs(db, engine, query, CLUB_SEARCH_LIMIT);
+  return searchClubs(db, dialect, query, CLUB_SEARCH_LIMIT);
 }
 
 /** The detail of a club the transaction holds, so it cannot be missing. */

@@ -18,14 +18,16 @@ import { findClubStandings, findPlayerStandings } from './leaderboard.repository
 import { RANKING_LIMIT } from './ranking.js';
 
 // The rankings of one full region (all 2,401 cells of a resolution-6 cell, held by
-// 500 players in 100 clubs) in a world of 1,000,000 held cells elsewhere, against the
-// bare SQL query each runs. Bar: p95 at most 10 ms and at most 1.5x the SQL. Requests
+// 500 players in 100 clubs) in a world of 1,000,000 held cells elsewhere, held by 1,000
+// and then by 100,000 other players, against the bare SQL query each runs. A region
+// ranks its own few hundred players however many play elsewhere, so the two should
+// cost the same. Bar: p95 at most 10 ms and at most 1.5x the SQL. Requests
 // come from clients that each make a run of them, as the app's users do; a new client's
 // first request, which waits for its rate-limit count, is reported beside.
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 const ELSEWHERE_CELLS = 1_000_000;
-const ELSEWHERE_OWNERS = 1000;
+const ELSEWHERE_OWNERS = [1000, 100_000];
 const REGION_PLAYERS = 500;
 const CLUB_COUNT = 100;
 const ROUNDS = 1000;
@@ -38,18 +40,20 @@ const BAR_RATIO = 1.5;
 /** Berlin's centre: far from the Hamburg metro area that the million cells paint. */
 const REGION = parentCell(cellAt({ lat: 52.52, lng: 13.4 }, CELL_RESOLUTION), 6);
 
-describe.each(ENGINES)(
-  'leaderboards on %s with a full region and 1,000,000 cells elsewhere',
-  (engine) => {
+describe.each(
+  ENGINES.flatMap((engine) => ELSEWHERE_OWNERS.map((owners) => [engine, owners] as const)),
+)(
+  'leaderboards on %s with a full region and 1,000,000 cells elsewhere of %i players',
+  (engine, elsewhereOwners) => {
     let t: TestApp;
     let viewer: TestPlayer;
 
     beforeAll(async () => {
       // Request logging stays off: the test app keeps its log in memory.
       t = await startTestApp(engine, { now: NOW, env: { LOG_LEVEL: 'warn' } });
-      await fillHeldCells(t.app.db, {
+      await fillHeldCells(t.app, {
         cellCount: ELSEWHERE_CELLS,
-        ownerCount: ELSEWHERE_OWNERS,
+        ownerCount: elsewhereOwners,
         now: NOW,
       });
       viewer = await createTestPlayer(t.app, { displayName: 'Viewer' });
@@ -77,7 +81,7 @@ describe.each(ENGINES)(
         byOwner.set(owner, [...(byOwner.get(owner) ?? []), cell]);
       }
       for (const [owner, held] of byOwner) {
-        await holdCells(t.app.db, owner, held, {
+        await holdCells(t.app, owner, held, {
           claimedAt: NOW - Math.floor(next() * (WINDOW_MS - 3_600_000)),
         });
       }
@@ -131,7 +135,7 @@ describe.each(ENGINES)(
         const apiP95 = percentile(times.b, 0.95);
         const firstP95 = await firstOfClientP95(t.app, url, viewer.headers, FIRST_OF_CLIENT_ROUNDS);
         printBars(
-          `${engine}: GET ${route.path}, ${standings} standings, ${rowCount} rows answered`,
+          `${engine}, ${elsewhereOwners.toLocaleString('en')} players elsewhere: GET ${route.path}, ${standings} standings, ${rowCount} rows answered`,
           [
             { measure: 'bare SQL p95 (ms)', value: sqlP95, bar: '', met: true },
             {

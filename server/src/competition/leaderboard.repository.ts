@@ -51,24 +51,39 @@ export async function findPlayerStandings(
   query: RegionQuery,
   viewerId: string,
 ): Promise<PlayerStandingRow[]> {
-  return db
-    .with('held', () => heldByOwner(db, query))
-    .with('ranked', (qc) =>
-      qc.selectFrom('held').select(['owner_id', 'cell_count', rankByCells.as('rank')]),
-    )
-    .selectFrom('ranked')
-    .innerJoin('players', 'players.id', 'ranked.owner_id')
-    .select([
-      'players.id',
-      'players.display_name as name',
-      'players.color',
-      'ranked.cell_count as cellCount',
-      'ranked.rank',
-    ])
-    .where((eb) =>
-      eb.or([eb('ranked.rank', '<=', query.rankLimit), eb('ranked.owner_id', '=', viewerId)]),
-    )
-    .execute();
+  return (
+    db
+      .with('held', () => heldByOwner(db, query))
+      .with('ranked', (qc) =>
+        qc.selectFrom('held').select(['owner_id', 'cell_count', rankByCells.as('rank')]),
+      )
+      .selectFrom('ranked')
+      // Each answered row looks its player up by key. Joined, PostgreSQL hashed the whole
+      // player table for a hundred rows, so the ranking grew with every player elsewhere.
+      .select((eb) => [
+        'ranked.owner_id as id',
+        eb
+          .selectFrom('players')
+          .select('players.display_name')
+          .whereRef('players.id', '=', 'ranked.owner_id')
+          .$asScalar()
+          .$notNull()
+          .as('name'),
+        eb
+          .selectFrom('players')
+          .select('players.color')
+          .whereRef('players.id', '=', 'ranked.owner_id')
+          .$asScalar()
+          .$notNull()
+          .as('color'),
+        'ranked.cell_count as cellCount',
+        'ranked.rank',
+      ])
+      .where((eb) =>
+        eb.or([eb('ranked.rank', '<=', query.rankLimit), eb('ranked.owner_id', '=', viewerId)]),
+      )
+      .execute()
+  );
 }
 
 /**

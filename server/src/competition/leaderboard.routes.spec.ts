@@ -38,7 +38,7 @@ describe.each(ENGINES)('leaderboards on %s', (engine) => {
 
   const player = (displayName: string) => createTestPlayer(t.app, { displayName });
   const hold = (owner: TestPlayer, count: number, claimedAt = NOW - HOUR, mode: Mode = 'run') =>
-    holdCells(t.app.db, owner.id, take(count), { claimedAt, mode });
+    holdCells(t.app, owner.id, take(count), { claimedAt, mode });
 
   async function leaderboard(viewer: TestPlayer, path = '/leaderboard', query = '') {
     const res = await t.app.inject({
@@ -65,7 +65,7 @@ describe.each(ENGINES)('leaderboards on %s', (engine) => {
     // Not counted: Dora's lapsed cells and rides, and Emil's cells of another region.
     await hold(dora, 9, NOW - 7 * DAY_MS - 1);
     await hold(dora, 9, NOW - HOUR, 'ride');
-    await holdCells(t.app.db, emil!.id, OTHER_CELLS.slice(0, 20), { claimedAt: NOW - HOUR });
+    await holdCells(t.app, emil!.id, OTHER_CELLS.slice(0, 20), { claimedAt: NOW - HOUR });
     // A hold exactly the window old is still held.
     await hold(carl, 1, NOW - 7 * DAY_MS);
 
@@ -142,7 +142,7 @@ describe.each(ENGINES)('leaderboards on %s', (engine) => {
     await hold(cem, 5);
     await hold(dan, 4);
     await hold(eve, 1, NOW - 8 * DAY_MS);
-    await holdCells(t.app.db, fay!.id, OTHER_CELLS.slice(0, 50), { claimedAt: NOW - HOUR });
+    await holdCells(t.app, fay!.id, OTHER_CELLS.slice(0, 50), { claimedAt: NOW - HOUR });
     await seedClubs(
       t.app.db,
       [

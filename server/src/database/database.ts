@@ -2,14 +2,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { POSTGRES, SQLITE, type Dialect } from './dialect.js';
 import type { Database } from './schema.js';
 import { openNodeSqlite } from './node-sqlite-adapter.js';
 
-export type Engine = 'sqlite' | 'postgres';
-
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
-  readonly engine: Engine;
+  /** What the engine does its own way, chosen here once. */
+  readonly dialect: Dialect;
 }
 
 export interface DatabaseOptions {
@@ -53,14 +53,14 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     );
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      engine: 'postgres',
+      dialect: POSTGRES,
     };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = path.join(options.dataDir, 'kelvara.sqlite');
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: openNodeSqlite(file) }) }),
-    engine: 'sqlite',
+    dialect: SQLITE,
   };
 }
 

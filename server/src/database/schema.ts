@@ -1,3 +1,4 @@
+import type { Kysely, Transaction } from 'kysely';
 import type { ActivityPointsTable, ActivityTable } from '../activities/activity.table.js';
 import type { SplitTable } from '../activities/split.table.js';
 import type { SessionTable } from '../auth/session.table.js';
@@ -28,3 +29,6 @@ export interface Database {
   rate_limits: RateLimitTable;
   rate_limit_attempts: RateLimitAttemptTable;
 }
+
+/** What a repository function runs on: the database, or a transaction that spans several. */
+export type Db = Kysely<Database> | Transaction<Database>;

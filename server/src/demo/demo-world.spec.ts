@@ -22,7 +22,7 @@ describe.each(ENGINES)('demo world on %s', (engine) => {
 
   it('gives an empty server rivals with territory, and a sample run that takes some of it', async () => {
     t = await startTestApp(engine, { now: NOW });
-    const demo = await prepareDemoWorld(t.app.db, t.app.engine, t.dataDir, NOW);
+    const demo = await prepareDemoWorld(t.app.db, t.app.dialect, t.dataDir, NOW);
     expect(demo.rivalsCreated).toBe(4);
 
     const newcomer = await createTestPlayer(t.app, { displayName: 'Newcomer' });
@@ -81,7 +81,7 @@ describe.each(ENGINES)('demo world on %s', (engine) => {
   it('adds no rivals to a server that has players, but still writes a fresh sample run', async () => {
     t = await startTestApp(engine, { now: NOW });
     await createTestPlayer(t.app);
-    const demo = await prepareDemoWorld(t.app.db, t.app.engine, t.dataDir, NOW);
+    const demo = await prepareDemoWorld(t.app.db, t.app.dialect, t.dataDir, NOW);
     expect(demo.rivalsCreated).toBe(0);
     expect(await t.app.db.selectFrom('cells').select('h3_cell').execute()).toEqual([]);
     const times = [

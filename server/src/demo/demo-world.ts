@@ -4,12 +4,12 @@ import type { Fix, Mode } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import { storeActivity } from '../activities/store-activity.js';
 import { createClub, joinClub } from '../competition/clubs.js';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { offset } from '../geo/distance.js';
 import { PLAYER_PALETTE } from '../players/player-palette.js';
 import { newPlayerId } from '../players/players.js';
-import { processActivity } from '../territory/process-activity.js';
+import { processActivity } from '../processing/process-activity.js';
 import { demoTrack } from './demo-track.js';
 import { toGpx } from './gpx-writer.js';
 
@@ -114,11 +114,11 @@ export interface DemoWorld {
  */
 export async function prepareDemoWorld(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   dataDir: string,
   now: number,
 ): Promise<DemoWorld> {
-  const rivalsCreated = (await hasPlayers(db)) ? 0 : await createRivals(db, engine, now);
+  const rivalsCreated = (await hasPlayers(db)) ? 0 : await createRivals(db, dialect, now);
   const sampleGpxPath = path.join(dataDir, 'demo', 'sample-run.gpx');
   mkdirSync(path.dirname(sampleGpxPath), { recursive: true });
   writeFileSync(sampleGpxPath, toGpx(sampleRun(now), 'Kelvara sample run'));
@@ -133,7 +133,7 @@ async function hasPlayers(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('players').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
-async function createRivals(db: Kysely<Database>, engine: Engine, now: number): Promise<number> {
+async function createRivals(db: Kysely<Database>, dialect: Dialect, now: number): Promise<number> {
   // Oldest activity first, as they would have been processed in the game.
   const activities = RIVALS.flatMap((rival, r) =>
     rival.activities.map((activity, a) => ({ rival: r, seed: r * 10 + a + 1, ...activity })),
@@ -152,7 +152,7 @@ async function createRivals(db: Kysely<Database>, engine: Engine, now: number): 
       })),
     )
     .execute();
-  await foundClubs(db, engine, ids, now);
+  await foundClubs(db, dialect, ids, now);
   for (const activity of activities) {
     const points = demoTrack({
       route: activity.route,
@@ -163,7 +163,7 @@ async function createRivals(db: Kysely<Database>, engine: Engine, now: number): 
     const playerId = ids[activity.rival]!;
     const { id } = await storeActivity(
       db,
-      engine,
+      dialect,
       playerId,
       {
         mode: activity.mode,
@@ -173,7 +173,7 @@ async function createRivals(db: Kysely<Database>, engine: Engine, now: number): 
       },
       now,
     );
-    await processActivity(db, engine, playerId, id, now);
+    await processActivity(db, dialect, playerId, id, now);
   }
   return RIVALS.length;
 }
@@ -181,7 +181,7 @@ async function createRivals(db: Kysely<Database>, engine: Engine, now: number): 
 /** The rivals' clubs, founded and joined as players do it, so both rankings have rows. */
 async function foundClubs(
   db: Kysely<Database>,
-  engine: Engine,
+  dialect: Dialect,
   ids: readonly string[],
   now: number,
 ): Promise<void> {
@@ -190,7 +190,7 @@ async function foundClubs(
     const playerId = ids[r]!;
     const clubId = clubIds.get(rival.club);
     const outcome = clubId
-      ? await joinClub(db, engine, playerId, clubId, now + r)
+      ? await joinClub(db, dialect, playerId, clubId, now + r)
       : await createClub(db, playerId, rival.club, now + r);
     if (!outcome.ok) throw new Error(`Demo rival ${rival.name} could not join ${rival.club}`);
     clubIds.set(rival.club, outcome.detail.club.id);
@@ -201,5 +201,5 @@ async function foundClubs(
 export function demoWorldLine({ rivalsCreated, sampleGpxPath }: DemoWorld): string {
   const rivals =
     rivalsCreated > 0 ? `${rivalsCreated} rival players now hold territory around Hamburg. ` : '';
-  return `Demo world: ${rivals}To take some of it, import the sample run ${sampleGpxPath} (Profile, Import GPX; set DEMO_WORLD=off to stop).`;
+  return `Demo world: ${rivals}To take some of it, import the sample run ${sampleGpxPath} (Profile, Import files; set DEMO_WORLD=off to stop).`;
 }

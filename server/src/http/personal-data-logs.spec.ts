@@ -16,7 +16,8 @@ describe.each(ENGINES)('personal data in the log on %s', (engine) => {
   afterEach(async () => t?.close());
 
   it('holds no e-mail address, display name or sign-in code through sign-in, renaming and a steal', async () => {
-    t = await startTestApp(engine, { now: NOW });
+    // Debug level: no line that a more talkative log would write may carry them either.
+    t = await startTestApp(engine, { now: NOW, env: { LOG_LEVEL: 'debug' } });
     const secrets: string[] = [];
 
     const join = async (email: string, displayName: string): Promise<TestPlayer> => {
@@ -49,7 +50,7 @@ describe.each(ENGINES)('personal data in the log on %s', (engine) => {
     const mira = await join('Mira.Quellwasser@example.org', 'Mira Quellwasser');
     const theo = await join('theo.brandauer@example.net', 'Theo Brandauer');
     await recordActivity(t.app, mira, street(NOW - 2 * HOUR));
-    // Theo takes Mira's cells; without push settings her notice is logged and dropped.
+    // Theo takes Mira's cells; without push settings her notice is dropped, at debug level.
     await recordActivity(t.app, theo, street(NOW - HOUR));
     await vi.waitFor(() => expect(t.logs()).toContain('push not configured; notification dropped'));
 

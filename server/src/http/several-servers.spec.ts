@@ -30,7 +30,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two servers on one PostgreSQ
   it('prepares the demo world once when both start at the same moment', async () => {
     await start();
     const prepare = (t: TestApp) =>
-      preparingAlone(t.app.db, () => prepareDemoWorld(t.app.db, 'postgres', t.dataDir, NOW));
+      preparingAlone(t.app.db, () => prepareDemoWorld(t.app.db, t.app.dialect, t.dataDir, NOW));
     // Connected already, so that neither gets a head start.
     for (const t of [a, b]) await t.app.db.selectFrom('players').select('id').execute();
     const worlds = await Promise.all([prepare(a), prepare(b)]);

@@ -1,23 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IMMUTABLE, preferredEncoding, webFileCacheControl } from './web-files.js';
-
-describe('preferredEncoding', () => {
-  it.each<[string | undefined, 'br' | 'gzip' | null]>([
-    [undefined, null],
-    ['', null],
-    ['identity', null],
-    ['gzip, deflate, br, zstd', 'br'],
-    ['GZIP', 'gzip'],
-    ['br;q=0, gzip', 'gzip'],
-    ['br;q=0.1, gzip;q=1', 'br'],
-    ['*', 'br'],
-    ['*;q=0, gzip', 'gzip'],
-    ['br;q=abc', null],
-    [';;,, ,=', null],
-  ])('"%s" gives %s', (header, expected) => {
-    expect(preferredEncoding(header)).toBe(expected);
-  });
-});
+import { IMMUTABLE, webFileCacheControl } from './web-files.js';
 
 describe('webFileCacheControl', () => {
   it.each([

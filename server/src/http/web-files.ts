@@ -40,17 +40,3 @@ export function isAppNavigation(request: FastifyRequest): boolean {
 export function isWebFileRequest(request: FastifyRequest): boolean {
   return typeof (request.routeOptions.config as { file?: unknown }).file === 'string';
 }
-
-/** "br" or "gzip" when the Accept-Encoding header takes it (brotli first), else none. */
-export function preferredEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
-  const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
-    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim());
-    const q = parameters.find((parameter) => parameter.startsWith('q='));
-    accepted.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
-  }
-  const takes = (encoding: string) => (accepted.get(encoding) ?? accepted.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
-  return null;
-}

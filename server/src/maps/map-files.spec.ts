@@ -93,20 +93,51 @@ describe('map files served by the game server', () => {
     );
   });
 
-  it.each([
-    ['br, gzip', 'br', brotliDecompressSync],
-    ['gzip', 'gzip', gunzipSync],
-    ['identity', undefined, (body: Buffer) => body],
-  ])('sends the style document asked with "%s" as %s', async (acceptEncoding, encoding, decode) => {
+  const DECODE = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body: Buffer) => body,
+  };
+  it.each<[string | undefined, keyof typeof DECODE]>([
+    [undefined, 'none'],
+    ['', 'none'],
+    ['identity', 'none'],
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.1, gzip;q=1', 'gzip'],
+    ['*', 'gzip'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=abc', 'none'],
+    [';;,, ,=', 'none'],
+    ['deflate', 'none'],
+    ['zstd', 'none'],
+  ])('sends the style document asked with "%s" as %s', async (acceptEncoding, encoding) => {
     const res = await testApp.app.inject({
       url: MAP_STYLE_PATH,
-      headers: { 'accept-encoding': acceptEncoding },
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['vary']).toBe('accept-encoding');
     expect(res.headers['cache-control']).toBe('no-cache');
-    expect(JSON.parse(decode(res.rawPayload).toString()).version).toBe(8);
+    const style = JSON.parse(DECODE[encoding](res.rawPayload).toString());
+    expect(style.sources['kelvara-pmtiles'].url).toBe(
+      'pmtiles://http://localhost/maps/kelvara.pmtiles',
+    );
+  });
+
+  it('answers the style document with the same content whatever the encoding', async () => {
+    const plain = await testApp.app.inject({ url: MAP_STYLE_PATH });
+    const brotli = await testApp.app.inject({
+      url: MAP_STYLE_PATH,
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(brotliDecompressSync(brotli.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length);
   });
 
   it('leaves a full archive address set at build time as it is', async () => {

@@ -1,9 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../http/envelope.js';
-import { preferredEncoding } from '../http/web-files.js';
+import { ERROR_TEXTS } from '@kelvara/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { badRequest, notFound } from '../http/envelope.js';
 
 /** Where the built app keeps its self-hosted map style document. */
 export const MAP_STYLE_PATH = '/map-styles/kelvara-pmtiles-style.json';
@@ -36,32 +36,56 @@ function requestOrigin(protocol: string, host: string): string {
   }
 }
 
-/** Answers the style document of the served web app with the archive address made whole. */
-export function serveMapStyle(app: FastifyInstance, webRoot: string): void {
-  const file = path.join(webRoot, MAP_STYLE_PATH);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' || request.url.split('?')[0] !== MAP_STYLE_PATH) return;
-    let text: string;
+/**
+ * The style document of the served web app with the archive address made whole, made
+ * for each origin and so compressed as it goes out, as the rest of the API is. The file
+ * is read again only when it changed.
+ */
+export function mapStyleRoutes(webRoot: string): FastifyPluginAsync {
+  return async (app) => {
+    const file = new StyleFile(path.join(webRoot, MAP_STYLE_PATH));
+    app.get(
+      MAP_STYLE_PATH,
+      {
+        // Brotli and gzip alone, whatever its size, as the app's own files go out.
+        compress: { encodings: ['br', 'gzip'], threshold: 0 },
+        // One of the app's files, which the API's rate limit leaves out.
+        config: { rateLimit: false },
+      },
+      async (request, reply) => {
+        const style = await file.read();
+        if (!style) throw notFound(ERROR_TEXTS.notFound);
+        const origin = requestOrigin(request.protocol, request.host);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .header('vary', 'accept-encoding')
+          .send(JSON.stringify(withArchiveOrigin(style, origin)));
+      },
+    );
+  };
+}
+
+/** The style file's document, parsed again only when its time or size changed. */
+class StyleFile {
+  private known: { mtimeMs: number; size: number; style: StyleDocument } | undefined;
+
+  constructor(private readonly file: string) {}
+
+  /** Undefined while there is no such file. */
+  async read(): Promise<StyleDocument | undefined> {
+    let stats: Stats;
     try {
-      text = await readFile(file, 'utf8');
+      stats = await stat(this.file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
     }
-    const style = withArchiveOrigin(
-      JSON.parse(text) as StyleDocument,
-      requestOrigin(request.protocol, request.host),
-    );
-    const body = Buffer.from(JSON.stringify(style));
-    reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding');
-    // Made for each origin, so compressed here rather than at build time.
-    const encoding = preferredEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return reply.send(body);
-    return reply
-      .header('content-encoding', encoding)
-      .send(encoding === 'br' ? brotliCompressSync(body) : gzipSync(body));
-  });
+    const { mtimeMs, size } = stats;
+    if (this.known?.mtimeMs !== mtimeMs || this.known.size !== size) {
+      const style = JSON.parse(await readFile(this.file, 'utf8')) as StyleDocument;
+      this.known = { mtimeMs, size, style };
+    }
+    return this.known.style;
+  }
 }

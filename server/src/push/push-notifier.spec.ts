@@ -231,26 +231,31 @@ describe.each(ENGINES)('push notices on %s', (engine) => {
       log: t.app.log,
       senders: { android: fcmClient() },
     });
+    expect(t.logs()).toContain('"platform":"ios","msg":"push not configured for this platform');
     await notify({ playerId: loser.user.id, text: 'Ada took 1 cells from you' });
-    expect(received.filter((request) => request.url.endsWith('/messages:send'))).toHaveLength(1);
-    expect(t.logs()).toContain('push not configured for this platform; notification dropped');
+    await notify({ playerId: loser.user.id, text: 'Ada took 2 cells from you' });
+    expect(received.filter((request) => request.url.endsWith('/messages:send'))).toHaveLength(2);
+    // Said once, when the notifier was made, not once per notice.
+    expect(t.logs().match(/push not configured for this platform/g)).toHaveLength(1);
     expect(await devicesOf(loser.user.id)).toEqual(['a1b2c3d4e5f6a7b8', 'good-phone-token-123456']);
   });
 
-  it('is what the app notifies with, and logs and drops a notice when push is not configured', async () => {
+  it('is what the app notifies with, and drops notices when push is not configured, saying so once at start', async () => {
     t = await startTestApp(engine);
     const loser = await signIn(t, 'loser@example.org');
     await registerDevices(loser.sessionToken, ['good-phone-token-123456']);
-    await t.app.notifyCellsLost?.({
-      playerId: loser.user.id,
-      takerDisplayName: 'Ada',
-      cellCount: 1,
-      mode: 'ride',
-      activityId: 'act-2',
-      text: 'Ada took 1 cells from you',
-    });
+    for (const cellCount of [1, 2, 3]) {
+      await t.app.notifyCellsLost?.({
+        playerId: loser.user.id,
+        takerDisplayName: 'Ada',
+        cellCount,
+        mode: 'ride',
+        activityId: 'act-2',
+        text: `Ada took ${cellCount} cells from you`,
+      });
+    }
     expect(received).toEqual([]);
-    expect(t.logs()).toContain('push not configured; notification dropped');
+    expect(t.logs().match(/push not configured; notifications are dropped/g)).toHaveLength(1);
     expect(t.logs()).not.toContain('good-phone-token');
     expect(t.logs()).not.toContain('Ada');
   });

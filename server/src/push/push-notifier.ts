@@ -1,3 +1,4 @@
+import { PUSH_PLATFORMS } from '@kelvara/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
@@ -22,16 +23,29 @@ export interface PushNotifierDependencies {
 
 /**
  * Sends a notice to every device of the player. Never throws: a push that fails must not
- * fail what caused it. Dead tokens are forgotten; no token ever reaches the log.
+ * fail what caused it. Dead tokens are forgotten; no token ever reaches the log. What is
+ * not configured is said once, here: a line per dropped notice would be one per steal.
  */
 export function createPushNotifier(
   deps: PushNotifierDependencies,
 ): (notice: PlayerNotice) => Promise<void> {
   const { db, log, senders } = deps;
+  if (!senders.android && !senders.ios) {
+    log.info('push not configured; notifications are dropped');
+  } else {
+    for (const platform of PUSH_PLATFORMS) {
+      if (!senderFor(senders, platform)) {
+        log.info(
+          { platform },
+          'push not configured for this platform; its notifications are dropped',
+        );
+      }
+    }
+  }
   return async (notice) => {
     if (!senders.android && !senders.ios) {
       // Not the text: it names the rival who took the cells.
-      log.info(
+      log.debug(
         { playerId: notice.playerId, activityId: notice.activityId, mode: notice.mode },
         'push not configured; notification dropped',
       );
@@ -43,7 +57,7 @@ export function createPushNotifier(
       for (const device of devices) {
         const sender = senderFor(senders, device.platform);
         if (!sender) {
-          log.info(
+          log.debug(
             { playerId: notice.playerId, platform: device.platform },
             'push not configured for this platform; notification dropped',
           );

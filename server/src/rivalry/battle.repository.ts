@@ -1,12 +1,9 @@
 import type { Mode } from '@kelvara/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Engine } from '../database/database.js';
-import type { Database } from '../database/schema.js';
-import { unnested } from '../database/unnested.js';
-import { batches } from '../territory/territory.repository.js';
+import { sql, type Transaction } from 'kysely';
+import type { Dialect } from '../database/dialect.js';
+import type { Database, Db } from '../database/schema.js';
+import { batches } from '../database/batches.js';
 import type { NewBattleRow } from './battle.table.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface BattlePair {
   region6: string;
@@ -34,7 +31,6 @@ const BATTLE_COLUMNS = {
   day_b_taken: 'int4',
   earlier_days: 'text',
 } as const;
-const battleColumns = Object.keys(BATTLE_COLUMNS) as (keyof typeof BATTLE_COLUMNS)[];
 
 /**
  * Closes the pairs' open battles whose last event came before `lastBefore`, so their
@@ -70,7 +66,7 @@ export async function closeLapsedBattles(
  */
 export async function addToOpenBattles(
   trx: Transaction<Database>,
-  engine: Engine,
+  dialect: Dialect,
   rows: readonly NewBattle[],
   dayStart: number,
 ): Promise<void> {
@@ -80,12 +76,8 @@ export async function addToOpenBattles(
       day_a_taken: row.a_taken,
       day_b_taken: row.b_taken,
     }));
-    const insert = trx.insertInto('battles');
-    await (
-      engine === 'postgres'
-        ? insert.columns(battleColumns).expression(unnested(batch, BATTLE_COLUMNS))
-        : insert.values(batch)
-    )
+    await dialect
+      .insertRows(trx, 'battles', batch, BATTLE_COLUMNS)
       .onConflict((oc) =>
         oc
           .columns(['mode', 'region6', 'player_a_id', 'player_b_id'])

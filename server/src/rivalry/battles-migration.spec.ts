@@ -1,14 +1,7 @@
 import { DAY_MS, type BattleSummary } from '@kelvara/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../database/migrate.js';
 import { createRivals } from '../test/players.js';
-import {
-  ENGINES,
-  migrateTestAppTo,
-  migratingAlone,
-  startTestApp,
-  type TestApp,
-} from '../test/test-app.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { WINDOW_MS } from '../territory/claiming.js';
 import { insertSteals } from '../territory/territory.repository.js';
 
@@ -20,7 +13,7 @@ describe.each(ENGINES)('the battles migration on %s', (engine) => {
 
   it('makes the battles of the steals stored before it, and undoes cleanly', async () => {
     t = await startTestApp(engine, { now: NOW });
-    const down = await migrateTestAppTo(t, engine, '2026-12-23T0200-clubs');
+    const down = await t.migrateTo('2026-12-23T0200-clubs');
     expect(down.error).toBeUndefined();
     expect(down.results?.at(-1)?.migrationName).toBe('2026-12-23T0220-battles');
 
@@ -37,7 +30,7 @@ describe.each(ENGINES)('the battles migration on %s', (engine) => {
       created_at: at,
     });
     const ended = NOW - 3 * WINDOW_MS;
-    await insertSteals(t.app.db, [
+    await insertSteals(t.app.db, t.app.dialect, [
       // A battle that ended long ago, then a new one in the same region.
       steal(alice, bob, 'home', ended),
       steal(bob, alice, 'home', NOW - 2 * DAY_MS - 1),
@@ -46,7 +39,7 @@ describe.each(ENGINES)('the battles migration on %s', (engine) => {
       // Another region, another battle.
       steal(alice, bob, 'away', NOW - DAY_MS),
     ]);
-    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    await t.migrateToLatest();
 
     const res = await t.app.inject({ url: '/battles?mode=run', headers: bob.headers });
     const list: BattleSummary[] = res.json().data.battles;

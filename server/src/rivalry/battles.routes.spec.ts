@@ -279,7 +279,7 @@ describe.each(ENGINES)('battles on %s', (engine) => {
     const regions = new Map(cells.map((cell) => [cell, HOME.region6]));
     const count = (takerId: string, fromPlayerId: string, stolen: string[]) =>
       t.app.db.transaction().execute((trx) =>
-        recordBattles(trx, engine, {
+        recordBattles(trx, t.app.dialect, {
           takerId,
           mode: 'run',
           now: NOW,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { DAY_MS, type Mode } from '@kelvara/contract';
 import type { Transaction } from 'kysely';
-import type { Engine } from '../database/database.js';
+import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import type { CellSteal } from '../territory/claiming.js';
 import { activeSince, tallyBattles, utcDay } from './battle-rules.js';
@@ -24,7 +24,7 @@ export interface BattleEvents {
  */
 export async function recordBattles(
   trx: Transaction<Database>,
-  engine: Engine,
+  dialect: Dialect,
   { takerId, mode, now, steals, regions }: BattleEvents,
 ): Promise<void> {
   // Rows are written in one order everywhere, so two processings in one region (side by
@@ -39,7 +39,7 @@ export async function recordBattles(
   await closeLapsedBattles(trx, { mode, pairs: tallies, lastBefore: activeSince(now) }, now);
   await addToOpenBattles(
     trx,
-    engine,
+    dialect,
     tallies.map((tally) => ({
       id: randomUUID(),
       mode,

@@ -13,7 +13,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('cell locks on PostgreSQL', (
     let locked = () => {};
     const held = new Promise<void>((resolve) => (locked = resolve));
     const done = t.app.db.transaction().execute(async (trx) => {
-      await lockCells(trx, 'postgres', 'run', cells);
+      await lockCells(trx, t.app.dialect, 'run', cells);
       locked();
       await released;
     });
@@ -25,7 +25,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('cell locks on PostgreSQL', (
   async function tryLocks(cells: string[], mode: 'run' | 'ride') {
     let acquired = false;
     const attempt = t.app.db.transaction().execute(async (trx) => {
-      await lockCells(trx, 'postgres', mode, cells);
+      await lockCells(trx, t.app.dialect, mode, cells);
       acquired = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 300));

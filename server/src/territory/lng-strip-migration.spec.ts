@@ -1,14 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../database/migrate.js';
 import { createTestPlayer } from '../test/players.js';
-import {
-  ENGINES,
-  migrateTestAppTo,
-  migratingAlone,
-  startTestApp,
-  type TestApp,
-} from '../test/test-app.js';
+import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { lngStrip } from './territory.repository.js';
 
 describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
@@ -18,7 +11,7 @@ describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
   it('fills the strip of cells stored before it, and undoes cleanly', async () => {
     t = await startTestApp(engine);
     // Back to the state before it, undoing whatever came later too.
-    const down = await migrateTestAppTo(t, engine, '2026-12-23T0120-activities-and-territory');
+    const down = await t.migrateTo('2026-12-23T0120-activities-and-territory');
     expect(down.error).toBeUndefined();
     expect(down.results?.at(-1)?.migrationName).toBe('2026-12-23T0140-cells-longitude-strips');
 
@@ -28,7 +21,7 @@ describe.each(ENGINES)('the longitude-strip migration on %s', (engine) => {
       await sql`insert into cells (h3_cell, mode, owner_id, claimed_at, activity_id, centre_lat, centre_lng, region6)
         values (${`cell-${i}`}, 'run', ${player.id}, 0, 'a', 0, ${lng}, 'r')`.execute(t.app.db);
     }
-    await migratingAlone(engine, () => migrateToLatest(t.app.db));
+    await t.migrateToLatest();
     const rows = await t.app.db
       .selectFrom('cells')
       .select(['centre_lng', 'lng_strip'])

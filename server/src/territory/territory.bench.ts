@@ -42,7 +42,7 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
     // the harness rather than the route.
     t = await startTestApp(engine, { now: NOW, env: { LOG_LEVEL: 'warn' } });
     viewer = await createTestPlayer(t.app, { displayName: 'Viewer' });
-    await fillHeldCells(t.app.db, { cellCount: CELL_COUNT, ownerCount: OWNER_COUNT, now: NOW });
+    await fillHeldCells(t.app, { cellCount: CELL_COUNT, ownerCount: OWNER_COUNT, now: NOW });
     // Planner statistics and (on PostgreSQL) the visibility map, as a live database has them.
     await sql.raw(engine === 'postgres' ? 'vacuum analyze cells' : 'analyze').execute(t.app.db);
   }, 900_000);
@@ -62,7 +62,7 @@ describe.each(ENGINES)('territory on %s with 1,000,000 held cells', (engine) => 
         heldSince: NOW - WINDOW_MS,
         limit: MAX_TERRITORY_CELLS,
       };
-      const sqlRun = () => findTerritory(t.app.db, query, engine);
+      const sqlRun = () => findTerritory(t.app.db, t.app.dialect, query);
       const apiRun = () => benchGet(t.app, url, viewer.headers);
       const cellCount = (await sqlRun()).length;
       const times = await timeAlternately(

@@ -1,22 +1,11 @@
-import { createHash } from 'node:crypto';
 import type { Mode } from '@kelvara/contract';
-import {
-  sql,
-  type Insertable,
-  type InsertQueryBuilder,
-  type InsertResult,
-  type Kysely,
-  type Transaction,
-} from 'kysely';
-import { CompiledRowInsert } from '../database/compiled-row-insert.js';
-import type { Engine } from '../database/database.js';
-import type { Database } from '../database/schema.js';
-import { unnested } from '../database/unnested.js';
+import { sql, type InsertQueryBuilder, type InsertResult, type Transaction } from 'kysely';
+import { batches } from '../database/batches.js';
+import { RowInsert, type Dialect } from '../database/dialect.js';
+import type { Database, Db } from '../database/schema.js';
 import type { CellRow, NewCellRow } from './cell.table.js';
 import type { Hold } from './claiming.js';
 import type { NewStealRow } from './steal.table.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 // Both engines take thousands of bound values per statement; these stay well below.
 const CELL_BATCH = 1000;
@@ -25,12 +14,6 @@ const LOOKUP_BATCH = 2000;
 /** First keys of our advisory locks, so they cannot meet another feature's. */
 const CELL_LOCK_CLASS = 0x6b_63_65_6c;
 const MODE_LOCK_CLASS = 0x6b_6d_6f_64;
-
-export function batches<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 /**
  * Above this many cells an activity locks its whole mode instead: every lock is an entry
@@ -43,68 +26,47 @@ const MAX_CELL_LOCKS = 2000;
  * that nobody holds yet has no row to lock, and two players could both "take it freely".
  * Every activity first holds its mode's gate, shared (or alone, when it has too many
  * cells to lock one by one), then its cells in sorted order, so two transactions never
- * wait on each other in a circle. SQLite needs none: it admits one writer at a time.
+ * wait on each other in a circle.
  */
 export async function lockCells(
   trx: Transaction<Database>,
-  engine: Engine,
+  dialect: Dialect,
   mode: Mode,
   cells: readonly string[],
 ): Promise<void> {
-  if (engine !== 'postgres' || cells.length === 0) return;
-  const gate = lockKey(mode);
+  if (cells.length === 0) return;
   if (cells.length > MAX_CELL_LOCKS) {
-    await sql`select pg_advisory_xact_lock(${MODE_LOCK_CLASS}::int, ${gate}::int)`.execute(trx);
+    await dialect.lockTexts(trx, MODE_LOCK_CLASS, [mode], 'exclusive');
     return;
   }
-  await sql`select pg_advisory_xact_lock_shared(${MODE_LOCK_CLASS}::int, ${gate}::int)`.execute(
+  await dialect.lockTexts(trx, MODE_LOCK_CLASS, [mode], 'shared');
+  await dialect.lockTexts(
     trx,
+    CELL_LOCK_CLASS,
+    cells.map((cell) => `${mode}:${cell}`),
+    'exclusive',
   );
-  const keys = [...new Set(cells.map((cell) => lockKey(`${mode}:${cell}`)))].sort((a, b) => a - b);
-  await sql`select pg_advisory_xact_lock(${CELL_LOCK_CLASS}::int, k) from unnest(${keys}::int[]) with ordinality as t(k, i) order by i`.execute(
-    trx,
-  );
-}
-
-function lockKey(text: string): number {
-  return createHash('sha256').update(text).digest().readInt32BE(0);
 }
 
 /** The stored holds of the cells in the mode, lapsed ones included. */
 export async function findHolds(
   db: Db,
+  dialect: Dialect,
   mode: Mode,
   cells: readonly string[],
-  engine: Engine,
 ): Promise<Map<string, Hold>> {
   const holds = new Map<string, Hold>();
   for (const batch of batches(cells, LOOKUP_BATCH)) {
-    const rows =
-      engine === 'postgres'
-        ? // One array instead of thousands of bound values, which PostgreSQL parses and plans.
-          // Given "mode = $1 and h3_cell = any($2)", it read every cell of the mode, from
-          // the table or the mode's index, while the table held up to some 10,000 cells, and
-          // whenever its statistics lagged behind a growing table, as in a new world: 2 ms a
-          // track at a few thousand cells. A lookup per cell under LIMIT cannot be merged
-          // into the outer query, so it always goes by the key, at any size.
-          (
-            await sql<Pick<CellRow, 'h3_cell' | 'owner_id' | 'claimed_at'>>`
-              select k.cell as h3_cell, c.owner_id, c.claimed_at
-              from unnest(${batch}::text[]) as k(cell)
-              cross join lateral (
-                select owner_id, claimed_at from cells
-                where h3_cell = k.cell and mode = ${mode} limit 1
-              ) c`.execute(db)
-          ).rows
-        : // Given "mode = ? and h3_cell in (…)", SQLite reads every cell of the mode from an
-          // index that starts with the mode; walking the list first, by the cross join, it
-          // looks each cell up by its key. One JSON text also keeps the statement the same.
-          (
-            await sql<Pick<CellRow, 'h3_cell' | 'owner_id' | 'claimed_at'>>`
-              select c.h3_cell, c.owner_id, c.claimed_at
-              from json_each(${JSON.stringify(batch)}) j
-              cross join cells c on c.h3_cell = j.value and c.mode = ${mode}`.execute(db)
-          ).rows;
+    const rows = await dialect.lookUpEach<Pick<CellRow, 'h3_cell' | 'owner_id' | 'claimed_at'>>(
+      db,
+      {
+        table: 'cells',
+        keyColumn: 'h3_cell',
+        keys: batch,
+        match: { mode },
+        columns: ['owner_id', 'claimed_at'],
+      },
+    );
     for (const row of rows)
       holds.set(row.h3_cell, { ownerId: row.owner_id, claimedAt: row.claimed_at });
   }
@@ -113,8 +75,6 @@ export async function findHolds(
 
 const STRIPS_PER_DEGREE = 10;
 const LAST_STRIP = 360 * STRIPS_PER_DEGREE;
-/** Wider views than this many strips scan by latitude alone; they show most of the world anyway. */
-const MAX_VIEW_STRIPS = 400;
 
 /** The longitude strip of a position: the same arithmetic as the migration that added the column. */
 export function lngStrip(lng: number): number {
@@ -125,13 +85,11 @@ function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
-/** The strips a view spans, or undefined when it is too wide to list them. */
-function viewStrips(west: number, east: number): number[] | undefined {
-  const strips =
-    west <= east
-      ? range(lngStrip(west), lngStrip(east))
-      : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
-  return strips.length > MAX_VIEW_STRIPS ? undefined : strips;
+/** The strips a view spans, west to east; a view across the antimeridian wraps. */
+function viewStrips(west: number, east: number): number[] {
+  return west <= east
+    ? range(lngStrip(west), lngStrip(east))
+    : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
 }
 
 export type NewHold = Omit<NewCellRow, 'lng_strip'>;
@@ -159,22 +117,6 @@ const STEAL_COLUMNS = {
   created_at: 'int8',
 } as const;
 
-/** An insert of the rows: as bound values, or on PostgreSQL as one array per column. */
-function insertRows<T extends 'cells' | 'steals'>(
-  db: Db,
-  table: T,
-  rows: Insertable<Database[T]>[],
-  columns: Readonly<Record<keyof Database[T] & string, string>>,
-  engine: Engine | undefined,
-) {
-  const insert = db.insertInto(table);
-  return engine === 'postgres'
-    ? insert
-        .columns(Object.keys(columns) as (keyof Database[T] & string)[])
-        .expression(unnested<Record<string, unknown>>(rows, columns))
-    : insert.values(rows);
-}
-
 /** A new hold replaces whatever the cell held before. */
 function overHeld<QB extends InsertQueryBuilder<Database, 'cells', InsertResult>>(insert: QB): QB {
   return insert.onConflict((oc) =>
@@ -186,37 +128,29 @@ function overHeld<QB extends InsertQueryBuilder<Database, 'cells', InsertResult>
   ) as QB;
 }
 
-const SQLITE_CELL_INSERT = new CompiledRowInsert<Database, NewCellRow>(
-  Object.keys(CELL_COLUMNS) as (keyof NewCellRow & string)[],
-  (db, rows) => overHeld(db.insertInto('cells').values(rows)),
-);
-const SQLITE_STEAL_INSERT = new CompiledRowInsert<Database, NewStealRow>(
-  Object.keys(STEAL_COLUMNS) as (keyof NewStealRow & string)[],
-  (db, rows) => db.insertInto('steals').values(rows),
-);
+const CELL_INSERT = new RowInsert('cells', CELL_COLUMNS, overHeld);
+const STEAL_INSERT = new RowInsert('steals', STEAL_COLUMNS);
 
-/**
- * Writes new holds over whatever each cell held before; PostgreSQL gets them as arrays,
- * SQLite (when named) in a statement compiled once for each batch size.
- */
-export async function saveHolds(db: Db, holds: readonly NewHold[], engine?: Engine): Promise<void> {
+/** Writes new holds over whatever each cell held before. */
+export async function saveHolds(
+  db: Db,
+  dialect: Dialect,
+  holds: readonly NewHold[],
+): Promise<void> {
   for (const holdBatch of batches(holds, CELL_BATCH)) {
     const batch = holdBatch.map((hold) => ({ ...hold, lng_strip: lngStrip(hold.centre_lng) }));
-    if (engine === 'sqlite') await SQLITE_CELL_INSERT.execute(db, batch);
-    else await overHeld(insertRows(db, 'cells', batch, CELL_COLUMNS, engine)).execute();
+    await dialect.insertBatch(db, CELL_INSERT, batch);
   }
 }
 
-/** Records steals; PostgreSQL gets them as arrays, SQLite as `saveHolds` gives them. */
+/** Records steals. */
 export async function insertSteals(
   db: Db,
+  dialect: Dialect,
   rows: readonly NewStealRow[],
-  engine?: Engine,
 ): Promise<void> {
-  for (const batch of batches(rows, STEAL_BATCH)) {
-    if (engine === 'sqlite') await SQLITE_STEAL_INSERT.execute(db, batch);
-    else await insertRows(db, 'steals', batch, STEAL_COLUMNS, engine).execute();
-  }
+  for (const batch of batches(rows, STEAL_BATCH))
+    await dialect.insertBatch(db, STEAL_INSERT, batch);
 }
 
 export interface TerritoryQuery {
@@ -238,49 +172,115 @@ export interface TerritoryRow {
 }
 
 /**
+ * Held cells in a view beyond which walking the view strip by strip and sorting what it
+ * holds costs more than walking the mode's cells newest first until the cap is reached.
+ * A view holding K cells costs K on the strip walk and about cap × stored / K on the
+ * newest-first walk.
+ */
+export const STRIP_WALK_MAX_CELLS = 40_000;
+
+/**
  * Held cells whose centre lies in the box, newest claim first; west > east wraps the
- * antimeridian. SQLite reads the owners' colours apart, once per owner: a view has far
- * fewer owners than cells, and its join looks the owner up again for every cell.
- * PostgreSQL joins: there the second query, with an owner list of a thousand bound
- * values, costs more than the whole join (measured: p95 25 ms against 13 ms).
+ * antimeridian. A view's cost follows what it answers, not what is stored: a bounded
+ * count on the strip index tells a view that holds few cells (a street, an empty ocean),
+ * which the strip walk answers exactly, from one that holds many more than the cap (a
+ * country, the world), where walking the mode's cells newest first finds the cap's worth
+ * and stops.
+ * SQLite reads the owners' colours apart, once per owner: a view has far fewer owners
+ * than cells, and its join looks the owner up again for every cell. PostgreSQL joins:
+ * there the second query, with an owner list of a thousand bound values, costs more
+ * than the whole join (measured: p95 25 ms against 13 ms).
  */
 export async function findTerritory(
   db: Db,
+  dialect: Dialect,
   query: TerritoryQuery,
-  engine: Engine,
+  stripWalkMaxCells = STRIP_WALK_MAX_CELLS,
 ): Promise<TerritoryRow[]> {
-  const { mode, west, south, east, north, heldSince, limit } = query;
-  const strips = viewStrips(west, east);
-  const inView = db
-    .selectFrom('cells')
-    .where('cells.mode', '=', mode)
-    .$if(strips !== undefined, (qb) => qb.where('cells.lng_strip', 'in', strips!))
-    .where('cells.centre_lat', '>=', south)
-    .where('cells.centre_lat', '<=', north)
-    .where((eb) =>
-      west <= east
-        ? eb.and([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)])
-        : eb.or([eb('cells.centre_lng', '>=', west), eb('cells.centre_lng', '<=', east)]),
+  return dialect.withIndexWalks(db, async (db, walkInOrder) => {
+    const crowded = (await countInStrips(db, query, stripWalkMaxCells)) >= stripWalkMaxCells;
+    if (!crowded) return withColours(db, dialect, stripWalk(db, query));
+    await walkInOrder();
+    return withColours(db, dialect, newestFirst(db, query));
+  });
+}
+
+/** The view as a condition on a row source named `cells`. */
+function inView({ west, south, east, north, heldSince }: TerritoryQuery) {
+  const lng =
+    west <= east
+      ? sql`cells.centre_lng >= ${west} and cells.centre_lng <= ${east}`
+      : sql`(cells.centre_lng >= ${west} or cells.centre_lng <= ${east})`;
+  return sql<boolean>`cells.centre_lat >= ${south} and cells.centre_lat <= ${north} and ${lng} and cells.claimed_at >= ${heldSince}`;
+}
+
+/** The view's held cells, counted on the strip index up to `cap`. */
+async function countInStrips(db: Db, query: TerritoryQuery, cap: number): Promise<number> {
+  const { n } = await db
+    .selectFrom(
+      db
+        .selectFrom('cells')
+        .select(sql`1`.as('one'))
+        .where('cells.mode', '=', query.mode)
+        .where('cells.lng_strip', 'in', viewStrips(query.west, query.east))
+        .where(inView(query))
+        .limit(cap)
+        .as('found'),
     )
-    .where('cells.claimed_at', '>=', heldSince)
-    // No tie-break: sorting thousands of cell texts by collation would cost more than
-    // the scan, and cells claimed in the same millisecond have no order that matters.
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  // PostgreSQL counts in bigint, which its driver answers as text.
+  return Number(n);
+}
+
+// No tie-break in either walk: sorting thousands of cell texts by collation would cost
+// more than the scan, and cells claimed in the same millisecond have no order that matters.
+
+/**
+ * The view's cells, strip by strip and then by latitude on the strip index, sorted. The
+ * sort key is an expression, so that no planner walks the newest-first index instead
+ * and reads every cell of the mode to fill an empty view.
+ */
+function stripWalk(db: Db, query: TerritoryQuery) {
+  return db
+    .selectFrom('cells')
+    .select(['cells.h3_cell', 'cells.owner_id', 'cells.claimed_at'])
+    .where('cells.mode', '=', query.mode)
+    .where('cells.lng_strip', 'in', viewStrips(query.west, query.east))
+    .where(inView(query))
+    .orderBy(sql`cells.claimed_at + 0`, 'desc')
+    .limit(query.limit);
+}
+
+/** The mode's held cells newest first, those in the view, up to the cap. */
+function newestFirst(db: Db, query: TerritoryQuery) {
+  return db
+    .selectFrom('cells')
+    .select(['cells.h3_cell', 'cells.owner_id', 'cells.claimed_at'])
+    .where('cells.mode', '=', query.mode)
+    .where(inView(query))
     .orderBy('cells.claimed_at', 'desc')
-    .limit(limit);
-  if (engine === 'postgres') {
-    return inView
-      .innerJoin('players', 'players.id', 'cells.owner_id')
-      .select(['cells.h3_cell', 'cells.owner_id', 'players.color'])
+    .limit(query.limit);
+}
+
+type ViewQuery = ReturnType<typeof stripWalk> | ReturnType<typeof newestFirst>;
+
+async function withColours(db: Db, dialect: Dialect, view: ViewQuery): Promise<TerritoryRow[]> {
+  if (dialect.remote) {
+    return db
+      .selectFrom(view.as('held'))
+      .innerJoin('players', 'players.id', 'held.owner_id')
+      .select(['held.h3_cell', 'held.owner_id', 'players.color'])
+      .orderBy('held.claimed_at', 'desc')
       .execute();
   }
-  const cells = await inView.select(['cells.h3_cell', 'cells.owner_id']).execute();
+  const cells = await view.execute();
   const colours = await findColours(db, new Set(cells.map((cell) => cell.owner_id)));
-  // An owner deleted between the two reads takes their cells along. The rows are ours
-  // to complete in place: a view answers thousands, and copies are what the GC pays for.
+  // An owner deleted between the two reads takes their cells along.
   const held: TerritoryRow[] = [];
-  for (const cell of cells) {
-    const color = colours.get(cell.owner_id);
-    if (color !== undefined) held.push(Object.assign(cell, { color }));
+  for (const { h3_cell, owner_id } of cells) {
+    const color = colours.get(owner_id);
+    if (color !== undefined) held.push({ h3_cell, owner_id, color });
   }
   return held;
 }

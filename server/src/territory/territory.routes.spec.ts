@@ -14,7 +14,6 @@ import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { HAMBURG, straightTrack } from '../test/tracks.js';
 import { activityUpload, processRequest, recordActivity, uploadActivity } from '../test/uploads.js';
-import type { CellsLostNotice } from './cells-lost-notice.js';
 import { insertSteals, saveHolds } from './territory.repository.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -129,6 +128,7 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     const children = childCells(base, CELL_RESOLUTION).slice(0, 10_001);
     await saveHolds(
       t.app.db,
+      t.app.dialect,
       children.map((h3Cell, i) => ({
         h3_cell: h3Cell,
         mode: 'run',
@@ -148,7 +148,7 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
 
   it("steals a rival's cells, records each change and tells the loser once", async () => {
     await start();
-    const notices: CellsLostNotice[] = [];
+    const notices: Parameters<typeof t.app.notifyCellsLost>[0][] = [];
     t.app.notifyCellsLost = async (notice) => {
       notices.push(notice);
     };
@@ -217,7 +217,7 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
       region6,
       created_at: NOW - ago,
     });
-    await insertSteals(t.app.db, [
+    await insertSteals(t.app.db, t.app.dialect, [
       // Alice lost these, oldest listed first so the order must come from the query.
       ...Array.from({ length: 104 }, (_, i) =>
         row(`lost-${i}`, alice, bob, 'run', (104 - i) * 1000),

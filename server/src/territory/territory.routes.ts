@@ -22,19 +22,15 @@ export const territoryRoutes: FastifyPluginAsyncZod = async (app) => {
     ...operationRoute('getTerritory'),
     handler: async (request, reply) => {
       const [west, south, east, north] = request.query.bbox;
-      const rows = await findTerritory(
-        app.db,
-        {
-          mode: request.query.mode,
-          west,
-          south,
-          east,
-          north,
-          heldSince: app.clock() - WINDOW_MS,
-          limit: MAX_TERRITORY_CELLS,
-        },
-        app.engine,
-      );
+      const rows = await findTerritory(app.db, app.dialect, {
+        mode: request.query.mode,
+        west,
+        south,
+        east,
+        north,
+        heldSince: app.clock() - WINDOW_MS,
+        limit: MAX_TERRITORY_CELLS,
+      });
       // Bytes go out as they are: Fastify serialises none, so no cell is checked again.
       return reply
         .type('application/json; charset=utf-8')

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { Migrator, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
-import { openDatabase, type Engine } from '../database/database.js';
+import { openDatabase } from '../database/database.js';
+import type { Engine } from '../database/dialect.js';
 import { migrateToLatest } from '../database/migrate.js';
 import { migrations } from '../database/migrations/index.js';
 import { OutboxMailer } from '../mail/outbox-mailer.js';
@@ -31,6 +31,13 @@ export interface TestApp {
   schema: string | undefined;
   /** Moves the app's clock forward. */
   advance: (ms: number) => void;
+  /**
+   * Migrates the app's database up or down to the state right after the named migration,
+   * so a test can store rows as an older server left them.
+   */
+  migrateTo: (migrationName: string) => Promise<MigrationResultSet>;
+  /** Migrates the app's database to the latest state, as a server start does. */
+  migrateToLatest: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -62,7 +69,7 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
   if (databaseUrl) schema = shared?.schema ?? `test_${randomBytes(6).toString('hex')}`;
   const applicationName = schema ? `kelvara-${schema}` : undefined;
   const late: { log?: FastifyBaseLogger } = {};
-  const { db } = openDatabase({
+  const { db, dialect } = openDatabase({
     databaseUrl: databaseUrl && (options.connectVia ?? databaseUrl),
     dataDir,
     schema,
@@ -91,7 +98,7 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
   const app = await buildApp({
     config,
     db,
-    engine,
+    dialect,
     mailer: new OutboxMailer(path.join(dataDir, 'outbox')),
     clock: () => now,
     logStream,
@@ -109,6 +116,15 @@ export async function startTestApp(engine: Engine, options: TestAppOptions = {})
     advance: (ms) => {
       now += ms;
     },
+    migrateTo: (migrationName) => {
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations },
+        migrationTableSchema: schema,
+      });
+      return migratingAlone(engine, () => migrator.migrateTo(migrationName));
+    },
+    migrateToLatest: () => migratingAlone(engine, () => migrateToLatest(db)),
     close: async () => {
       // An afterEach may meet an app that an earlier test closed already.
       if (closed) return;
@@ -149,23 +165,4 @@ async function withSchemaLock<T>(
 export async function migratingAlone<T>(engine: Engine, work: () => Promise<T>): Promise<T> {
   const databaseUrl = engine === 'postgres' ? process.env['TEST_DATABASE_URL'] : undefined;
   return databaseUrl ? withSchemaLock(databaseUrl, work) : work();
-}
-
-/** Migrates the test app's database up or down to the state right after the named migration. */
-export async function migrateTestAppTo(
-  t: TestApp,
-  engine: Engine,
-  migrationName: string,
-): Promise<MigrationResultSet> {
-  const schema =
-    engine === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db))
-          .rows[0]!.schema
-      : undefined;
-  const migrator = new Migrator({
-    db: t.app.db,
-    provider: { getMigrations: async () => migrations },
-    migrationTableSchema: schema,
-  });
-  return migratingAlone(engine, () => migrator.migrateTo(migrationName));
 }

@@ -63,3 +63,34 @@ export function zigzagRun(hours: number, endTs: number): Fix[] {
   }
   return points;
 }
+
+export interface Leg {
+  seconds: number;
+  speedMps: number;
+  /** Height gained over the leg, in metres; every fix has a height when one leg has one. */
+  climbM?: number;
+}
+
+/** Legs of straight travel east, one after another, a fix every second from `startTs`. */
+export function legsTrack(startTs: number, legs: readonly Leg[]): Fix[] {
+  const withHeights = legs.some((leg) => leg.climbM !== undefined);
+  const points: Fix[] = [];
+  let start = HAMBURG;
+  let height = 0;
+  for (const leg of legs) {
+    const first = points.length === 0;
+    const base = height;
+    const fixes = straightTrack({
+      start,
+      startTs: first ? startTs : points.at(-1)!.ts,
+      count: leg.seconds + 1,
+      speedMps: leg.speedMps,
+      elevation: withHeights ? (i) => base + ((leg.climbM ?? 0) * i) / leg.seconds : undefined,
+    });
+    // Each leg starts at the last one's last fix, which it does not repeat.
+    points.push(...(first ? fixes : fixes.slice(1)));
+    start = fixes.at(-1)!;
+    height += leg.climbM ?? 0;
+  }
+  return points;
+}

@@ -1,5 +1,6 @@
 import {
   formatActivityDate,
+  formatActivityMoment,
   formatDistance,
   formatDuration,
   formatPace,
@@ -52,5 +53,13 @@ describe('activity texts', () => {
     ['2026-12-21T01:30:00.000Z', 'en-GB', 'America/New_York', '20 Dec 2026'],
   ])('%s in %s and %s is the date %s', (startedAt, locale, zone, text) => {
     expect(formatActivityDate(startedAt, locale, zone)).toBe(text);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['2026-12-20T08:05:00.000Z', 'en-GB', 'UTC', '20 Dec 2026, 8:05'],
+    ['2026-12-20T18:05:00.000Z', 'en-US', 'UTC', 'Dec 20, 2026, 6:05 PM'],
+    ['2026-12-21T01:30:00.000Z', 'en-GB', 'America/New_York', '20 Dec 2026, 20:30'],
+  ])('%s in %s and %s is the moment %s', (at, locale, zone, text) => {
+    expect(formatActivityMoment(at, locale, zone)).toBe(text);
   });
 });

@@ -41,3 +41,15 @@ export function formatActivityDate(startedAt: string, locale?: string, timeZone?
     timeZone,
   }).format(new Date(startedAt));
 }
+
+/** A moment of an activity: its date as `formatActivityDate` writes it, with the hour and minute. */
+export function formatActivityMoment(at: string, locale?: string, timeZone?: string): string {
+  return new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone,
+  }).format(new Date(at));
+}

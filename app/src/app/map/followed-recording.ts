@@ -10,6 +10,8 @@ export interface FollowedRecording {
   readonly isPaused: Signal<boolean>;
   /** [longitude, latitude] of the latest fix, or null before the first. */
   readonly lastPosition: Signal<LngLat | null>;
+  /** Told once the map has drawn its territory: a Start from now on should not wait. */
+  prepare(): void;
 }
 
 export const FOLLOWED_RECORDING = new InjectionToken<FollowedRecording>('FOLLOWED_RECORDING');

@@ -37,6 +37,7 @@ async function setup({
     isRunning: signal(false),
     isPaused: signal(false),
     lastPosition: signal<LngLat | null>(null),
+    prepare: vi.fn(),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -87,6 +88,14 @@ describe('app-map-page', () => {
     await settle();
     expect(mapService.territoryUpdates[0]?.viewerId).toBe('u-1');
     expect(api.stealsCalls[0]?.token).toBe('token-1');
+  });
+
+  it('lets the recording get ready once the first territory is drawn, not before', async () => {
+    const { api, settle, recording } = await setup();
+    expect(recording.prepare).not.toHaveBeenCalled();
+    api.answerTerritory(territory([]));
+    await settle();
+    expect(recording.prepare).toHaveBeenCalledTimes(1);
   });
 
   it('hands empty texts when nobody is signed in', async () => {

@@ -146,6 +146,7 @@ export class MapPage {
 
   /** The first drawing in the reward's mode lights up the cells won, for a few seconds. */
   protected onTerritoryDrawn(): void {
+    this.recorder.prepare();
     const won = this.reward();
     if (!won || this.highlighted || this.map().currentMode() !== won.mode) return;
     this.highlighted = true;

@@ -1,5 +1,5 @@
 import type { ProcessedActivity } from '@kelvara/contract';
-import { importedText, rewardText, RunReward } from './run-reward';
+import { addRewards, importedText, rewardText, RunReward } from './run-reward';
 
 const won = (cellsClaimed: number, cellsStolen = 0, rivalsStolenFrom = 0): ProcessedActivity => ({
   cellsClaimed,
@@ -22,19 +22,52 @@ describe('rewardText', () => {
   });
 });
 
+describe('addRewards', () => {
+  it.each<[string, ProcessedActivity[], string]>([
+    ['nothing', [], 'No new cells'],
+    ['one that stole', [won(24, 5, 2), won(3)], '+27 cells · 5 stolen from 2 rivals'],
+    // Both may have stolen from the same player: how many rivals is not known.
+    ['two that stole', [won(24, 5, 2), won(6, 2, 1)], '+30 cells · 7 stolen'],
+  ])('of %s reads "%s"', (_, processed, text) => {
+    expect(rewardText(addRewards(processed))).toBe(text);
+  });
+});
+
 describe('importedText', () => {
-  it.each<[boolean, ProcessedActivity, string]>([
-    [false, won(24, 5, 2), 'GPX imported. +24 cells · 5 stolen from 2 rivals'],
-    [false, won(0), 'GPX imported. No new cells'],
-    [true, won(0), 'GPX already imported.'],
+  const file = (...parts: [boolean, ProcessedActivity][]) => ({
+    activities: parts.map(([alreadyImported, processed], i) => ({
+      id: `act-${i}`,
+      alreadyImported,
+      processed,
+    })),
+  });
+
+  it.each<[string, ReturnType<typeof file>, string]>([
+    [
+      'a new file',
+      file([false, won(24, 5, 2)]),
+      'GPX imported. +24 cells · 5 stolen from 2 rivals',
+    ],
+    ['a new file that won nothing', file([false, won(0)]), 'GPX imported. No new cells'],
+    ['a file in before', file([true, won(0)]), 'GPX already imported.'],
     // Uploaded before but never processed: this time is the one that counts.
-    [true, won(3), 'GPX imported. +3 cells'],
-  ])('already imported %s, %o: "%s"', (already, processed, text) => {
-    expect(importedText('GPX', already, processed)).toBe(text);
+    ['a file in before, never processed', file([true, won(3)]), 'GPX imported. +3 cells'],
+    [
+      'a file of three activities',
+      file([false, won(2)], [true, won(0)], [false, won(3)]),
+      'Imported 3 activities from this file. +5 cells',
+    ],
+    [
+      'a file of two activities, both in before',
+      file([true, won(0)], [true, won(0)]),
+      'GPX already imported.',
+    ],
+  ])('%s: "%s"', (_, imported, text) => {
+    expect(importedText('GPX', imported)).toBe(text);
   });
 
   it('names the kind of file', () => {
-    expect(importedText('FIT', true, won(0))).toBe('FIT already imported.');
+    expect(importedText('FIT', file([true, won(0)]))).toBe('FIT already imported.');
   });
 });
 

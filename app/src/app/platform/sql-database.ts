@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { IndexedDbJournal, JournaledConnection, type BatchSqlConnection } from './sql-journal';
 
 /** One open-able connection to a named SQLite database. */
 export interface SqlConnection {
@@ -37,11 +38,14 @@ type PluginSqlite = import('@capacitor-community/sqlite').SQLiteConnection;
 
 /**
  * @capacitor-community/sqlite: native SQLite on the phone; in the browser the plugin's own
- * web build (the jeep-sqlite element running sql.js, saved to IndexedDB). All of it is
- * loaded on first use so that none of it weighs on the app's start.
+ * web build (the jeep-sqlite element running sql.js in memory, saved to IndexedDB), with
+ * a journal of the writes since the last whole save. All of it is loaded on first use so
+ * that none of it weighs on the app's start.
  */
 export class CapacitorSqlDatabase implements SqlDatabase {
   private sqlite: Promise<PluginSqlite> | undefined;
+  /** The browser's connections by name: each keeps its journal's position. */
+  private readonly journaled = new Map<string, SqlConnection>();
 
   async isConnection(name: string, readonly: boolean): Promise<boolean> {
     const sqlite = await this.load();
@@ -56,7 +60,11 @@ export class CapacitorSqlDatabase implements SqlDatabase {
 
   async retrieveConnection(name: string, readonly: boolean): Promise<SqlConnection> {
     const sqlite = await this.load();
-    return new PluginSqlConnection(
+    const known = this.journaled.get(name);
+    if (known) return known;
+    return this.wrap(
+      sqlite,
+      name,
       await plugin(`open the database "${name}"`, () => sqlite.retrieveConnection(name, readonly)),
     );
   }
@@ -67,7 +75,17 @@ export class CapacitorSqlDatabase implements SqlDatabase {
     const connection = await plugin(`create the database "${name}"`, () =>
       sqlite.createConnection(name, options.encrypted, mode, options.version, options.readonly),
     );
-    return new PluginSqlConnection(connection);
+    return this.wrap(sqlite, name, connection);
+  }
+
+  private wrap(sqlite: PluginSqlite, name: string, connection: PluginConnection): SqlConnection {
+    const base = new PluginSqlConnection(connection);
+    if (Capacitor.isNativePlatform()) return base;
+    const journaled = new JournaledConnection(base, new IndexedDbJournal(indexedDB, name), () =>
+      plugin(`save the database "${name}"`, () => sqlite.saveToStore(name)),
+    );
+    this.journaled.set(name, journaled);
+    return journaled;
   }
 
   private load(): Promise<PluginSqlite> {
@@ -120,14 +138,17 @@ async function makeSavesAtomic(element: WebStoreElement): Promise<void> {
   element.store.removeItem = async () => undefined;
 }
 
-/** The web build needs its element in the page; autoSave writes the database to IndexedDB after every change. */
+/**
+ * The web build needs its element in the page. Its autoSave would write the whole database
+ * to IndexedDB after every change; the journaled connection saves instead.
+ */
 async function mountWebStore(): Promise<WebStoreElement> {
   const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite.js');
   defineCustomElement();
   let element = document.querySelector<WebStoreElement>('jeep-sqlite');
   if (!element) {
     element = document.createElement('jeep-sqlite') as WebStoreElement;
-    element.setAttribute('autoSave', 'true');
+    element.setAttribute('autoSave', 'false');
     // sql.js 1.11's wasm, copied into the build's assets; a newer one does not link.
     element.setAttribute('wasmPath', new URL('assets', document.baseURI).pathname);
     element.hidden = true;
@@ -137,7 +158,7 @@ async function mountWebStore(): Promise<WebStoreElement> {
   return element;
 }
 
-class PluginSqlConnection implements SqlConnection {
+class PluginSqlConnection implements BatchSqlConnection {
   constructor(private readonly connection: PluginConnection) {}
 
   async open(): Promise<void> {
@@ -150,6 +171,13 @@ class PluginSqlConnection implements SqlConnection {
 
   async run(statement: string, values: readonly SqlValue[]): Promise<void> {
     await plugin('write to the database', () => this.connection.run(statement, [...values], false));
+  }
+
+  async runAll(
+    writes: readonly { statement: string; values: readonly SqlValue[] }[],
+  ): Promise<void> {
+    const set = writes.map(({ statement, values }) => ({ statement, values: [...values] }));
+    await plugin('write to the database', () => this.connection.executeSet(set, true));
   }
 
   async query<Row>(statement: string, values: readonly SqlValue[] = []): Promise<Row[]> {

@@ -30,11 +30,17 @@ export interface FitRecord {
   enhancedAltitude?: number;
 }
 
-/** What a read gives: the records decoded, and the failures. */
+/** What a read gives: the records decoded, the failures, and where a cut-short file ends. */
 export interface FitRead {
   readonly records: FitRecord[];
   /** Empty when the read succeeded; a failed read stops at its first failure. */
   readonly failures: string[];
+  /**
+   * Set when the bytes end before the size a header declares (inside a message, or where
+   * the checksum should be), or when what follows a whole file is not a readable header:
+   * `records` then holds every whole message before that point. Says where the bytes ended.
+   */
+  readonly endsEarly: string | null;
 }
 
 interface FieldDefinition {
@@ -60,25 +66,36 @@ export function isFitFile(bytes: Uint8Array): boolean {
 }
 
 class FitReadFailure extends Error {}
+/** The bytes stop where more was announced: not a fault of what came before. */
+class FitEndsEarly extends Error {}
+/** A header that cannot be read: the file's fault when it is the first, the end of a chain after. */
+class FitHeaderFailure extends FitReadFailure {}
 
 /**
  * Reads every message of a FIT file (and of any files chained after it), checking the
  * header and file CRCs. A failure stops the read; what was decoded before it is kept.
+ * A file cut short is no failure: its whole messages are read, and `endsEarly` says so.
  */
 export function readFit(bytes: Uint8Array): FitRead {
   const records: FitRecord[] = [];
   const keep = (message: FitMessage, timestamp: number | undefined) => {
     if (message.globalNumber === RECORD_MESSAGE) records.push(toRecord(message, timestamp));
   };
+  let start = 0;
   try {
-    let start = 0;
     do {
       start = readOneFile(bytes, start, keep);
     } while (start < bytes.length);
-    return { records, failures: [] };
+    return { records, failures: [], endsEarly: null };
   } catch (failure) {
+    if (failure instanceof FitEndsEarly)
+      return { records, failures: [], endsEarly: failure.message };
+    // A copy that stopped, or a tail of padding, after a whole checked file: keep that file.
+    if (failure instanceof FitHeaderFailure && start > 0) {
+      return { records, failures: [], endsEarly: failure.message };
+    }
     if (!(failure instanceof FitReadFailure)) throw failure;
-    return { records, failures: [failure.message] };
+    return { records, failures: [failure.message], endsEarly: null };
   }
 }
 
@@ -90,21 +107,22 @@ function readOneFile(
 ): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (!isFitFile(bytes.subarray(start))) {
-    throw new FitReadFailure(`The bytes at offset ${start} do not begin a FIT file.`);
+    throw new FitHeaderFailure(`The bytes at offset ${start} do not begin a FIT file.`);
   }
   const headerSize = bytes[start]!;
   if (headerSize === 14) {
     const stored = view.getUint16(start + 12, true);
     if (stored !== 0 && stored !== fitCrc(bytes, start, start + 12)) {
-      throw new FitReadFailure('The FIT header checksum does not match.');
+      throw new FitHeaderFailure(`The FIT header checksum at offset ${start} does not match.`);
     }
   }
   const dataEnd = start + headerSize + view.getUint32(start + 4, true);
-  if (dataEnd + 2 > bytes.length) {
-    throw new FitReadFailure(
-      `The file is cut off: it holds ${bytes.length} bytes, its header announces ${dataEnd + 2}.`,
+  const cutAt = dataEnd + 2 > bytes.length ? bytes.length : null;
+  const endsEarly = (what: string) =>
+    new FitEndsEarly(
+      `The file ends ${what} at offset ${cutAt}; its header announces ${dataEnd + 2} bytes.`,
     );
-  }
+  const readableEnd = Math.min(dataEnd, bytes.length);
 
   const definitions = new Map<number, MessageDefinition>();
   let lastTimestamp: number | undefined;
@@ -112,9 +130,10 @@ function readOneFile(
   const need = (count: number, what: string) => {
     if (pos + count > dataEnd)
       throw new FitReadFailure(`The data ends inside ${what} at offset ${pos}.`);
+    if (pos + count > bytes.length) throw endsEarly(`inside ${what}`);
   };
 
-  while (pos < dataEnd) {
+  while (pos < readableEnd) {
     const header = bytes[pos++]!;
     if ((header & 0x80) === 0 && (header & 0x40) !== 0) {
       const local = header & 0x0f;
@@ -150,6 +169,7 @@ function readOneFile(
     keep({ globalNumber: definition.globalNumber, fields }, headerTime);
   }
 
+  if (cutAt !== null) throw endsEarly(pos < dataEnd ? 'between messages' : 'before its checksum');
   const stored = view.getUint16(dataEnd, true);
   if (stored !== fitCrc(bytes, start, dataEnd)) {
     throw new FitReadFailure('The FIT file checksum does not match: the file is damaged.');

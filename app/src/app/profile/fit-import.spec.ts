@@ -16,6 +16,7 @@ import {
   BASE,
   fitActivity,
   fitSeconds,
+  chainFiles,
   FitWriter,
   INVALID,
   RECORD_FIELDS,
@@ -66,8 +67,27 @@ describe('convertFitToPoints refuses', () => {
     ],
     ['a header checksum mismatch', () => withByte(twoPoints(), 12, 0x99), FIT_TEXTS.unreadable],
     [
-      'a file cut off before its announced end',
-      () => twoPoints().slice(0, 40),
+      'a file cut short before its second record',
+      () => fitActivity(track(2)).build({ endsInsideMessage: -1 }),
+      FIT_TEXTS.tooFew,
+    ],
+    [
+      'a file cut short after a message without a definition',
+      () =>
+        fitActivity(track(3))
+          .raw(0x05, 1, 2, 3)
+          .data(1, recordValues(track(4)[3]!))
+          .build({ endsInsideMessage: -1 }),
+      FIT_TEXTS.unreadable,
+    ],
+    [
+      'a whole second file of a chain whose checksum does not match',
+      () => chainFiles(twoPoints(), fitActivity(track(3)).build({ fileCrc: 0x1234 })),
+      FIT_TEXTS.unreadable,
+    ],
+    [
+      'a broken first header, with a readable file after it',
+      () => chainFiles(fitActivity(track(3)).build({ headerCrc: 0x1234 }), twoPoints()),
       FIT_TEXTS.unreadable,
     ],
     [
@@ -154,7 +174,7 @@ describe('convertFitToPoints reads', () => {
       { lat: 0, lng: 0, ts: 631_065_600_000, elevation: -500 },
     ],
   ])('%s', (_, record, expected) => {
-    const [first] = convertFitToPoints(fitActivity([record, record]).build());
+    const [first] = convertFitToPoints(fitActivity([record, record]).build()).points;
     expect(first).toEqual({ ...expected, accuracy: 10 });
     expect('elevation' in first!).toBe(expected.elevation !== undefined);
   });
@@ -167,12 +187,12 @@ describe('convertFitToPoints reads', () => {
         { lat: HAMBURG.lat, lng: HAMBURG.lng, time: T0 },
         { lat: HAMBURG.lat, lng: HAMBURG.lng, time: T0 },
       ]).build(),
-    );
+    ).points;
     expect(points.map((point) => point.ts - T0 * 1000 - 631_065_600_000)).toEqual([10_000, 0, 0]);
   });
 
   it(`accepts exactly ${MAX_FIT_POINTS} points`, () => {
-    expect(convertFitToPoints(fitActivity(track(MAX_FIT_POINTS)).build())).toHaveLength(
+    expect(convertFitToPoints(fitActivity(track(MAX_FIT_POINTS)).build()).points).toHaveLength(
       MAX_FIT_POINTS,
     );
   });
@@ -188,7 +208,9 @@ describe('convertFitToPoints reads', () => {
       .compressed(1, 3, [position.lat, position.lng])
       .compressed(1, 3, [position.lat, position.lng])
       .build();
-    const seconds = convertFitToPoints(bytes).map((p) => (p.ts - 631_065_600_000) / 1000 - base);
+    const seconds = convertFitToPoints(bytes).points.map(
+      (p) => (p.ts - 631_065_600_000) / 1000 - base,
+    );
     expect(seconds).toEqual([0, 1, 5, 5]);
   });
 
@@ -200,7 +222,8 @@ describe('convertFitToPoints reads', () => {
       .data(2, [T0 + 100])
       .data(0, recordValues({ lat: HAMBURG.lat, lng: HAMBURG.lng, time: T0 + 1 }))
       .build({ headerSize: 12 });
-    const points = convertFitToPoints(bytes);
+    const { points, endsEarly } = convertFitToPoints(bytes);
+    expect(endsEarly).toBe(false);
     expect(points).toHaveLength(2);
     expect(points[0]).toMatchObject({
       lat: expect.closeTo(53.55, 6),
@@ -213,7 +236,72 @@ describe('convertFitToPoints reads', () => {
     const one = fitActivity(track(1)).build({ headerCrc: false });
     const two = fitActivity(track(2)).build();
     const chained = new Uint8Array([...one, ...two]);
-    expect(convertFitToPoints(chained)).toHaveLength(3);
+    const { points, endsEarly } = convertFitToPoints(chained);
+    expect(points).toHaveLength(3);
+    expect(endsEarly).toBe(false);
+  });
+});
+
+describe('convertFitToPoints keeps what a file cut short holds', () => {
+  const whole = convertFitToPoints(fitActivity(track(6)).build()).points;
+  const pointsOf = (count: number) => ({ points: whole.slice(0, count), endsEarly: true });
+
+  it.each<[string, () => Uint8Array, number]>([
+    [
+      'ends inside its last record',
+      () => fitActivity(track(6)).build({ endsInsideMessage: -1 }),
+      5,
+    ],
+    [
+      'ends inside a record halfway',
+      // file_id's definition and message, the record definition, then records 0 to 5.
+      () => fitActivity(track(6)).build({ endsInsideMessage: 3 + 3 }),
+      3,
+    ],
+    [
+      'ends inside a definition after its records',
+      () =>
+        fitActivity(track(6))
+          .definition(2, 18, [{ num: 253, size: 4, baseType: BASE.uint32 }])
+          .build({ endsInsideMessage: -1 }),
+      6,
+    ],
+    ['lacks its checksum', () => fitActivity(track(6)).build({ withoutCrc: true }), 6],
+    ['lacks half its checksum', () => fitActivity(track(6)).build().slice(0, -1), 6],
+    [
+      'is followed by a file with a broken header checksum',
+      () => chainFiles(fitActivity(track(6)).build(), twoPoints().fill(0x99, 12, 14)),
+      6,
+    ],
+    [
+      'is followed by bytes that are no FIT header',
+      () => chainFiles(fitActivity(track(6)).build(), withByte(twoPoints(), 9, 0x58)),
+      6,
+    ],
+    [
+      'is followed by a few bytes of padding',
+      () => chainFiles(fitActivity(track(6)).build(), new Uint8Array(3)),
+      6,
+    ],
+    [
+      'is followed by a file cut inside its last record',
+      () =>
+        chainFiles(
+          fitActivity(track(4)).build(),
+          fitActivity(track(6).slice(4)).build({ endsInsideMessage: -1 }),
+        ),
+      5,
+    ],
+  ])('a file that %s', (_, bytes, kept) => {
+    expect(convertFitToPoints(bytes())).toEqual(pointsOf(kept));
+  });
+
+  it('tells the decoder where the bytes ended', () => {
+    const bytes = fitActivity(track(3)).build({ withoutCrc: true });
+    expect(readFit(bytes)).toMatchObject({
+      failures: [],
+      endsEarly: expect.stringContaining('before its checksum'),
+    });
   });
 });
 
@@ -258,7 +346,10 @@ describe('importFitActivity', () => {
       uploads,
     );
 
-    expect(imported).toEqual({ id: 'act-9', alreadyImported: true, processed: PROCESSED_RUN });
+    expect(imported).toEqual({
+      activities: [{ id: 'act-9', alreadyImported: true, processed: PROCESSED_RUN }],
+      endsEarlyAt: null,
+    });
     const [create, process] = await stub.requests();
     expect(create).toMatchObject({ method: 'POST', path: '/activities' });
     expect(create!.headers['authorization']).toBe('Bearer tok-1');
@@ -274,6 +365,56 @@ describe('importFitActivity', () => {
       [2, 1, 0].map((s) => (T0 + s) * 1000 + 631_065_600_000),
     );
     expect(process).toMatchObject({ method: 'POST', path: '/activities/act-9/process' });
+  });
+
+  it('uploads the whole records of a file cut short and tells the time of its last point', async () => {
+    await stub.reply(
+      { body: { ok: true, data: { id: 'act-3', alreadyImported: false } } },
+      { body: { ok: true, data: PROCESSED_RUN } },
+    );
+    const bytes = fitActivity(track(5)).build({ endsInsideMessage: -1 });
+
+    const imported = await importFitActivity(file(bytes), 'run', 'tok-1', uploads);
+
+    const lastKept = (T0 + 3) * 1000 + 631_065_600_000;
+    expect(imported.endsEarlyAt).toBe(lastKept);
+    const [create] = await stub.requests();
+    const upload = JSON.parse(create!.gunzipped!);
+    expect(upload.points.map((p: { ts: number }) => p.ts).at(-1)).toBe(lastKept);
+    expect(upload.points).toHaveLength(4);
+  });
+
+  it('processes each activity the server split the file into', async () => {
+    await stub.reply(
+      {
+        body: {
+          ok: true,
+          data: {
+            id: 'act-1',
+            alreadyImported: false,
+            moreActivities: [
+              { id: 'act-2', alreadyImported: true },
+              { id: 'act-3', alreadyImported: false },
+            ],
+          },
+        },
+      },
+      { body: { ok: true, data: PROCESSED_RUN } },
+      { body: { ok: true, data: {} } },
+      { body: { ok: true, data: PROCESSED_RUN } },
+    );
+
+    const imported = await importFitActivity(file(twoPoints()), 'run', 'tok-1', uploads);
+
+    expect(imported.activities.map(({ id, alreadyImported }) => [id, alreadyImported])).toEqual([
+      ['act-1', false],
+      ['act-2', true],
+      ['act-3', false],
+    ]);
+    const paths = (await stub.requests()).map((request) => request.path);
+    expect(paths.slice(1)).toEqual(
+      ['act-1', 'act-2', 'act-3'].map((id) => `/activities/${id}/process`),
+    );
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { Fix, Mode } from '@kelvara/contract';
-import type { ActivityUploads, ImportedActivity } from '../recording/activity-uploads';
+import type { ActivityUploads, ImportedFile } from '../recording/activity-uploads';
 import type { ChosenFile } from '../shell/base/api-client';
 import { isFitFile, readFit } from './fit-decoder';
 
@@ -25,12 +25,19 @@ export function describeFitReadError(failure: string): string {
     : FIT_TEXTS.unreadable;
 }
 
+/** The fixes of a FIT file, and whether the file ended before all it announced. */
+export interface FitPoints {
+  points: Fix[];
+  endsEarly: boolean;
+}
+
 /**
  * The positioned, timed records of a FIT file as fixes, in file order (not sorted, not
- * filtered). Throws an Error with the text to show when the file cannot be imported.
- * `locales` only chooses the digit grouping of the too-many-points text.
+ * filtered). A file cut short gives the records of its whole messages. Throws an Error
+ * with the text to show when the file cannot be imported. `locales` only chooses the
+ * digit grouping of the too-many-points text.
  */
-export function convertFitToPoints(bytes: Uint8Array, locales?: Intl.LocalesArgument): Fix[] {
+export function convertFitToPoints(bytes: Uint8Array, locales?: Intl.LocalesArgument): FitPoints {
   if (!isFitFile(bytes)) throw new Error(FIT_TEXTS.notFit);
   const read = readFit(bytes);
   if (read.failures.length > 0) throw new Error(describeFitReadError(read.failures[0] ?? ''));
@@ -58,23 +65,33 @@ export function convertFitToPoints(bytes: Uint8Array, locales?: Intl.LocalesArgu
       FIT_TEXTS.tooMany(MAX_FIT_POINTS.toLocaleString(locales, { useGrouping: true })),
     );
   }
-  return points;
+  return { points, endsEarly: read.endsEarly !== null };
+}
+
+/** An imported FIT file; for one cut short, the time of the last point it held. */
+export interface ImportedFit extends ImportedFile {
+  endsEarlyAt: number | null;
 }
 
 /**
- * Reads, converts, uploads and processes a chosen FIT file; resolves with the activity's id
- * and what processing did. Every failure rejects with an Error carrying the text to show
- * (possibly empty).
+ * Reads, converts, uploads and processes a chosen FIT file; resolves with the activities it
+ * became and what processing did. Every failure rejects with an Error carrying the text to
+ * show (possibly empty); nothing of the file is kept on the phone either way.
  */
 export async function importFitActivity(
   file: ChosenFile,
   mode: Mode,
   sessionToken: string,
   uploads: Pick<ActivityUploads, 'importFixes'>,
-): Promise<ImportedActivity> {
+): Promise<ImportedFit> {
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const points = convertFitToPoints(bytes);
+  const { points, endsEarly } = convertFitToPoints(bytes);
   const startedAt = new Date(points[0]!.ts).toISOString();
   // The server knows two sources; a converted FIT track is filed as an imported one.
-  return uploads.importFixes({ mode, source: 'gpx', startedAt, points }, sessionToken);
+  const imported = await uploads.importFixes(
+    { mode, source: 'gpx', startedAt, points },
+    sessionToken,
+  );
+  // The cut is at the end of the file: its last point is the last one it kept.
+  return { ...imported, endsEarlyAt: endsEarly ? points.at(-1)!.ts : null };
 }

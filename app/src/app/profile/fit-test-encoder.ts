@@ -37,9 +37,26 @@ interface Definition {
   developerBytes: number;
 }
 
+export interface BuildOptions {
+  headerSize?: 12 | 14;
+  /** false writes 0 (no checksum); a number is written instead of the right checksum. */
+  headerCrc?: boolean | number;
+  fileCrc?: number;
+  /**
+   * Ends the file halfway through its message of this index (0 is the first message,
+   * -1 the last), as a copy that stopped: the header still announces all the data, and
+   * no checksum follows.
+   */
+  endsInsideMessage?: number;
+  /** Leaves out the two checksum bytes at the end. */
+  withoutCrc?: boolean;
+}
+
 export class FitWriter {
   private readonly chunks: number[] = [];
   private readonly definitions = new Map<number, Definition>();
+  /** Where each message begins in `chunks`. */
+  private readonly messageStarts: number[] = [];
 
   definition(
     local: number,
@@ -49,6 +66,7 @@ export class FitWriter {
   ): this {
     const developer = options.developerFieldSizes ?? [];
     const bigEndian = options.bigEndian ?? false;
+    this.messageStarts.push(this.chunks.length);
     this.chunks.push(0x40 | (developer.length > 0 ? 0x20 : 0) | local, 0, bigEndian ? 1 : 0);
     this.chunks.push(...uint16(globalNumber, bigEndian), fields.length);
     for (const field of fields) this.chunks.push(field.num, field.size, field.baseType);
@@ -66,12 +84,14 @@ export class FitWriter {
 
   /** A data message with a normal header; values in the definition's field order. */
   data(local: number, values: number[]): this {
+    this.messageStarts.push(this.chunks.length);
     this.chunks.push(local);
     return this.values(local, values);
   }
 
   /** A data message with a compressed-timestamp header (local types 0 to 3). */
   compressed(local: number, timeOffset: number, values: number[]): this {
+    this.messageStarts.push(this.chunks.length);
     this.chunks.push(0x80 | (local << 5) | (timeOffset & 0x1f));
     return this.values(local, values);
   }
@@ -81,7 +101,7 @@ export class FitWriter {
     return this;
   }
 
-  build(options: { headerSize?: 12 | 14; headerCrc?: boolean; fileCrc?: number } = {}): Uint8Array {
+  build(options: BuildOptions = {}): Uint8Array {
     const headerSize = options.headerSize ?? 14;
     const data = Uint8Array.from(this.chunks);
     const file = new Uint8Array(headerSize + data.length + 2);
@@ -91,12 +111,22 @@ export class FitWriter {
     view.setUint16(2, 2132, true);
     view.setUint32(4, data.length, true);
     file.set([0x2e, 0x46, 0x49, 0x54], 8);
-    if (headerSize === 14 && options.headerCrc !== false)
-      view.setUint16(12, fitCrc(file, 0, 12), true);
+    if (headerSize === 14 && options.headerCrc !== false) {
+      const headerCrc = options.headerCrc;
+      view.setUint16(12, typeof headerCrc === 'number' ? headerCrc : fitCrc(file, 0, 12), true);
+    }
     file.set(data, headerSize);
     const end = headerSize + data.length;
     view.setUint16(end, options.fileCrc ?? fitCrc(file, 0, end), true);
-    return file;
+    if (options.endsInsideMessage !== undefined) {
+      const index = options.endsInsideMessage;
+      const at = this.messageStarts.at(index);
+      if (at === undefined) throw new Error(`No message ${index} to end inside`);
+      const next = this.messageStarts.at(index === -1 ? this.messageStarts.length : index + 1);
+      const size = (next ?? data.length) - at;
+      return file.slice(0, headerSize + at + Math.max(1, Math.floor(size / 2)));
+    }
+    return options.withoutCrc ? file.slice(0, end) : file;
   }
 
   private values(local: number, values: number[]): this {
@@ -131,6 +161,17 @@ export class FitWriter {
     for (let i = 0; i < definition.developerBytes; i++) this.chunks.push(0xab);
     return this;
   }
+}
+
+/** Files one after another in one file, as some devices write them. */
+export function chainFiles(...files: Uint8Array[]): Uint8Array {
+  const chained = new Uint8Array(files.reduce((sum, file) => sum + file.length, 0));
+  let at = 0;
+  for (const file of files) {
+    chained.set(file, at);
+    at += file.length;
+  }
+  return chained;
 }
 
 function uint16(value: number, bigEndian: boolean): number[] {

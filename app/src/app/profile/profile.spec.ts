@@ -11,13 +11,19 @@ import { getButton, readText } from '../ui/dom-testing';
 import { fitActivity, fitSeconds, semicircles } from './fit-test-encoder';
 import { Profile } from './profile';
 import { deferred } from './profile-testing';
+import { endsEarlyText } from './import-batch';
+import { formatActivityMoment } from '../activities/activity-format';
 import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../map/map-testing';
 import { startOfWeek } from './profile-stats';
 
 const ANA: User = { id: 'u-ana', displayName: 'Ana', color: '#3388ff' };
 const TOKEN = 'tok-ana';
 
-type Created = { id: string; alreadyImported: boolean };
+type Created = {
+  id: string;
+  alreadyImported: boolean;
+  moreActivities: { id: string; alreadyImported: boolean }[];
+};
 type Answer<T> = Promise<{ ok: true; data: T } | { ok: false; error: string }>;
 
 function fakeApi() {
@@ -30,11 +36,11 @@ function fakeApi() {
     })),
     uploadGpx: vi.fn(async (): Answer<Created> => ({
       ok: true,
-      data: { id: 'gpx-1', alreadyImported: false },
+      data: { id: 'gpx-1', alreadyImported: false, moreActivities: [] },
     })),
     createActivity: vi.fn(async (): Answer<Created> => ({
       ok: true,
-      data: { id: 'fit-1', alreadyImported: false },
+      data: { id: 'fit-1', alreadyImported: false, moreActivities: [] },
     })),
     processActivity: vi.fn(async (): Answer<object> => ({ ok: true, data: PROCESSED_RUN })),
     searchClubs: vi.fn(async (): Answer<{ clubs: [] }> => ({ ok: true, data: { clubs: [] } })),
@@ -81,8 +87,8 @@ type Screen = Awaited<ReturnType<typeof render>>;
 const root = (screen: Screen) => screen.fixture.nativeElement as HTMLElement;
 const nameField = (screen: Screen) =>
   root(screen).querySelector<HTMLInputElement>('input[aria-label="Display name"]')!;
-const chooser = (screen: Screen, kind: 'GPX' | 'FIT') =>
-  root(screen).querySelector<HTMLInputElement>(`input[aria-label="${kind} file"]`)!;
+const chooser = (screen: Screen) =>
+  root(screen).querySelector<HTMLInputElement>('input[aria-label="Activity files"]')!;
 
 async function typeName(screen: Screen, value: string): Promise<void> {
   const field = nameField(screen);
@@ -99,13 +105,13 @@ async function save(screen: Screen): Promise<void> {
   await screen.fixture.whenStable();
 }
 
-/** Puts a file into a chooser as the phone's file picker does; setting value '' empties it again. */
-function choose(input: HTMLInputElement, file: File): void {
-  let files = [file];
+/** Puts files into a chooser as the phone's file picker does; setting value '' empties it again. */
+function choose(input: HTMLInputElement, ...chosen: File[]): void {
+  let files = chosen;
   Object.defineProperty(input, 'files', { configurable: true, get: () => files });
   Object.defineProperty(input, 'value', {
     configurable: true,
-    get: () => (files.length > 0 ? `C:\\fakepath\\${file.name}` : ''),
+    get: () => (files.length > 0 ? `C:\\fakepath\\${files[0]!.name}` : ''),
     set: (value: string) => {
       if (value === '') files = [];
     },
@@ -268,7 +274,7 @@ describe('Profile totals', () => {
   it('fetches the totals again after an import', async () => {
     const screen = await render();
     await vi.waitFor(() => expect(screen.api.getProfileStats).toHaveBeenCalledTimes(1));
-    choose(chooser(screen, 'GPX'), gpxFile());
+    choose(chooser(screen), gpxFile());
     await shows(screen, 'GPX imported.');
     await vi.waitFor(() => expect(screen.api.getProfileStats).toHaveBeenCalledTimes(2));
   });
@@ -295,131 +301,230 @@ describe('Profile clubs card', () => {
 });
 
 describe('Profile imports', () => {
+  const status = (screen: Screen) => root(screen).querySelector('[role="status"].progress')!;
+  /** Each listed file as it is read out: "name: what became of it", a cut file's note after it. */
+  const outcomes = (screen: Screen) =>
+    [...root(screen).querySelectorAll('ul[aria-label="Imported files"] li')].map((item) =>
+      item.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+  const kinds = (screen: Screen) =>
+    [...root(screen).querySelectorAll('ul[aria-label="Imported files"] li')].map((item) =>
+      item.getAttribute('data-outcome'),
+    );
+
   it('uploads a GPX in the chosen mode, processes it and empties the chooser', async () => {
     const screen = await render();
     getButton(root(screen), 'Ride').click();
     await screen.fixture.whenStable();
     const file = gpxFile();
-    choose(chooser(screen, 'GPX'), file);
+    expect(chooser(screen).accept).toBe('.gpx,.tcx,.fit');
+    expect(chooser(screen).multiple).toBe(true);
+    choose(chooser(screen), file);
 
     await shows(screen, `GPX imported. ${PROCESSED_RUN_TEXT}`);
     expect(screen.api.uploadGpx).toHaveBeenCalledWith(file, 'ride', TOKEN);
     expect(screen.api.processActivity).toHaveBeenCalledWith('gpx-1', TOKEN);
-    expect(chooser(screen, 'GPX').value).toBe('');
+    expect(chooser(screen).value).toBe('');
     expect(getButton(root(screen), 'Ride').getAttribute('aria-pressed')).toBe('true');
     expect(getButton(root(screen), 'Run').getAttribute('aria-pressed')).toBe('false');
   });
 
-  it.each<[string, Partial<Record<'uploadGpx' | 'processActivity', () => Answer<never>>>, string]>([
+  it.each<
+    [
+      string,
+      () => File,
+      Partial<Record<'uploadGpx' | 'processActivity', () => Answer<never>>>,
+      string,
+    ]
+  >([
     [
       'a refused upload',
+      gpxFile,
       { uploadGpx: async () => ({ ok: false, error: 'GPX file is not valid' }) },
       'GPX file is not valid',
     ],
     [
       'a refused processing',
+      gpxFile,
       { processActivity: async () => ({ ok: false, error: 'Activity not found' }) },
       'Activity not found',
     ],
     [
-      'a failure without a message',
+      'a GPX failure without a message',
+      gpxFile,
       { uploadGpx: () => Promise.reject(new Error('')) },
       'Failed to upload GPX',
     ],
     [
+      'a TCX failure without a message',
+      () => new File(['<TrainingCenterDatabase/>'], 'lap.tcx'),
+      { uploadGpx: () => Promise.reject(new Error('')) },
+      'Failed to upload TCX',
+    ],
+    [
       'a network failure',
+      gpxFile,
       { uploadGpx: () => Promise.reject(new TypeError('Failed to fetch')) },
       'Failed to fetch',
     ],
-  ])('shows the text of %s under the GPX button', async (_, answers, message) => {
-    const screen = await render();
-    for (const [name, answer] of Object.entries(answers)) {
-      screen.api[name as 'uploadGpx'].mockImplementationOnce(answer);
-    }
-    choose(chooser(screen, 'GPX'), gpxFile());
-    await shows(screen, message);
-    expect(readText(root(screen))).not.toContain('GPX imported.');
-    expect(chooser(screen, 'GPX').value).toBe('');
-    expect(getButton(root(screen), 'Import GPX').disabled).toBe(false);
-  });
+    [
+      'a .fit file that is no FIT file',
+      () => fitFile(new TextEncoder().encode('not a watch file')),
+      {},
+      'Not a valid FIT file',
+    ],
+  ])(
+    'lists the text of %s and goes on with the next file',
+    async (_, refused, answers, message) => {
+      const screen = await render();
+      for (const [name, answer] of Object.entries(answers)) {
+        screen.api[name as 'uploadGpx'].mockImplementationOnce(answer);
+      }
+      const next = new File([twoPointFit() as Uint8Array<ArrayBuffer>], 'next.fit');
+      choose(chooser(screen), refused(), next);
 
-  it('does nothing with a chosen file while signed out', async () => {
+      await shows(screen, '2 of 2');
+      expect(outcomes(screen)).toEqual([
+        `${refused().name}: ${message}`,
+        `next.fit: FIT imported. ${PROCESSED_RUN_TEXT}`,
+      ]);
+      expect(kinds(screen)).toEqual(['refused', 'new']);
+      expect(chooser(screen).value).toBe('');
+      expect(getButton(root(screen), 'Import files').disabled).toBe(false);
+    },
+  );
+
+  it('does nothing with chosen files while signed out', async () => {
     const screen = await render({ signedIn: false });
-    choose(chooser(screen, 'GPX'), gpxFile());
-    choose(chooser(screen, 'FIT'), fitFile(twoPointFit()));
+    choose(chooser(screen), gpxFile(), fitFile(twoPointFit()));
     await new Promise((resolve) => setTimeout(resolve, 20));
     await screen.fixture.whenStable();
     expect(screen.api.uploadGpx).not.toHaveBeenCalled();
     expect(screen.api.createActivity).not.toHaveBeenCalled();
-    expect(root(screen).querySelectorAll('.outcome p')).toHaveLength(0);
-    expect(chooser(screen, 'GPX').value).not.toBe('');
+    expect(outcomes(screen)).toEqual([]);
+    expect(status(screen).textContent!.trim()).toBe('');
+    expect(chooser(screen).value).not.toBe('');
   });
 
   it('says a GPX or FIT file uploaded before was already imported', async () => {
     const screen = await render();
-    const before = { id: 'old-1', alreadyImported: true };
+    const before = { id: 'old-1', alreadyImported: true, moreActivities: [] };
     screen.api.uploadGpx.mockResolvedValueOnce({ ok: true, data: before });
     screen.api.createActivity.mockResolvedValueOnce({ ok: true, data: before });
     screen.api.processActivity.mockResolvedValue({
       ok: true,
       data: { cellsClaimed: 0, cellsStolen: 0, rivalsStolenFrom: 0, claimedCells: [] },
     });
-    choose(chooser(screen, 'GPX'), gpxFile());
-    await shows(screen, 'GPX already imported.');
-    choose(chooser(screen, 'FIT'), fitFile(twoPointFit()));
-    await shows(screen, 'FIT already imported.');
-    expect(readText(root(screen))).not.toContain('GPX imported.');
+    choose(chooser(screen), gpxFile(), fitFile(twoPointFit()));
+    await shows(screen, '2 of 2');
+    expect(outcomes(screen)).toEqual([
+      'morning.gpx: GPX already imported.',
+      'watch.fit: FIT already imported.',
+    ]);
+    expect(kinds(screen)).toEqual(['already', 'already']);
   });
 
-  it('imports a FIT file as fixes and shows "FIT imported."', async () => {
+  it('reads FIT files on the phone, by name or by their first bytes, and sends TCX to the server', async () => {
     const screen = await render();
-    choose(chooser(screen, 'FIT'), fitFile(twoPointFit()));
-    await shows(screen, 'FIT imported.');
+    const tcx = new File(['<TrainingCenterDatabase/>'], 'lap.tcx');
+    const unnamed = new File([twoPointFit() as Uint8Array<ArrayBuffer>], 'export.bin');
+    choose(chooser(screen), fitFile(twoPointFit()), tcx, unnamed);
+
+    await shows(screen, '3 of 3');
+    expect(outcomes(screen)).toEqual([
+      `watch.fit: FIT imported. ${PROCESSED_RUN_TEXT}`,
+      `lap.tcx: TCX imported. ${PROCESSED_RUN_TEXT}`,
+      `export.bin: FIT imported. ${PROCESSED_RUN_TEXT}`,
+    ]);
+    expect(screen.api.createActivity).toHaveBeenCalledTimes(2);
     expect(screen.api.createActivity).toHaveBeenCalledWith(
       expect.objectContaining({ mode: 'run', source: 'gpx', points: expect.any(Array) }),
       TOKEN,
     );
-    expect(screen.api.processActivity).toHaveBeenCalledWith('fit-1', TOKEN);
+    expect(screen.api.uploadGpx).toHaveBeenCalledExactlyOnceWith(tcx, 'run', TOKEN);
   });
 
-  it('shows "Not a valid FIT file" under the FIT button and leaves the GPX lines alone', async () => {
+  it('shows which file is under way, holds the button, then tells what all of them claimed', async () => {
     const screen = await render();
-    choose(chooser(screen, 'GPX'), gpxFile());
-    await shows(screen, 'GPX imported.');
-    choose(chooser(screen, 'FIT'), fitFile(new TextEncoder().encode('not a watch file')));
-    await shows(screen, 'Not a valid FIT file');
-    const outcomes = [...root(screen).querySelectorAll('.outcome')].map((o) =>
-      o.textContent!.trim(),
+    const second = deferred<Awaited<Answer<Created>>>();
+    screen.api.uploadGpx
+      .mockResolvedValueOnce({
+        ok: true,
+        data: { id: 'gpx-1', alreadyImported: false, moreActivities: [] },
+      })
+      .mockImplementationOnce(() => second.promise);
+    screen.api.processActivity
+      .mockResolvedValueOnce({
+        ok: true,
+        data: { ...PROCESSED_RUN, cellsClaimed: 10, cellsStolen: 0 },
+      })
+      .mockResolvedValueOnce({
+        ok: true,
+        data: { ...PROCESSED_RUN, cellsClaimed: 4, cellsStolen: 0 },
+      });
+    choose(
+      chooser(screen),
+      new File(['<gpx/>'], 'one.gpx'),
+      new File(['<gpx/>'], 'two.gpx'),
+      new File(['<gpx/>'], 'three.gpx'),
     );
-    expect(outcomes).toEqual([`GPX imported. ${PROCESSED_RUN_TEXT}`, 'Not a valid FIT file']);
-    expect(screen.api.createActivity).not.toHaveBeenCalled();
+
+    await shows(screen, '2 of 3');
+    expect(status(screen).textContent!.trim()).toBe('2 of 3');
+    expect(outcomes(screen)).toEqual([
+      'one.gpx: GPX imported. +10 cells',
+      'two.gpx: Importing…',
+      'three.gpx: Waiting…',
+    ]);
+    expect(getButton(root(screen), 'Import files').disabled).toBe(true);
+    expect(chooser(screen).disabled).toBe(true);
+
+    second.resolve({ ok: false, error: 'GPX file has too few timed points to import' });
+    await shows(screen, '3 of 3');
+    expect(status(screen).textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      '3 of 3 · In all: +14 cells',
+    );
+    expect(outcomes(screen)[1]).toBe('two.gpx: GPX file has too few timed points to import');
+    expect(getButton(root(screen), 'Import files').disabled).toBe(false);
   });
 
-  it('runs both imports at once, each button disabled only by its own', async () => {
+  it('says how many activities a file became and processes each', async () => {
     const screen = await render();
-    const gpx = deferred<Awaited<Answer<Created>>>();
-    const fit = deferred<Awaited<Answer<Created>>>();
-    screen.api.uploadGpx.mockImplementationOnce(() => gpx.promise);
-    screen.api.createActivity.mockImplementationOnce(() => fit.promise);
+    screen.api.uploadGpx.mockResolvedValueOnce({
+      ok: true,
+      data: {
+        id: 'day-1',
+        alreadyImported: false,
+        moreActivities: [
+          { id: 'day-2', alreadyImported: false },
+          { id: 'day-3', alreadyImported: false },
+        ],
+      },
+    });
+    choose(chooser(screen), gpxFile());
+    await shows(screen, 'Imported 3 activities from this file.');
+    expect(screen.api.processActivity.mock.calls).toEqual(
+      ['day-1', 'day-2', 'day-3'].map((id) => [id, TOKEN]),
+    );
+  });
 
-    choose(chooser(screen, 'GPX'), gpxFile());
-    await shows(screen, 'Uploading…');
-    expect(getButton(root(screen), 'Import GPX').disabled).toBe(true);
-    expect(chooser(screen, 'GPX').disabled).toBe(true);
-    expect(getButton(root(screen), 'Import FIT').disabled).toBe(false);
+  it('imports the whole records of a FIT file cut short and says up to when', async () => {
+    const screen = await render();
+    const records = [0, 1, 2, 3].map((i) => ({
+      lat: semicircles(53.55),
+      lng: semicircles(9.99 + i / 1e4),
+      time: T0 + 60 * i,
+    }));
+    const cut = fitActivity(records).build({ endsInsideMessage: -1 });
+    choose(chooser(screen), fitFile(cut));
 
-    choose(chooser(screen, 'FIT'), fitFile(twoPointFit()));
-    await shows(screen, 'Importing…');
-    expect(getButton(root(screen), 'Import FIT').disabled).toBe(true);
-
-    fit.resolve({ ok: true, data: { id: 'fit-2', alreadyImported: false } });
-    await shows(screen, 'FIT imported.');
-    expect(getButton(root(screen), 'Import FIT').disabled).toBe(false);
-    expect(getButton(root(screen), 'Import GPX').disabled).toBe(true);
-
-    gpx.resolve({ ok: true, data: { id: 'gpx-2', alreadyImported: false } });
-    await shows(screen, 'GPX imported.');
-    expect(getButton(root(screen), 'Import GPX').disabled).toBe(false);
+    const lastKept = new Date((T0 + 120) * 1000 + 631_065_600_000).toISOString();
+    await shows(screen, '1 of 1');
+    expect(outcomes(screen)).toEqual([
+      `watch.fit: FIT imported. ${PROCESSED_RUN_TEXT} ${endsEarlyText(formatActivityMoment(lastKept))}`,
+    ]);
+    const [upload] = screen.api.createActivity.mock.calls[0] as unknown as [{ points: unknown[] }];
+    expect(upload.points).toHaveLength(3);
   });
 });
 

@@ -26,24 +26,26 @@ import { BUILD_STAMP } from '../shell/base/app-config';
 import { AUTH_MESSAGES, AuthStore } from '../shell/base/auth-store';
 import { Clubs } from '../competition/clubs';
 import { AccountCard } from './account-card';
-import { ActivityImports } from './activity-imports';
-import { FileImport } from './file-import';
+import { IMPORT_FILE_TYPES, ImportBatch } from './import-batch';
 import { ProfileStatsService } from './profile-stats';
 import { formatKilometres } from '../activities/number-format';
+import { rewardText } from '../map/run-reward';
 
 /** The profile tab: who the player is, their name, links, imports, map style, their data and sign-out. */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, FileImport, Clubs, AccountCard],
-  providers: [ActivityImports, ProfileStatsService],
+  imports: [RouterLink, Clubs, AccountCard],
+  providers: [ImportBatch, ProfileStatsService],
   templateUrl: './profile.html',
   styleUrl: './profile.css',
 })
 export class Profile {
   private readonly storage = inject(KEY_VALUE_STORAGE, { optional: true });
   protected readonly auth = inject(AuthStore);
-  protected readonly imports = inject(ActivityImports);
+  protected readonly imports = inject(ImportBatch);
+  protected readonly importFileTypes = IMPORT_FILE_TYPES;
+  protected readonly rewardText = rewardText;
   protected readonly totals = inject(ProfileStatsService);
 
   protected readonly buildStamp = BUILD_STAMP;
@@ -111,16 +113,18 @@ export class Profile {
     this.selectedMode.set(mode);
   }
 
-  protected importGpx(chooser: HTMLInputElement): Promise<void> {
-    return this.importChosen(chooser, (file, token) =>
-      this.imports.importGpx(file, this.selectedMode(), token),
-    );
-  }
-
-  protected importFit(chooser: HTMLInputElement): Promise<void> {
-    return this.importChosen(chooser, (file, token) =>
-      this.imports.importFit(file, this.selectedMode(), token),
-    );
+  /** Signed out, the chosen files are left as they are; otherwise the chooser is emptied so the same files can be chosen again. */
+  protected async importChosen(chooser: HTMLInputElement): Promise<void> {
+    const files = [...(chooser.files ?? [])];
+    const token = this.auth.sessionToken();
+    if (files.length === 0 || !token) return;
+    try {
+      await this.imports.importFiles(files, this.selectedMode(), token);
+    } finally {
+      chooser.value = '';
+    }
+    // Imported activities add to the totals in the header.
+    await this.totals.fetchStats(token);
   }
 
   protected chooseMapStyle(value: MapStylePreference): void {
@@ -130,22 +134,5 @@ export class Profile {
 
   protected logOut(): void {
     this.auth.logout();
-  }
-
-  /** Signed out, a chosen file is left as it is; otherwise the chooser is emptied so the same file can be chosen again. */
-  private async importChosen(
-    chooser: HTMLInputElement,
-    start: (file: File, token: string) => Promise<void>,
-  ): Promise<void> {
-    const file = chooser.files?.[0];
-    const token = this.auth.sessionToken();
-    if (!file || !token) return;
-    try {
-      await start(file, token);
-    } finally {
-      chooser.value = '';
-    }
-    // An imported activity adds to the totals in the header.
-    await this.totals.fetchStats(token);
   }
 }

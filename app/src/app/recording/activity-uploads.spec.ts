@@ -9,7 +9,10 @@ import { PROCESSED_RUN } from '../map/map-testing';
 
 type Answer = ApiResult<object>;
 
-const UPLOADED: Answer = { ok: true, data: { id: 'act-1', alreadyImported: false } };
+const UPLOADED: Answer = {
+  ok: true,
+  data: { id: 'act-1', alreadyImported: false, moreActivities: [] },
+};
 const FIXES = {
   mode: 'ride' as const,
   source: 'gpx' as const,
@@ -24,7 +27,9 @@ function setup(answers: Partial<Record<'upload' | 'process', Answer>>) {
   const api = {
     createActivity: vi.fn(async () => answers.upload ?? UPLOADED),
     uploadGpx: vi.fn(async () => answers.upload ?? UPLOADED),
-    processActivity: vi.fn(async () => answers.process ?? { ok: true, data: PROCESSED_RUN }),
+    processActivity: vi.fn(
+      async (_id: string, _token: string) => answers.process ?? { ok: true, data: PROCESSED_RUN },
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -86,14 +91,43 @@ describe('ActivityUploads', () => {
 
   it('resolves an imported file with its id, whether it was in before, and what it won', async () => {
     const { api, uploads } = setup({
-      upload: { ok: true, data: { id: 'act-1', alreadyImported: true } },
+      upload: { ok: true, data: { id: 'act-1', alreadyImported: true, moreActivities: [] } },
     });
     await expect(uploads.importFixes(FIXES, 'token')).resolves.toEqual({
-      id: 'act-1',
-      alreadyImported: true,
-      processed: PROCESSED_RUN,
+      activities: [{ id: 'act-1', alreadyImported: true, processed: PROCESSED_RUN }],
     });
     expect(api.createActivity).toHaveBeenCalledWith(FIXES, 'token');
     expect(TestBed.inject(RunReward).pending()).toBeNull();
   });
+
+  it.each(ROADS.slice(0, 2))(
+    'processes every part of %s the server split, past a refused one',
+    async (_, road) => {
+      const { api, uploads } = setup({
+        upload: {
+          ok: true,
+          data: {
+            id: 'act-1',
+            alreadyImported: false,
+            moreActivities: [
+              { id: 'act-2', alreadyImported: false },
+              { id: 'act-3', alreadyImported: true },
+            ],
+          },
+        },
+      });
+      api.processActivity.mockImplementation(async (id) =>
+        id === 'act-2'
+          ? { ok: false, error: 'Internal server error' }
+          : { ok: true, data: PROCESSED_RUN },
+      );
+      await expect(road(uploads)).rejects.toThrow('Internal server error');
+      expect(api.processActivity.mock.calls.slice(0, 3).map(([id]) => id)).toEqual([
+        'act-1',
+        'act-2',
+        'act-3',
+      ]);
+      expect(TestBed.inject(PendingProcessing).pendingIds()).toEqual(['act-2']);
+    },
+  );
 });

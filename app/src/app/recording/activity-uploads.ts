@@ -1,5 +1,11 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import type { ActivityUpload, ApiError, Mode, ProcessedActivity } from '@kelvara/contract';
+import type {
+  ActivityUpload,
+  ApiError,
+  CreatedActivity,
+  Mode,
+  ProcessedActivity,
+} from '@kelvara/contract';
 import { ApiClient, type ChosenFile } from '../shell/base/api-client';
 import { firstProblemText } from '../shell/base/failure-text';
 import { PendingProcessing } from './pending-processing';
@@ -10,6 +16,11 @@ export interface ImportedActivity {
   id: string;
   alreadyImported: boolean;
   processed: ProcessedActivity;
+}
+
+/** What one imported file became: its activities in track order (at least one), each processed. */
+export interface ImportedFile {
+  activities: ImportedActivity[];
 }
 
 /**
@@ -25,11 +36,11 @@ export class ActivityUploads {
   private readonly pendingProcessing = inject(PendingProcessing);
   private readonly runReward = inject(RunReward);
 
-  /** Uploads fixes as one activity; resolves with its id and whether the same track was in before. */
-  async uploadFixes(
-    activity: ActivityUpload,
-    sessionToken: string,
-  ): Promise<{ id: string; alreadyImported: boolean }> {
+  /**
+   * Uploads fixes; resolves with the activity's id and whether the same track was in before,
+   * and, for an imported file the server split at long gaps, its other activities.
+   */
+  async uploadFixes(activity: ActivityUpload, sessionToken: string): Promise<CreatedActivity> {
     const created = await this.api.createActivity(activity, sessionToken);
     if (!created.ok) throw refused(created.error);
     return created.data;
@@ -55,18 +66,42 @@ export class ActivityUploads {
     return processed;
   }
 
-  /** Uploads fixes made on the phone from a file and processes them. */
-  async importFixes(activity: ActivityUpload, sessionToken: string): Promise<ImportedActivity> {
-    const uploaded = await this.uploadFixes(activity, sessionToken);
-    return { ...uploaded, processed: await this.process(uploaded.id, sessionToken) };
+  /** Uploads fixes made on the phone from a file and processes every activity they became. */
+  async importFixes(activity: ActivityUpload, sessionToken: string): Promise<ImportedFile> {
+    return this.processAll(await this.uploadFixes(activity, sessionToken), sessionToken);
+  }
+
+  /** Uploads a GPX or TCX file as it is and processes every activity it became. */
+  async uploadFile(file: ChosenFile, mode: Mode, sessionToken: string): Promise<ImportedFile> {
+    const uploaded = await this.api.uploadGpx(file, mode, sessionToken);
+    if (!uploaded.ok) throw refused(uploaded.error);
+    return this.processAll(uploaded.data, sessionToken);
   }
 
   /** Uploads a GPX file as it is and processes it; resolves with the line to show for it. */
   async importGpx(file: ChosenFile, mode: Mode, sessionToken: string): Promise<string> {
-    const uploaded = await this.api.uploadGpx(file, mode, sessionToken);
-    if (!uploaded.ok) throw refused(uploaded.error);
-    const processed = await this.process(uploaded.data.id, sessionToken);
-    return importedText('GPX', uploaded.data.alreadyImported, processed);
+    return importedText('GPX', await this.uploadFile(file, mode, sessionToken));
+  }
+
+  /**
+   * Processes each activity of an upload, one after another. Those uploaded before are
+   * processed too, as a single import always was: the server answers nothing won for one
+   * it processed already, and one whose processing failed then claims its cells now. A
+   * refusal does not keep the others from their cells; the first rejects once all were tried.
+   */
+  private async processAll(created: CreatedActivity, sessionToken: string): Promise<ImportedFile> {
+    const { moreActivities, ...first } = created;
+    const activities: ImportedActivity[] = [];
+    let failure: unknown = null;
+    for (const stored of [first, ...moreActivities]) {
+      try {
+        activities.push({ ...stored, processed: await this.process(stored.id, sessionToken) });
+      } catch (refusal) {
+        failure ??= refusal;
+      }
+    }
+    if (failure !== null) throw failure;
+    return { activities };
   }
 
   /** Tries again to process activities whose processing failed earlier. */

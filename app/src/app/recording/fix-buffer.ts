@@ -15,7 +15,7 @@ export const CREATE_FIXES_TABLE = `CREATE TABLE IF NOT EXISTS fixes (
 
 // The only three statements the buffer runs.
 const INSERT_FIX = 'INSERT INTO fixes (lat, lng, ts, accuracy, elevation) VALUES (?, ?, ?, ?, ?);';
-const SELECT_FIXES = 'SELECT lat, lng, ts, accuracy, elevation FROM fixes ORDER BY ts ASC;';
+const SELECT_FIXES = 'SELECT lat, lng, ts, accuracy, elevation FROM fixes ORDER BY ts ASC, id ASC;';
 const DELETE_FIXES = 'DELETE FROM fixes;';
 
 interface FixRow {
@@ -50,7 +50,10 @@ export function insertFix(connection: SqlConnection, fix: Fix): Promise<void> {
   ]);
 }
 
-/** Every buffered fix in ascending time; a fix whose elevation is NULL has no `elevation`. */
+/**
+ * Every buffered fix in ascending time, fixes of the same time in the order they were
+ * written; a fix whose elevation is NULL has no `elevation`.
+ */
 export async function readFixes(connection: SqlConnection): Promise<Fix[]> {
   const rows = await connection.query<FixRow>(SELECT_FIXES);
   return rows.map(({ lat, lng, ts, accuracy, elevation }) =>
@@ -60,6 +63,7 @@ export async function readFixes(connection: SqlConnection): Promise<Fix[]> {
   );
 }
 
+/** Run without values, so that the browser's store saves the emptied table whole (see JournaledConnection). */
 export function deleteFixes(connection: SqlConnection): Promise<void> {
-  return connection.run(DELETE_FIXES, []);
+  return connection.execute(DELETE_FIXES);
 }

@@ -32,7 +32,7 @@ async function render(options: { storage?: MemoryKeyValueStorage | null } = {}) 
     processActivity: vi.fn(async () => ({ ok: true as const, data: PROCESSED_RUN })),
     uploadGpx: vi.fn(async () => ({
       ok: true as const,
-      data: { id: 'g-1', alreadyImported: false },
+      data: { id: 'g-1', alreadyImported: false, moreActivities: [] },
     })),
   };
   TestBed.configureTestingModule({
@@ -395,7 +395,11 @@ describe('app-record', () => {
       () =>
         new Promise(
           (resolve) =>
-            (release = () => resolve({ ok: true, data: { id: 'g-1', alreadyImported: false } })),
+            (release = () =>
+              resolve({
+                ok: true,
+                data: { id: 'g-1', alreadyImported: false, moreActivities: [] },
+              })),
         ),
     );
     Object.defineProperty(chooser, 'files', { value: [file], configurable: true });
@@ -544,11 +548,37 @@ describe('app-record', () => {
     expect(screen.fixture.nativeElement.querySelector('app-live-track')).not.toBeNull();
   });
 
-  it('has no Discard once a recording has enough fixes to finish', async () => {
+  it.each(['recording', 'paused'] as const)(
+    'discards a run with enough fixes to finish while %s: nothing is uploaded and Start is offered',
+    async (stage) => {
+      const screen = await render();
+      await press(screen, 'Start');
+      await deliver(screen, 0, 0);
+      await deliver(screen, 0.01, 1_000);
+      vi.setSystemTime(T0 + 65_000);
+      if (stage === 'paused') await press(screen, 'Pause');
+      expect(metric(screen.fixture, 'Time:')).toBe(stage === 'paused' ? '1:05' : '0:00');
+      await press(screen, 'Discard');
+      expect(readText(screen.fixture.nativeElement)).toContain(
+        'Discard this recording? Its points are deleted and nothing is uploaded.',
+      );
+      await press(screen, 'Keep');
+      expect(metric(screen.fixture, 'Points:')).toBe('2');
+      await press(screen, 'Discard');
+      await press(screen, 'Discard recording');
+      expect(screen.database.rows).toHaveLength(0);
+      expect(metric(screen.fixture, 'Points:')).toBe('0');
+      expect(metric(screen.fixture, 'Distance:')).toBe('0.00 km');
+      expect(metric(screen.fixture, 'Time:')).toBe('0:00');
+      expect(getButton(screen.fixture.nativeElement, 'Start').disabled).toBe(false);
+      expect(getButton(screen.fixture.nativeElement, 'Finish & Upload').disabled).toBe(true);
+      expect(() => getButton(screen.fixture.nativeElement, 'Discard')).toThrow();
+      expect(screen.api.createActivity).not.toHaveBeenCalled();
+    },
+  );
+
+  it('has no Discard while nothing is recorded', async () => {
     const screen = await render();
-    await press(screen, 'Start');
-    await deliver(screen, 0, 0);
-    await deliver(screen, 0.01, 1_000);
     expect(() => getButton(screen.fixture.nativeElement, 'Discard')).toThrow();
   });
 

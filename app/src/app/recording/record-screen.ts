@@ -63,12 +63,10 @@ export class RecordScreen {
       ? `Unfinished recording: ${found.points} ${found.points === 1 ? 'point' : 'points'}, ${formatDistanceKm(found.distanceM)}`
       : '';
   });
-  /** A recording that cannot finish (too few fixes, e.g. location refused) can still be ended. */
+  /** A recording under way, or one left by an earlier run, can be ended without an upload. */
   protected readonly canDiscard = computed(
     () =>
-      this.isIdleFinish() &&
-      (this.unfinished() !== null ||
-        ((this.isRecording() || this.isPaused()) && this.recorder.fixCount() < this.minFixCount)),
+      this.isIdleFinish() && (this.unfinished() !== null || this.isRecording() || this.isPaused()),
   );
 
   protected readonly activeError = computed(() => this.error() ?? this.recorder.error());
@@ -165,6 +163,8 @@ export class RecordScreen {
   protected async discardRecording(): Promise<void> {
     this.confirmingDiscard.set(false);
     await this.control(() => this.recorder.discard(), 'Failed to discard the recording');
+    // The clock stopped with the recording; it shows the emptied one's nothing.
+    this.elapsedMs.set(this.recorder.getDurationMs());
   }
 
   protected finish(): Promise<void> {

@@ -1,16 +1,37 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { ActivityUpload } from '@kelvara/contract';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
+import { SQL_DATABASE } from '../platform/sql-database';
 import { ApiClient } from '../shell/base/api-client';
 import { RecordService, WATCHER_SETTINGS } from './record-service';
 import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../map/map-testing';
-import { recordingFakes, settle } from './recording-testing';
+import { recordingFakes, settle, type TestSqlDatabase } from './recording-testing';
+import { averagePace, calculateDistance } from './track-metrics';
 import { RunReward } from '../map/run-reward';
 
 const T0 = Date.UTC(2026, 5, 1, 7, 0, 0);
 
 function setup() {
+  return setupWith(recordingFakes());
+}
+
+/** A new run of the app over the buffer and the storage an earlier one left. */
+function setupOver(database: TestSqlDatabase, storage: MemoryKeyValueStorage) {
   const fakes = recordingFakes();
+  return setupWith({
+    ...fakes,
+    database,
+    storage,
+    providers: [
+      ...fakes.providers,
+      { provide: SQL_DATABASE, useValue: database },
+      { provide: KEY_VALUE_STORAGE, useValue: storage },
+    ],
+  });
+}
+
+function setupWith(fakes: ReturnType<typeof recordingFakes>) {
   const api = {
     createActivity: vi.fn(async (_activity: ActivityUpload, _token: string) => ({
       ok: true as const,
@@ -22,7 +43,7 @@ function setup() {
     })),
     uploadGpx: vi.fn(async (_file: Blob, _mode: string, _token: string) => ({
       ok: true as const,
-      data: { id: 'gpx-1', alreadyImported: false },
+      data: { id: 'gpx-1', alreadyImported: false, moreActivities: [] },
     })),
   };
   const router = { navigateByUrl: vi.fn(async (_url: string) => true) };
@@ -277,6 +298,147 @@ describe('RecordService metrics', () => {
     await deliver(s, 0, 0.001, 1_000);
     expect(s.service.fixCount()).toBe(1);
     expect(s.service.error()).toBeNull();
+  });
+});
+
+/** One delivery in a fed track: `failed` makes its insert fail; a group is delivered in one go. */
+interface Delivery {
+  lat: number;
+  lng: number;
+  t: number;
+  failed?: boolean;
+}
+
+/** A wandering track of `count` fixes a second or so apart, from `from` seconds on. */
+function wander(count: number, from = 0): Delivery[] {
+  return Array.from({ length: count }, (_, i) => ({
+    lat: 52.52 + Math.sin(i / 7) * 0.0003 + i * 0.00001,
+    lng: 13.405 + Math.cos(i / 5) * 0.0004 + i * 0.00002,
+    t: (from + i) * 1_000 + (i % 3) * 170,
+  }));
+}
+
+/** The metrics as a full read of the buffer gives them: every row in time order, ties by row. */
+function fromWholeBuffer(s: Setup): { distanceM: number; pace: number | null } {
+  const rows = [...s.database.rows].sort((a, b) => a.ts - b.ts);
+  const distanceM = calculateDistance(rows);
+  return {
+    distanceM,
+    pace: rows.length < 2 ? null : averagePace(distanceM, rows[0].ts, rows.at(-1)!.ts),
+  };
+}
+
+describe('RecordService metrics kept fix by fix', () => {
+  const late: Delivery = { lat: 52.5201, lng: 13.4052, t: 3_500 };
+  it.each<[string, Delivery[][], number]>([
+    ['a wandering track', wander(60).map((d) => [d]), 0],
+    [
+      'a fix older than the last one, read again, then more in order',
+      [...wander(10).map((d) => [d]), [late], ...wander(10, 10).map((d) => [d])],
+      1,
+    ],
+    [
+      'an old fix and a new one delivered together',
+      [...wander(10).map((d) => [d]), [late, ...wander(1, 10)], ...wander(5, 11).map((d) => [d])],
+      2,
+    ],
+    [
+      'a failed insert, which counts for nothing',
+      wander(20).map((d, i) => [i === 7 || i === 8 ? { ...d, failed: true } : d]),
+      0,
+    ],
+    [
+      'fixes of the same time',
+      wander(12).map((d, i) => [{ ...d, t: Math.floor(i / 3) * 1_000 }]),
+      0,
+    ],
+  ])('gives the full read’s distance and pace after each fix: %s', async (_, groups, rereads) => {
+    const s = setup();
+    s.database.seed({ lat: 52.519, lng: 13.404, ts: T0 - 120_000 });
+    await s.service.start();
+    const selectsAtStart = s.database.statements.filter((sql) => sql.startsWith('SELECT')).length;
+    for (const group of groups) {
+      for (const d of group) {
+        s.database.failInsert = d.failed ? new Error('disk I/O error') : null;
+        s.tracker.deliver({ latitude: d.lat, longitude: d.lng, time: T0 + d.t, accuracy: 4 });
+      }
+      await settle();
+      s.database.failInsert = null;
+      const whole = fromWholeBuffer(s);
+      expect(s.service.distanceM()).toBe(whole.distanceM);
+      expect(s.service.paceMinPerKm()).toBe(whole.pace);
+    }
+    const delivered = groups.flat();
+    expect(s.database.rows).toHaveLength(1 + delivered.filter((d) => !d.failed).length);
+    expect(s.service.fixCount()).toBe(s.database.rows.length);
+    const selects = s.database.statements.filter((sql) => sql.startsWith('SELECT')).length;
+    expect(selects - selectsAtStart).toBe(rereads);
+  });
+
+  it('keeps the metrics across a pause and a resume without reading the buffer again', async () => {
+    const s = setup();
+    await s.service.start();
+    for (const d of wander(5)) await deliver(s, d.lat, d.lng, d.t);
+    await s.service.pause();
+    const selects = s.database.statements.filter((sql) => sql.startsWith('SELECT')).length;
+    await s.service.resume();
+    for (const d of wander(5, 5)) await deliver(s, d.lat, d.lng, d.t);
+    expect(s.database.statements.filter((sql) => sql.startsWith('SELECT'))).toHaveLength(selects);
+    expect(s.service.distanceM()).toBe(fromWholeBuffer(s).distanceM);
+  });
+
+  it('starts again from nothing after a Finish, with the old track gone from the metrics', async () => {
+    const s = setup();
+    await s.service.start();
+    for (const d of wander(5)) await deliver(s, d.lat, d.lng, d.t);
+    await s.service.finishAndProcess('run', 'token');
+    await s.service.start();
+    await deliver(s, 10, 10, 100_000);
+    await deliver(s, 10, 10.001, 110_000);
+    expect(s.service.distanceM()).toBe(fromWholeBuffer(s).distanceM);
+    expect(s.service.distanceM()).toBeLessThan(200);
+  });
+});
+
+describe('RecordService active time kept with the buffer', () => {
+  it('carries the clock of a recording on after the app was closed, and not into a fresh one', async () => {
+    const first = setup();
+    await first.service.start();
+    await deliver(first, 0, 0, 0);
+    at(95_000);
+    await deliver(first, 0, 0.001, 95_000);
+    at(100_000);
+    // The app is closed here, mid-stretch: the time of the last fix is what was kept.
+    const { database, storage } = first;
+    TestBed.resetTestingModule();
+    const second = setupOver(database, storage);
+    at(400_000);
+    await second.service.checkUnfinished();
+    await second.service.start();
+    expect(second.service.getDurationMs()).toBe(95_000);
+    at(410_000);
+    await deliver(second, 0, 0.002, 410_000);
+    expect(second.service.getDurationMs()).toBe(105_000);
+    // The pace goes on over the whole buffer's time.
+    expect(second.service.paceMinPerKm()).toBe(fromWholeBuffer(second).pace);
+
+    await second.service.discard();
+    await second.service.start();
+    expect(second.service.getDurationMs()).toBe(0);
+  });
+
+  it('keeps the paused time when the app is closed while paused', async () => {
+    const first = setup();
+    await first.service.start();
+    await deliver(first, 0, 0, 0);
+    at(30_000);
+    await first.service.pause();
+    at(90_000);
+    const { database, storage } = first;
+    TestBed.resetTestingModule();
+    const second = setupOver(database, storage);
+    await second.service.start();
+    expect(second.service.getDurationMs()).toBe(30_000);
   });
 });
 
@@ -541,7 +703,7 @@ describe('RecordService GPX import', () => {
     const s = setup();
     s.api.uploadGpx.mockResolvedValueOnce({
       ok: true,
-      data: { id: 'gpx-1', alreadyImported: true },
+      data: { id: 'gpx-1', alreadyImported: true, moreActivities: [] },
     });
     s.api.processActivity.mockResolvedValueOnce({
       ok: true,

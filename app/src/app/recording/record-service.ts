@@ -8,6 +8,7 @@ import {
   type TrackerError,
   type WatcherSettings,
 } from '../platform/background-location';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { SQL_DATABASE, type SqlConnection } from '../platform/sql-database';
 import { SCREEN_WAKE_LOCK, type HeldWakeLock } from '../platform/wake-lock';
 import type { ChosenFile } from '../shell/base/api-client';
@@ -15,7 +16,14 @@ import { messageOf } from '../shell/base/failure-text';
 import { ImportTask } from '../shell/base/import-task';
 import { deleteFixes, insertFix, openFixBuffer, readFixes } from './fix-buffer';
 import { ActivityUploads } from './activity-uploads';
-import { averagePace, calculateDistance } from './track-metrics';
+import {
+  calculateDistance,
+  EMPTY_TRACK,
+  extendTrack,
+  summarizeTrack,
+  trackPace,
+  type TrackSummary,
+} from './track-metrics';
 
 export type FinishStage = 'idle' | 'uploading' | 'processing';
 
@@ -27,6 +35,9 @@ export interface UnfinishedRecording {
 
 /** Longest silence of the tracker, before a pause, that is not called a gap. */
 export const BACKGROUND_GAP_MS = 60_000;
+
+/** Active time of the recording in the buffer, so that a reload and Resume carry the clock on. */
+export const ACTIVE_TIME_KEY = 'kelvara_recording_active_ms';
 
 export const NOT_ENOUGH_POINTS = 'Not enough GPS points recorded';
 export const PERMISSION_NEEDED = 'Location permission needed — enable in Settings';
@@ -41,8 +52,10 @@ export const WATCHER_SETTINGS: WatcherSettings = {
 
 /**
  * The one recorder of live activities. Every delivered position is written to the fix
- * buffer at once; the metrics come from a full read of the buffer after each fix, and the
- * buffer is emptied only once the server has accepted the upload.
+ * buffer at once, and the buffer is emptied only once the server has accepted the upload.
+ * The metrics are those of the whole buffer, kept up fix by fix: the buffer is read whole
+ * only when a recording starts or takes up left rows, when a fix arrives out of time
+ * order, and at Finish.
  */
 @Injectable({ providedIn: 'root' })
 export class RecordService {
@@ -51,6 +64,7 @@ export class RecordService {
   private readonly tracker = inject(BACKGROUND_LOCATION);
   private readonly screenWakeLock = inject(SCREEN_WAKE_LOCK);
   private readonly router = inject(Router);
+  private readonly storage = inject(KEY_VALUE_STORAGE, { optional: true });
 
   private readonly _isRunning = signal(false);
   private readonly _isPaused = signal(false);
@@ -92,6 +106,10 @@ export class RecordService {
   private isStarting = false;
   private accumulatedMs = 0;
   private startTime: number | null = null;
+  /** The buffered track as far as the metrics need it; null until the buffer has been read. */
+  private track: TrackSummary | null = null;
+  /** Counts full reads for the metrics, so that only the newest one's answer is kept. */
+  private trackReads = 0;
   /** Inserts still under way; finishing waits for them so that the read sees every written fix. */
   private readonly pendingWrites = new Set<Promise<void>>();
   /** The activity whose failed processing the error banner tells of, until a retry gets it done. */
@@ -118,6 +136,17 @@ export class RecordService {
     this._unfinished.set(
       fixes.length > 0 ? { points: fixes.length, distanceM: calculateDistance(fixes) } : null,
     );
+  }
+
+  /**
+   * Opens the buffer, with the browser's SQLite code, ahead of the first Start: called once
+   * the first map is drawn, so that it neither delays that map nor makes Start wait.
+   */
+  prepare(): void {
+    this.ensureDb().catch((failure: unknown) => {
+      // Start opens it again and shows what fails then.
+      console.error('The recording buffer could not be opened ahead of Start:', failure);
+    });
   }
 
   /** Ends whatever is recorded and empties the buffer: nothing is uploaded. */
@@ -159,6 +188,7 @@ export class RecordService {
     await this.releaseWakeLock();
     this.checkBackgroundGap();
     this.endStretch();
+    this.keepActiveTime();
     this._isRunning.set(false);
     this._isPaused.set(true);
   }
@@ -215,9 +245,12 @@ export class RecordService {
   }
 
   private async stop(): Promise<void> {
+    const recording = this._isRunning() || this._isPaused();
     await this.closeWatcher();
     await this.releaseWakeLock();
     this.endStretch();
+    // A Finish of rows no recording has taken up leaves the time kept with them alone.
+    if (recording) this.keepActiveTime();
     this._isRunning.set(false);
     this._isPaused.set(false);
   }
@@ -233,9 +266,10 @@ export class RecordService {
     };
     try {
       const connection = await this.ensureDb();
-      if (fromZero && !this._isPaused() && this._fixCount() === 0)
-        await this.takeUpBuffer(connection);
-      if (fromZero) this.accumulatedMs = 0;
+      const takesUp = fromZero && !this._isPaused() && this._fixCount() === 0;
+      if (takesUp) await this.takeUpBuffer(connection);
+      else if (this.track === null) await this.measureBuffer(connection);
+      if (fromZero) this.accumulatedMs = takesUp ? this.keptActiveTime() : 0;
       this.startTime = Date.now();
       this._lastFixTs.set(this.startTime);
       this._backgroundGapDetected.set(false);
@@ -260,10 +294,21 @@ export class RecordService {
   private async takeUpBuffer(connection: SqlConnection): Promise<void> {
     const fixes = await readFixes(connection);
     this._unfinished.set(null);
+    this.trackReads++;
+    this.showTrack(summarizeTrack(fixes));
     if (fixes.length === 0) return;
     this._fixCount.set(fixes.length);
     this._lastAccuracy.set(fixes[fixes.length - 1].accuracy);
-    await this.updateMetrics(connection);
+  }
+
+  /** The active time kept with the buffer's recording, or 0 where none was kept. */
+  private keptActiveTime(): number {
+    const kept = Number(this.storage?.get(ACTIVE_TIME_KEY) ?? '');
+    return Number.isFinite(kept) && kept > 0 ? Math.round(kept) : 0;
+  }
+
+  private keepActiveTime(): void {
+    this.storage?.set(ACTIVE_TIME_KEY, String(this.getDurationMs()));
   }
 
   private endStretch(): void {
@@ -317,8 +362,9 @@ export class RecordService {
     this._lastFixTs.set(Date.now());
     this._backgroundGapDetected.set(false);
     this._error.set(null);
+    this.keepActiveTime();
     try {
-      await this.updateMetrics(connection);
+      await this.updateMetrics(connection, fix);
     } catch (failure) {
       this._error.set(
         `The live metrics could not be read (${messageOf(failure, 'database error')}).`,
@@ -332,6 +378,9 @@ export class RecordService {
 
   private async clearFixes(): Promise<void> {
     await deleteFixes(await this.ensureDb());
+    this.trackReads++;
+    this.track = EMPTY_TRACK;
+    this.storage?.remove(ACTIVE_TIME_KEY);
     this._fixCount.set(0);
     this._distanceM.set(0);
     this._paceMinPerKm.set(null);
@@ -341,12 +390,30 @@ export class RecordService {
     this.accumulatedMs = 0;
   }
 
-  private async updateMetrics(connection: SqlConnection): Promise<void> {
+  /** Adds a written fix to the metrics; one older than the last fix has the buffer read again. */
+  private async updateMetrics(connection: SqlConnection, fix: Fix): Promise<void> {
+    const extended = this.track && extendTrack(this.track, fix);
+    if (extended) {
+      this.showTrack(extended);
+      return;
+    }
+    await this.measureBuffer(connection);
+  }
+
+  private async measureBuffer(connection: SqlConnection): Promise<void> {
+    // Until the read answers, later fixes cannot be added to a summary that may miss one.
+    this.track = null;
+    const read = ++this.trackReads;
     const fixes = await readFixes(connection);
-    if (fixes.length < 2) return;
-    const distanceM = calculateDistance(fixes);
-    this._distanceM.set(distanceM);
-    const pace = averagePace(distanceM, fixes[0].ts, fixes[fixes.length - 1].ts);
+    if (read === this.trackReads) this.showTrack(summarizeTrack(fixes));
+  }
+
+  /** With fewer than two fixes the distance and the pace keep their values; so does a pace of no time. */
+  private showTrack(track: TrackSummary): void {
+    this.track = track;
+    if (track.count < 2) return;
+    this._distanceM.set(track.distanceM);
+    const pace = trackPace(track);
     if (pace !== null) this._paceMinPerKm.set(pace);
   }
 

@@ -16,6 +16,7 @@ import {
   type SqlDatabase,
   type SqlValue,
 } from '../platform/sql-database';
+import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../platform/key-value-storage';
 import { SCREEN_WAKE_LOCK, type HeldWakeLock, type ScreenWakeLock } from '../platform/wake-lock';
 import type { LngLat } from '../map/h3';
 import {
@@ -70,7 +71,12 @@ export class TestSqlDatabase implements SqlDatabase {
   readonly connections = new Map<string, TestSqlConnection>();
   failOpen: Error | null = null;
   failInsert: Error | null = null;
-  readonly sqlite: SqlJsDatabase = new sqlJs.Database();
+  readonly sqlite: SqlJsDatabase;
+
+  /** Over a saved image of a database (`export()`), or empty. */
+  constructor(image?: Uint8Array) {
+    this.sqlite = new sqlJs.Database(image);
+  }
 
   async isConnection(name: string): Promise<boolean> {
     return this.connections.has(name);
@@ -169,6 +175,21 @@ export class TestSqlConnection implements SqlConnection {
   async query<R>(statement: string, values: readonly SqlValue[] = []): Promise<R[]> {
     await Promise.resolve();
     return this.database.query<R>(statement, values);
+  }
+
+  /** Many writes in one call and one transaction, as the plugin's executeSet runs them. */
+  async runAll(
+    writes: readonly { statement: string; values: readonly SqlValue[] }[],
+  ): Promise<void> {
+    await Promise.resolve();
+    this.database.sqlite.exec('BEGIN');
+    try {
+      for (const { statement, values } of writes) this.database.run(statement, values);
+      this.database.sqlite.exec('COMMIT');
+    } catch (failure) {
+      this.database.sqlite.exec('ROLLBACK');
+      throw failure;
+    }
   }
 }
 
@@ -296,12 +317,15 @@ export function recordingFakes() {
   const wakeLock = new FakeWakeLock();
   const visibility = new FakeVisibility();
   const liveTrackMap = new FakeLiveTrackMap();
+  // The page's own storage would carry kept values from one test into the next.
+  const storage = new MemoryKeyValueStorage();
   const providers: Provider[] = [
+    { provide: KEY_VALUE_STORAGE, useValue: storage },
     { provide: LIVE_TRACK_MAP_SERVICE_FACTORY, useValue: () => Promise.resolve(liveTrackMap) },
     { provide: SQL_DATABASE, useValue: database },
     { provide: BACKGROUND_LOCATION, useValue: tracker },
     { provide: SCREEN_WAKE_LOCK, useValue: wakeLock },
     { provide: APP_VISIBILITY, useValue: visibility },
   ];
-  return { database, tracker, wakeLock, visibility, liveTrackMap, providers };
+  return { database, tracker, wakeLock, visibility, liveTrackMap, storage, providers };
 }

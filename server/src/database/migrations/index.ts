@@ -10,6 +10,8 @@ import * as compactPoints from './2026-12-23T0320-compact-points.js';
 import * as activityPoints from './2026-12-23T0400-activity-points.js';
 import * as pointsHashOfStoredForm from './2026-12-23T0500-points-hash-of-stored-form.js';
 import * as pointsLz4 from './2026-12-24T0100-points-lz4.js';
+import * as figuresWithoutVehicleStretches from './2027-01-03T0100-figures-without-vehicle-stretches.js';
+import * as cellsNewestFirst from './2027-01-03T0200-cells-newest-first.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23T0400-activity-points': activityPoints,
   '2026-12-23T0500-points-hash-of-stored-form': pointsHashOfStoredForm,
   '2026-12-24T0100-points-lz4': pointsLz4,
+  '2027-01-03T0100-figures-without-vehicle-stretches': figuresWithoutVehicleStretches,
+  '2027-01-03T0200-cells-newest-first': cellsNewestFirst,
 };

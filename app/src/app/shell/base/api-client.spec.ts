@@ -160,8 +160,8 @@ describe('ApiClient', () => {
 
     await expect(api.createActivity(TWO_FIXES, 't')).resolves.toEqual({
       ok: true,
-      // A server that does not say whether the track was in already: it was not.
-      data: { id: 'a1', alreadyImported: false },
+      // A server that does not say whether the track was in already: it was not, and alone.
+      data: { id: 'a1', alreadyImported: false, moreActivities: [] },
     });
 
     const [request] = await stub.requests();
@@ -175,7 +175,7 @@ describe('ApiClient', () => {
 
     await expect(compressing.createActivity(TWO_FIXES, 't')).resolves.toEqual({
       ok: true,
-      data: { id: 'a2', alreadyImported: false },
+      data: { id: 'a2', alreadyImported: false, moreActivities: [] },
     });
 
     const [request] = await stub.requests();
@@ -363,14 +363,15 @@ describe('ApiClient', () => {
     });
 
     it('sends the file and then the mode as multipart parts, with only the bearer header', async () => {
-      await stub.reply({ body: { ok: true, data: { id: 'g1', alreadyImported: true } } });
+      const split = { id: 'g1', alreadyImported: true, moreActivities: [{ id: 'g2' }] };
+      await stub.reply({ body: { ok: true, data: split } });
       const file = new EngineFile(['<gpx version="1.1"></gpx>'], 'morning.gpx', {
         type: 'application/gpx+xml',
       });
 
       await expect(api.uploadGpx(file, 'ride', 'tok-9')).resolves.toEqual({
         ok: true,
-        data: { id: 'g1', alreadyImported: true },
+        data: { ...split, moreActivities: [{ id: 'g2', alreadyImported: false }] },
       });
 
       const [request] = await stub.requests();

@@ -4,6 +4,7 @@ import { provideRouter, Router, type Routes } from '@angular/router';
 import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
 import { GOOGLE_SIGN_IN, browserGoogleSignIn } from '../../platform/google-sign-in';
 import { KEY_VALUE_STORAGE, MemoryKeyValueStorage } from '../../platform/key-value-storage';
+import { NETWORK_STATUS, browserNetworkStatus } from '../../platform/network-status';
 import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
 import { PUSH_PLATFORM } from '../../platform/push-platform';
 import { ApiClient } from '../base/api-client';
@@ -28,17 +29,24 @@ const SIGNED_IN = { [SESSION_USER_KEY]: JSON.stringify(ANA) };
 describe('AppRoot', () => {
   let stub: ApiStub;
   let push: FakePushPlatform;
+  let network: EventTarget & { navigator: { onLine: boolean } };
 
   beforeAll(async () => {
     stub = await ApiStub.open();
   });
 
   async function start(
-    options: { token?: string; values?: Record<string, string>; replies?: StubReply[] } = {},
+    options: {
+      token?: string;
+      values?: Record<string, string>;
+      replies?: StubReply[];
+      online?: boolean;
+    } = {},
   ) {
     await stub.reset();
     if (options.replies) await stub.reply(...options.replies);
     push = new FakePushPlatform();
+    network = Object.assign(new EventTarget(), { navigator: { onLine: options.online ?? true } });
     TestBed.configureTestingModule({
       providers: [
         provideRouter(standInRoutes),
@@ -52,6 +60,7 @@ describe('AppRoot', () => {
         },
         { provide: GOOGLE_SIGN_IN, useValue: browserGoogleSignIn },
         { provide: PUSH_PLATFORM, useValue: push },
+        { provide: NETWORK_STATUS, useValue: browserNetworkStatus(network as unknown as Window) },
         { provide: PLATFORM_IDENTITY, useValue: { isNative: true, name: 'android' } },
       ],
     });
@@ -170,5 +179,24 @@ describe('AppRoot', () => {
       expect(screen(fixture.nativeElement)).toBe('sign-in');
     });
     expect(TestBed.inject(Router).url).toBe('/map');
+  });
+
+  it('shows one line above the tab bar while the device reports no connection', async () => {
+    const fixture = await start({
+      token: 'tok-ana',
+      values: { ...SIGNED_IN, [ONBOARDING_COMPLETED_KEY]: 'true' },
+      online: false,
+    });
+    const line = () => fixture.nativeElement.querySelector('p.offline[role="status"]');
+    expect(line()?.textContent).toBe("You're offline.");
+    // It sits between the screen and the tab bar.
+    expect(line().previousElementSibling.tagName).toBe('MAIN');
+    expect(line().nextElementSibling.tagName).toBe('APP-TAB-BAR');
+    network.dispatchEvent(new Event('online'));
+    await fixture.whenStable();
+    expect(line()).toBeNull();
+    network.dispatchEvent(new Event('offline'));
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelectorAll('p.offline')).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   effect,
   inject,
   signal,
@@ -8,6 +9,7 @@ import {
 } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { NETWORK_STATUS } from '../../platform/network-status';
 import { PendingProcessing } from '../../recording/pending-processing';
 import { FeedService } from '../../rivalry/feed-service';
 import { AuthStore } from '../base/auth-store';
@@ -37,8 +39,12 @@ export class AppRoot {
     inject(KEY_VALUE_STORAGE).get(ONBOARDING_COMPLETED_KEY) === 'true',
   );
   readonly onboardingCompleted = this.completed.asReadonly();
+  /** While the device reports no connection; the screens' own failure texts stay as they are. */
+  protected readonly offline = signal(false);
 
   constructor() {
+    const stopWatching = inject(NETWORK_STATUS).watch((online) => this.offline.set(!online));
+    inject(DestroyRef).onDestroy(stopWatching);
     effect(() => {
       const user = this.auth.user();
       const token = this.auth.sessionToken();

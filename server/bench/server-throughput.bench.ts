@@ -10,13 +10,13 @@ import { gzipSync } from 'node:zlib';
 import { CELL_RESOLUTION, type Fix } from '@kelvara/contract';
 import pg from 'pg';
 import { test } from 'vitest';
-import { createSession } from '../auth/session.repository.js';
-import { openDatabase, type DatabaseHandle } from '../database/database.js';
-import { newPlayerId } from '../players/players.js';
-import { printBars } from '../test/bench-report.js';
-import { expectClaimedState, runCrossings, type ProcessedRun } from '../test/claimed-state.js';
-import { zigzagRun } from '../test/tracks.js';
-import { activityUpload } from '../test/uploads.js';
+import { createSession } from '../src/auth/session.repository.js';
+import { openDatabase, type DatabaseHandle } from '../src/database/database.js';
+import { newPlayerId } from '../src/players/players.js';
+import { printBars } from '../src/test/bench-report.js';
+import { expectClaimedState, runCrossings, type ProcessedRun } from '../src/test/claimed-state.js';
+import { zigzagRun } from '../src/test/tracks.js';
+import { activityUpload } from '../src/test/uploads.js';
 
 // 1-hour runs uploaded (gzip JSON) and processed through real server processes: on
 // SQLite, one process beside the bare H3 work of the same tracks; on a throwaway
@@ -28,7 +28,7 @@ import { activityUpload } from '../test/uploads.js';
 
 const BASE_URL = process.env['TEST_DATABASE_URL'];
 // BENCH_MAIN=…/dist/main.js measures another build, e.g. an earlier commit's, against the same load.
-const MAIN = process.env['BENCH_MAIN'] ?? path.resolve(import.meta.dirname, '../../dist/main.js');
+const MAIN = process.env['BENCH_MAIN'] ?? path.resolve(import.meta.dirname, '../dist/main.js');
 const CONCURRENCY = 64;
 const PLAYERS = 256;
 // A worker warms up on the activities it serves (see the SQLite test below): with 64 in

@@ -14,7 +14,7 @@ export const processActivityRoutes: FastifyPluginAsyncZod = async (app) => {
     handler: async (request) => {
       const result = await processActivity(
         app.db,
-        app.engine,
+        app.dialect,
         request.playerId,
         request.params.id,
         app.clock(),

@@ -8,7 +8,7 @@ import { ENGINES, startTestApp } from '../test/test-app.js';
 import { zigzagRun } from '../test/tracks.js';
 import { activityUpload } from '../test/uploads.js';
 import { cellCrossings } from '../territory/claiming.js';
-import { processActivity } from '../territory/process-activity.js';
+import { processActivity } from './process-activity.js';
 import { saveHolds, type NewHold } from '../territory/territory.repository.js';
 
 // Processing the 12-hour track when every cell it crosses is held by one of 50 rivals,
@@ -20,8 +20,8 @@ import { saveHolds, type NewHold } from '../territory/territory.repository.js';
 // runs, and one such run moves a mean of sixteen by several per cent.
 
 const switches = vi.hoisted(() => ({ battles: true }));
-vi.mock('./record-battles.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./record-battles.js')>();
+vi.mock('../rivalry/record-battles.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../rivalry/record-battles.js')>();
   return {
     ...real,
     recordBattles: (...args: Parameters<typeof real.recordBattles>) =>
@@ -56,7 +56,7 @@ describe.each(ENGINES)('battle upkeep on %s', (engine) => {
         for (let i = 0; i < rounds; i++) {
           const points = zigzagRun(12, NOW - (rounds - i) * 1000);
           queue.push(
-            (await storeActivity(t.app.db, t.app.engine, runner.id, activityUpload(points), NOW))
+            (await storeActivity(t.app.db, t.app.dialect, runner.id, activityUpload(points), NOW))
               .id,
           );
         }
@@ -78,7 +78,7 @@ describe.each(ENGINES)('battle upkeep on %s', (engine) => {
         const regionCount = new Set(rivalHolds.map((hold) => hold.region6)).size;
 
         const timedRun = async (battles: boolean): Promise<number> => {
-          await saveHolds(t.app.db, rivalHolds);
+          await saveHolds(t.app.db, t.app.dialect, rivalHolds);
           if (battles && dayBack) {
             await t.app.db
               .updateTable('battles')
@@ -88,7 +88,7 @@ describe.each(ENGINES)('battle upkeep on %s', (engine) => {
           switches.battles = battles;
           const id = queue.shift()!;
           const start = performance.now();
-          const outcome = await processActivity(t.app.db, t.app.engine, runner.id, id, NOW);
+          const outcome = await processActivity(t.app.db, t.app.dialect, runner.id, id, NOW);
           const elapsed = performance.now() - start;
           if (outcome?.lostByPlayer.size !== RIVAL_COUNT)
             throw new Error('the run did not steal from every rival');

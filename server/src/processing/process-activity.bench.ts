@@ -27,14 +27,14 @@ test.for([
         const points = zigzagRun(hours, NOW - (runs - i) * 1000);
         queue.push({
           playerId: player.id,
-          id: (await storeActivity(t.app.db, t.app.engine, player.id, activityUpload(points), NOW))
+          id: (await storeActivity(t.app.db, t.app.dialect, player.id, activityUpload(points), NOW))
             .id,
         });
       }
       const result = await bench('processActivity', async () => {
         const next = queue.shift();
         if (!next) throw new Error('no unprocessed activity left; raise runs');
-        const outcome = await processActivity(t.app.db, t.app.engine, next.playerId, next.id, NOW);
+        const outcome = await processActivity(t.app.db, t.app.dialect, next.playerId, next.id, NOW);
         if (!outcome?.processed) throw new Error('activity was not processed');
       }).run({ iterations: runs - 4, time: 0, warmupIterations: 2, warmupTime: 0 });
       const cells = await t.app.db.selectFrom('cells').select('h3_cell').execute();

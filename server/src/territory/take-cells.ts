@@ -1,0 +1,76 @@
+import type { Mode } from '@kelvara/contract';
+import type { Transaction } from 'kysely';
+import type { Dialect } from '../database/dialect.js';
+import type { Database } from '../database/schema.js';
+import { timeOrderedId } from '../database/time-ordered-id.js';
+import { cellCentre } from '../geo/h3.js';
+import { claimCells, type CellSteal } from './claiming.js';
+import {
+  findHolds,
+  insertSteals,
+  lockCells,
+  saveHolds,
+  type NewHold,
+} from './territory.repository.js';
+
+export interface CellTaking {
+  playerId: string;
+  activityId: string;
+  mode: Mode;
+  /** The cells the activity crossed within the window, each with its crossing time. */
+  crossings: ReadonlyMap<string, number>;
+  /** The region of every crossed cell. */
+  regions: ReadonlyMap<string, string>;
+  now: number;
+}
+
+export interface CellsTaken {
+  steals: CellSteal[];
+  /** Cells that became the player's: free, lapsed or stolen ones, not refreshed own ones. */
+  gained: string[];
+}
+
+/**
+ * Claims the crossed cells as the claiming rules say, inside the caller's transaction:
+ * locks them, reads their holds, writes the new holds and one steal event per cell taken
+ * from a rival.
+ */
+export async function takeCells(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  { playerId, activityId, mode, crossings, regions, now }: CellTaking,
+): Promise<CellsTaken> {
+  await lockCells(trx, dialect, mode, [...crossings.keys()]);
+  const holds = await findHolds(trx, dialect, mode, [...crossings.keys()]);
+  const { claims, steals, gained } = claimCells({ playerId, crossings, holds, now });
+
+  const cellRows: NewHold[] = claims.map(({ h3Cell, claimedAt }) => {
+    const centre = cellCentre(h3Cell);
+    return {
+      h3_cell: h3Cell,
+      mode,
+      owner_id: playerId,
+      claimed_at: claimedAt,
+      activity_id: activityId,
+      centre_lat: centre.lat,
+      centre_lng: centre.lng,
+      region6: regions.get(h3Cell)!,
+    };
+  });
+  await saveHolds(trx, dialect, cellRows);
+  await insertSteals(
+    trx,
+    dialect,
+    steals.map(({ h3Cell, fromPlayerId }) => ({
+      id: timeOrderedId(now),
+      activity_id: activityId,
+      from_player_id: fromPlayerId,
+      to_player_id: playerId,
+      h3_cell: h3Cell,
+      mode,
+      region6: regions.get(h3Cell)!,
+      created_at: now,
+    })),
+  );
+  return { steals, gained };
+}

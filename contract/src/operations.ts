@@ -121,8 +121,9 @@ const byId = { params: IdParamsSchema } as const;
 /**
  * Method, path, request and answer of every operation; `{name}` marks a path argument.
  * The file upload is a multipart form (a file part "gpx" holding a GPX or a TCX file, and
- * a field "mode"), which no schema here describes; the server reads it part by part. The data
- * export (`GET /profile/export`) answers a zip archive, not an envelope, so it has no entry here.
+ * a field "mode"), which no schema here describes; the server reads it part by part. The
+ * data export (`GET /profile/export`) answers a zip archive, not an envelope, so it has
+ * no entry here.
  */
 export const OPERATIONS = {
   requestMagicLink: {

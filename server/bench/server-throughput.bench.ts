@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,6 +15,7 @@ import { openDatabase, type DatabaseHandle } from '../src/database/database.js';
 import { newPlayerId } from '../src/players/players.js';
 import { printBars } from '../src/test/bench-report.js';
 import { expectClaimedState, runCrossings, type ProcessedRun } from '../src/test/claimed-state.js';
+import { MAIN, startServer, stopServer } from '../src/test/server-process.js';
 import { zigzagRun } from '../src/test/tracks.js';
 import { activityUpload } from '../src/test/uploads.js';
 
@@ -27,8 +28,6 @@ import { activityUpload } from '../src/test/uploads.js';
 // creates and drops databases of its own.
 
 const BASE_URL = process.env['TEST_DATABASE_URL'];
-// BENCH_MAIN=…/dist/main.js measures another build, e.g. an earlier commit's, against the same load.
-const MAIN = process.env['BENCH_MAIN'] ?? path.resolve(import.meta.dirname, '../dist/main.js');
 const CONCURRENCY = 64;
 const PLAYERS = 256;
 // A worker warms up on the activities it serves (see the SQLite test below): with 64 in
@@ -570,57 +569,4 @@ function withDatabase(url: string, name: string): string {
   const parsed = new URL(url);
   parsed.pathname = `/${name}`;
   return parsed.toString();
-}
-
-async function startServer(options: {
-  /** SQLite in the data directory when undefined. */
-  databaseUrl: string | undefined;
-  dataDir: string;
-  port: number;
-  workers: number;
-}): Promise<ChildProcess> {
-  const { DATABASE_URL: _ignored, ...env } = process.env;
-  const child = spawn(
-    process.execPath,
-    [
-      // PROFILE_DIR=… writes a CPU profile of each server process there.
-      ...(process.env['PROFILE_DIR']
-        ? ['--cpu-prof', `--cpu-prof-dir=${process.env['PROFILE_DIR']}`]
-        : []),
-      // BENCH_NODE_ARGS="--single-threaded-gc …" tries V8 or Node flags on the servers.
-      ...(process.env['BENCH_NODE_ARGS']?.split(' ').filter(Boolean) ?? []),
-      MAIN,
-    ],
-    {
-      env: {
-        ...env,
-        ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
-        DATA_DIR: options.dataDir,
-        PORT: String(options.port),
-        HOST: '127.0.0.1',
-        WORKERS: String(options.workers),
-        DEMO_WORLD: 'off',
-        LOG_LEVEL: 'error',
-        TRUST_PROXY: 'loopback',
-        NODE_ENV: 'development',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += String(chunk);
-      if (out.includes('Kelvara is running')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return child;
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }

@@ -20,6 +20,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Dialect } from './database/dialect.js';
 import { isDatabaseUnavailable } from './database/database-unavailable.js';
+import { isForeignKeyViolation } from './database/foreign-key-violation.js';
 import type { Database } from './database/schema.js';
 import { HttpError, sendError } from './http/envelope.js';
 import { registerJsonBodyParser } from './http/json-body.js';
@@ -44,6 +45,8 @@ import { battleRoutes } from './rivalry/battles.routes.js';
 import { MAP_STYLE_PATH, mapStyleRoutes } from './maps/map-style.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { profileRoutes } from './profile/profile.routes.js';
+import { privacyZoneRoutes } from './privacy/privacy-zones.routes.js';
+import { accountRoutes } from './account/account.routes.js';
 import { pushRoutes } from './push/push.routes.js';
 import { phoneLinkRoutes } from './phone-links/phone-links.routes.js';
 import { createPushNotifier } from './push/push-notifier.js';
@@ -114,7 +117,7 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
   // Only the app's own origins may call the API from a browser.
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowedOrigin(config, origin)),
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
   // After the headers above, so that the app can read the refusal.
   refuseNulCharacters(app);
@@ -151,13 +154,15 @@ export async function buildApp(deps: AppDependencies): Promise<FastifyInstance> 
     await api.register(battleRoutes);
     await api.register(authRoutes);
     await api.register(profileRoutes);
+    await api.register(privacyZoneRoutes);
+    await api.register(accountRoutes);
     await api.register(pushRoutes);
     await api.register(phoneLinkRoutes);
   });
   return app;
 }
 
-function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+async function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (hasZodFastifySchemaValidationErrors(error)) {
     const problems = error.validation.map((issue) => ({
       path: issue.instancePath.split('/').filter(Boolean).join('.'),
@@ -182,12 +187,25 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
       status === 400 ? [{ path: '', message: error.message }] : error.message,
     );
   }
+  // A player who deleted their account while one of their requests was under way.
+  if (isForeignKeyViolation(error) && request.playerId && !(await playerExists(request))) {
+    return sendError(reply, 401, ERROR_TEXTS.notSignedIn);
+  }
   if (isDatabaseUnavailable(error)) {
     request.log.warn({ err: error }, 'database unavailable');
     return sendError(reply, 503, ERROR_TEXTS.serviceUnavailable);
   }
   request.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, ERROR_TEXTS.internal);
+}
+
+async function playerExists(request: FastifyRequest): Promise<boolean> {
+  const row = await request.server.db
+    .selectFrom('players')
+    .select('id')
+    .where('id', '=', request.playerId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 function contentSecurity(config: Config): Record<string, string[]> {

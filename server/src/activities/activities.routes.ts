@@ -27,6 +27,7 @@ import { storeActivity, storePrepared } from './store-activity.js';
 import type { TrackFileJob } from './track-file-parsers.js';
 import { MB, wireLimit } from './upload-limits.js';
 import { UploadBodySchema } from './upload-schema.js';
+import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
 
 const MAX_GPX_BYTES = 20 * MB;
 const MALFORMED_FORM =
@@ -57,7 +58,11 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
     ...operationRoute('uploadGpx'),
     handler: async (request) => {
       const form = await readTrackForm(request);
-      const prepared = await form.job.end({ mode: form.mode, now: request.server.clock() });
+      const prepared = await form.job.end({
+        mode: form.mode,
+        now: request.server.clock(),
+        zones: await findPrivacyZones(app.db, request.playerId),
+      });
       if (!prepared.ok) throw badRequest(prepared.error);
       return ok(await storeParts(request, prepared.parts));
     },
@@ -87,7 +92,8 @@ async function storeUpload(
 ): Promise<CreatedActivity> {
   const now = request.server.clock();
   if (upload.source === 'gpx') {
-    const prepared = prepareImport(upload, now);
+    const zones = await findPrivacyZones(request.server.db, request.playerId);
+    const prepared = prepareImport(upload, now, zones);
     if (!prepared.ok) throw badRequest(prepared.error);
     return storeParts(request, prepared.parts);
   }

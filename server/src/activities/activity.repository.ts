@@ -2,6 +2,7 @@ import type { Split } from '@kelvara/contract';
 import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Dialect } from '../database/dialect.js';
 import type { Database, Db } from '../database/schema.js';
+import type { SplitRow } from './split.table.js';
 import type {
   ActivityPointsRow,
   ActivityRow,
@@ -166,13 +167,36 @@ export async function findSplits(db: Db, activityId: string): Promise<Split[]> {
     .where('activity_id', '=', activityId)
     .orderBy('split_index')
     .execute();
-  return rows.map((row) => ({
+  return rows.map(toSplit);
+}
+
+/** Splits of the activities, each activity's in order; none for an activity without any. */
+export async function findSplitsOf(db: Db, activityIds: string[]): Promise<Map<string, Split[]>> {
+  const byActivity = new Map<string, Split[]>();
+  if (activityIds.length === 0) return byActivity;
+  const rows = await db
+    .selectFrom('splits')
+    .selectAll()
+    .where('activity_id', 'in', activityIds)
+    .orderBy('activity_id')
+    .orderBy('split_index')
+    .execute();
+  for (const row of rows) {
+    const splits = byActivity.get(row.activity_id) ?? [];
+    splits.push(toSplit(row));
+    byActivity.set(row.activity_id, splits);
+  }
+  return byActivity;
+}
+
+function toSplit(row: SplitRow): Split {
+  return {
     index: row.split_index,
     distanceM: row.distance_m,
     durationS: row.duration_s,
     elevationGainM: row.elevation_gain_m,
     elevationLossM: row.elevation_loss_m,
-  }));
+  };
 }
 
 /** Up to `limit` activities after `afterId` whose totals and bests predate the current rules, by id. */

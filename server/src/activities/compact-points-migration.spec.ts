@@ -83,6 +83,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
     const down = await t.migrateTo('2026-12-23T0320-compact-points');
     expect(down.error).toBeUndefined();
     expect(down.results?.map((r) => r.migrationName)).toEqual([
+      '2027-01-03T0300-privacy-zones',
       '2027-01-03T0200-cells-newest-first',
       '2027-01-03T0100-figures-without-vehicle-stretches',
       '2026-12-24T0100-points-lz4',

@@ -7,7 +7,9 @@ import {
   type ApiError,
   type Fix,
   type Mode,
+  type PrivacyZone,
 } from '@kelvara/contract';
+import { outsideZones } from '../privacy/privacy-zones.js';
 import { lateFixProblems } from './late-fixes.js';
 import { prepareActivity, type PreparedActivity } from './prepared-activity.js';
 import { sortByTime } from './track-points.js';
@@ -24,10 +26,13 @@ export type PreparedImport =
 export function prepareImport(
   upload: { mode: Mode; startedAt?: string; points: readonly Fix[] },
   now: number,
+  zones: readonly PrivacyZone[] = [],
 ): PreparedImport {
   const problems = lateFixProblems(upload.points, now);
   if (problems.length > 0) return { ok: false, error: problems };
-  const parts = importParts(sortByTime(upload.points));
+  // Fixes inside the player's privacy zones go first: nothing is kept or computed of them,
+  // and a file that lies wholly inside is refused as one with too few points.
+  const parts = importParts(sortByTime(outsideZones(upload.points, zones)));
   if (parts.length === 0) return { ok: false, error: ERROR_TEXTS.gpxTooFewPoints };
   const prepared: PreparedActivity[] = [];
   for (const [i, points] of parts.entries()) {

@@ -9,6 +9,14 @@ import type { Fix } from '@kelvara/contract';
 const FIELDS = 5;
 export const POINT_BYTES = FIELDS * 8;
 
+function checkBlobLength(blob: Uint8Array): void {
+  if (blob.byteLength === 0 || blob.byteLength % POINT_BYTES !== 0) {
+    throw new Error(
+      `Stored points of ${blob.byteLength} bytes are not whole ${POINT_BYTES}-byte fixes`,
+    );
+  }
+}
+
 export function encodePointBlob(sorted: readonly Fix[]): Buffer {
   if (sorted.length === 0) throw new Error('An activity without fixes cannot be stored');
   const buffer = Buffer.allocUnsafe(sorted.length * POINT_BYTES);
@@ -26,11 +34,7 @@ export function encodePointBlob(sorted: readonly Fix[]): Buffer {
 }
 
 export function decodePointBlob(blob: Uint8Array): Fix[] {
-  if (blob.byteLength === 0 || blob.byteLength % POINT_BYTES !== 0) {
-    throw new Error(
-      `Stored points of ${blob.byteLength} bytes are not whole ${POINT_BYTES}-byte fixes`,
-    );
-  }
+  checkBlobLength(blob);
   const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength);
   const points: Fix[] = new Array<Fix>(blob.byteLength / POINT_BYTES);
   for (let i = 0, at = 0; i < points.length; i++, at += POINT_BYTES) {
@@ -44,4 +48,24 @@ export function decodePointBlob(blob: Uint8Array): Fix[] {
       : { lat, lng, ts, accuracy, elevation };
   }
   return points;
+}
+
+/**
+ * The fixes of a stored blob one at a time, as `decodePointBlob` reads them: for a walk
+ * over a long track that needs no array of all of them, such as writing it out.
+ */
+export function* iteratePointBlob(blob: Uint8Array): Generator<Fix> {
+  checkBlobLength(blob);
+  const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength);
+  for (let at = 0; at < blob.byteLength; at += POINT_BYTES) {
+    const fix: Fix = {
+      lat: view.getFloat64(at, true),
+      lng: view.getFloat64(at + 8, true),
+      ts: view.getFloat64(at + 16, true),
+      accuracy: view.getFloat64(at + 24, true),
+    };
+    const elevation = view.getFloat64(at + 32, true);
+    if (!Number.isNaN(elevation)) fix.elevation = elevation;
+    yield fix;
+  }
 }

@@ -4,7 +4,11 @@ import { createTestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';
 import { uploadActivity } from '../test/uploads.js';
-import { decodePointBlob } from './point-codec.js';
+import { insertActivity } from './activity.repository.js';
+import { cleanTrack } from './cleaned-track.js';
+import { decodePointBlob, encodePointBlob } from './point-codec.js';
+import { derivedColumns } from './prepared-activity.js';
+import { pointsHash } from './track-points.js';
 
 const NOW = Date.UTC(2026, 11, 24, 12);
 
@@ -44,7 +48,25 @@ describe.skipIf(!ENGINES.includes('postgres'))(
       expect(down.error).toBeUndefined();
       expect(await columnCompression()).toBe('');
       const older = track(NOW - 7_200_000);
-      const olderId = await uploadActivity(t.app, runner, older);
+      // Stored as uploads were at that schema: today's upload reads tables added since.
+      const olderId = 'stored-before-lz4';
+      const blob = encodePointBlob(older);
+      await insertActivity(
+        t.app.db,
+        t.app.dialect,
+        {
+          id: olderId,
+          player_id: runner.id,
+          mode: 'run',
+          source: 'recorded',
+          started_at: older[0]!.ts,
+          points_hash: pointsHash(blob),
+          ...derivedColumns(cleanTrack(older, 'run'), NOW),
+          processed_at: null,
+          created_at: NOW,
+        },
+        blob,
+      );
 
       await t.migrateToLatest();
       const newer = track(NOW - 3_600_000);

@@ -1,4 +1,4 @@
-import type { ApiError, Mode } from '@kelvara/contract';
+import type { ApiError, Mode, PrivacyZone } from '@kelvara/contract';
 import type { PreparedActivity } from './prepared-activity.js';
 
 // What the server and its track file threads say to each other.
@@ -6,7 +6,7 @@ import type { PreparedActivity } from './prepared-activity.js';
 export type ParserRequest =
   | { kind: 'chunk'; job: number; chunk: Uint8Array }
   /** The whole form is read: the file's activities are worked out for its mode. */
-  | { kind: 'end'; job: number; mode: Mode; now: number }
+  | { kind: 'end'; job: number; mode: Mode; now: number; zones: readonly PrivacyZone[] }
   | { kind: 'cancel'; job: number };
 
 export type ParserReply =

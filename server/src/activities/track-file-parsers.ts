@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { Mode } from '@kelvara/contract';
+import type { Mode, PrivacyZone } from '@kelvara/contract';
 import type { PreparedImport } from './import-parts.js';
 import type { ParserReply, ParserRequest } from './track-file-messages.js';
 
@@ -12,7 +12,12 @@ import type { ParserReply, ParserRequest } from './track-file-messages.js';
 /** One upload being read: write its chunks, then `end` for the activities it becomes. */
 export interface TrackFileJob {
   write(chunk: Uint8Array): void;
-  end(options: { mode: Mode; now: number }): Promise<PreparedImport>;
+  /** `zones`: the player's privacy zones, whose fixes the file's activities leave out. */
+  end(options: {
+    mode: Mode;
+    now: number;
+    zones?: readonly PrivacyZone[];
+  }): Promise<PreparedImport>;
   /** For an upload given up (a broken form): the worker drops what it read. */
   cancel(): void;
 }
@@ -57,12 +62,12 @@ export class TrackFileParsers {
         const copy = new Uint8Array(chunk);
         send({ kind: 'chunk', job, chunk: copy }, [copy.buffer]);
       },
-      end: ({ mode, now }) => {
+      end: ({ mode, now, zones }) => {
         ended = true;
         return new Promise<PreparedImport>((resolve, reject) => {
           if (thread.failure) return reject(thread.failure);
           thread.pending.set(job, { resolve, reject });
-          send({ kind: 'end', job, mode, now });
+          send({ kind: 'end', job, mode, now, zones: zones ?? [] });
         });
       },
       cancel: () => {

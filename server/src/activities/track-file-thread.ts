@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import type { Mode } from '@kelvara/contract';
+import type { Mode, PrivacyZone } from '@kelvara/contract';
 import { prepareImport } from './import-parts.js';
 import { TrackFileReader } from './track-file.js';
 import type { ParserReply, ParserRequest } from './track-file-messages.js';
@@ -40,11 +40,11 @@ port.on('message', (message: ParserRequest) => {
 function finish(
   job: number,
   reader: TrackFileReader,
-  { mode, now }: { mode: Mode; now: number },
+  { mode, now, zones }: { mode: Mode; now: number; zones: readonly PrivacyZone[] },
 ): ParserReply {
   const file = reader.end();
   if (!file.ok) return { job, ok: false, error: file.error };
-  const prepared = prepareImport({ mode, points: file.points }, now);
+  const prepared = prepareImport({ mode, points: file.points }, now, zones);
   if (!prepared.ok) return { job, ok: false, error: prepared.error };
   // The cleaned track stays here: the server reads it back when it processes one.
   return { job, ok: true, parts: prepared.parts.map(({ track: _track, ...part }) => part) };

@@ -6,7 +6,7 @@ import { operationRoute } from '../http/operation-route.js';
 import { GoogleIdTokenVerifier } from './google-id-token.js';
 import { signInWithGoogle } from './google-sign-in.js';
 import { MagicLinkSignIn } from './magic-link.js';
-import { revokeSession } from './session.repository.js';
+import { revokeAllSessions, revokeSession } from './session.repository.js';
 
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const magicLink = new MagicLinkSignIn({
@@ -50,6 +50,15 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     preValidation: authenticate,
     handler: async (request) => {
       await revokeSession(app.db, request.sessionToken);
+      return ok({});
+    },
+  });
+
+  app.route({
+    ...operationRoute('signOutEverywhere'),
+    preValidation: authenticate,
+    handler: async (request) => {
+      await revokeAllSessions(app.db, request.playerId);
       return ok({});
     },
   });

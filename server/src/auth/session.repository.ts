@@ -55,3 +55,8 @@ export async function findSessionPlayer(
 export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute();
 }
+
+/** Ends every session of the player, on every device. */
+export async function revokeAllSessions(db: Kysely<Database>, playerId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('player_id', '=', playerId).execute();
+}

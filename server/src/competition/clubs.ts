@@ -126,16 +126,31 @@ export async function leaveClub(
   return refusedOrThrow(() =>
     db.transaction().execute(async (trx): Promise<ClubOutcome> => {
       if (!(await lockClub(trx, dialect, clubId, 'update'))) throw new Refused('clubNotFound');
-      const role = await deleteMembership(trx, playerId, clubId);
-      if (role === undefined) throw new Refused('notMember');
-      if ((await countMembers(trx, clubId)) === 0) {
-        await deleteClub(trx, clubId);
-        return { ok: false, refusal: 'clubDeleted' };
-      }
-      if (role === 'owner') await promoteLongestStanding(trx, clubId);
+      const left = await endMembership(trx, playerId, clubId);
+      if (left === 'notMember') throw new Refused('notMember');
+      if (left === 'clubDeleted') return { ok: false, refusal: 'clubDeleted' };
       return { ok: true, detail: await readDetail(trx, clubId) };
     }),
   );
+}
+
+/**
+ * Leaves the club inside the caller's transaction, which holds the club's row
+ * (`lockClub` "update"): hands it on or deletes it as `leaveClub` says.
+ */
+export async function endMembership(
+  trx: Transaction<Database>,
+  playerId: string,
+  clubId: string,
+): Promise<'left' | 'clubDeleted' | 'notMember'> {
+  const role = await deleteMembership(trx, playerId, clubId);
+  if (role === undefined) return 'notMember';
+  if ((await countMembers(trx, clubId)) === 0) {
+    await deleteClub(trx, clubId);
+    return 'clubDeleted';
+  }
+  if (role === 'owner') await promoteLongestStanding(trx, clubId);
+  return 'left';
 }
 
 export async function findClubDetail(

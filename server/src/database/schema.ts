@@ -6,6 +6,7 @@ import type { SignInCodeTable } from '../auth/sign-in-code.table.js';
 import type { ClubMemberTable } from '../competition/club-member.table.js';
 import type { ClubTable } from '../competition/club.table.js';
 import type { PlayerTable } from '../players/player.table.js';
+import type { PrivacyZoneTable } from '../privacy/privacy-zone.table.js';
 import type { RateLimitAttemptTable, RateLimitTable } from '../http/rate-limit.table.js';
 import type { PushTokenTable } from '../push/push-token.table.js';
 import type { BattleTable } from '../rivalry/battle.table.js';
@@ -26,6 +27,7 @@ export interface Database {
   clubs: ClubTable;
   club_members: ClubMemberTable;
   battles: BattleTable;
+  privacy_zones: PrivacyZoneTable;
   rate_limits: RateLimitTable;
   rate_limit_attempts: RateLimitAttemptTable;
 }

@@ -16,6 +16,8 @@ function isNonApi(method: string, url: string): boolean {
     // Fastify answers HEAD on every GET route by itself.
     method === 'HEAD' ||
     url.startsWith('/maps/') ||
+    // The data export answers a zip, not an envelope: the contract has no operation for it.
+    (method === 'GET' && url === '/profile/export') ||
     url.startsWith('/.well-known/') ||
     WEB_FILES.some((file) => url === `/${file}`)
   );

@@ -10,6 +10,7 @@ import { computeSplits } from '../activities/splits.js';
 import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { parentCell } from '../geo/h3.js';
+import { lockPlayer } from '../players/player-lock.js';
 import { recordBattles } from '../rivalry/record-battles.js';
 import { cellCrossings, WINDOW_MS } from '../territory/claiming.js';
 import { takeCells } from '../territory/take-cells.js';
@@ -59,6 +60,7 @@ export async function processActivity(
   );
 
   return db.transaction().execute(async (trx) => {
+    await lockPlayer(trx, dialect, playerId, 'shared');
     if (!(await beginProcessing(trx, activity.id, now))) return unchanged;
     const { steals, gained } = await takeCells(trx, dialect, {
       playerId,

@@ -4,6 +4,8 @@ import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { timeOrderedId } from '../database/time-ordered-id.js';
 import { cellCentre } from '../geo/h3.js';
+import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
+import { isInsideAnyZone } from '../privacy/privacy-zones.js';
 import { claimCells, type CellSteal } from './claiming.js';
 import {
   findHolds,
@@ -41,8 +43,21 @@ export async function takeCells(
   { playerId, activityId, mode, crossings, regions, now }: CellTaking,
 ): Promise<CellsTaken> {
   await lockCells(trx, dialect, mode, [...crossings.keys()]);
-  const holds = await findHolds(trx, dialect, mode, [...crossings.keys()]);
-  const { claims, steals, gained } = claimCells({ playerId, crossings, holds, now });
+  // Read under the locks, so a zone added meanwhile is seen (adding one takes every
+  // mode's gate). The stored track has no fix inside a zone, but a segment may still
+  // cross one, and a cell at a zone's edge may have its centre inside: neither is claimed.
+  const zones = await findPrivacyZones(trx, playerId);
+  const claimable =
+    zones.length === 0
+      ? crossings
+      : new Map([...crossings].filter(([cell]) => !isInsideAnyZone(cellCentre(cell), zones)));
+  const holds = await findHolds(trx, dialect, mode, [...claimable.keys()]);
+  const { claims, steals, gained } = claimCells({
+    playerId,
+    crossings: claimable,
+    holds,
+    now,
+  });
 
   const cellRows: NewHold[] = claims.map(({ h3Cell, claimedAt }) => {
     const centre = cellCentre(h3Cell);

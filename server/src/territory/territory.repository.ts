@@ -1,4 +1,4 @@
-import type { Mode } from '@kelvara/contract';
+import { MODES, type Mode } from '@kelvara/contract';
 import { sql, type InsertQueryBuilder, type InsertResult, type Transaction } from 'kysely';
 import { batches } from '../database/batches.js';
 import { RowInsert, type Dialect } from '../database/dialect.js';
@@ -46,6 +46,15 @@ export async function lockCells(
     cells.map((cell) => `${mode}:${cell}`),
     'exclusive',
   );
+}
+
+/**
+ * Holds every mode's gate alone until the transaction ends, so no activity is processed
+ * meanwhile: for changes to a player's cells outside processing (a new privacy zone, a
+ * deleted account).
+ */
+export async function lockAllModes(trx: Transaction<Database>, dialect: Dialect): Promise<void> {
+  await dialect.lockTexts(trx, MODE_LOCK_CLASS, MODES, 'exclusive');
 }
 
 /** The stored holds of the cells in the mode, lapsed ones included. */

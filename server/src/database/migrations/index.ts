@@ -12,6 +12,7 @@ import * as pointsHashOfStoredForm from './2026-12-23T0500-points-hash-of-stored
 import * as pointsLz4 from './2026-12-24T0100-points-lz4.js';
 import * as figuresWithoutVehicleStretches from './2027-01-03T0100-figures-without-vehicle-stretches.js';
 import * as cellsNewestFirst from './2027-01-03T0200-cells-newest-first.js';
+import * as privacyZones from './2027-01-03T0300-privacy-zones.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T0100-points-lz4': pointsLz4,
   '2027-01-03T0100-figures-without-vehicle-stretches': figuresWithoutVehicleStretches,
   '2027-01-03T0200-cells-newest-first': cellsNewestFirst,
+  '2027-01-03T0300-privacy-zones': privacyZones,
 };

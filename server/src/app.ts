@@ -17,7 +17,7 @@ import {
   validatorCompiler,
 } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
-import type { Config } from './config.js';
+import type { Config } from './config/config.js';
 import type { Dialect } from './database/dialect.js';
 import { isDatabaseUnavailable } from './database/database-unavailable.js';
 import { isForeignKeyViolation } from './database/foreign-key-violation.js';

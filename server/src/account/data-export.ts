@@ -3,14 +3,17 @@ import { crc32, deflateRawSync } from 'node:zlib';
 import { MODES, type Mode } from '@kelvara/contract';
 import { Zip, type ZipInputFile } from 'fflate';
 import type { Kysely } from 'kysely';
-import { personalRecords } from '../activities/activity-history.js';
-import { findActivityPoints, findSplitsOf } from '../activities/activity.repository.js';
+import {
+  findActivityPoints,
+  findSplitsOf,
+  personalRecords,
+} from '../activities/activity-history.js';
 import type { ActivityRow } from '../activities/activity.table.js';
 import { iteratePointBlob } from '../activities/point-codec.js';
-import { findMembership } from '../competition/club.repository.js';
+import { findMembership } from '../competition/clubs.js';
 import type { Database } from '../database/schema.js';
 import { gpxChunks } from '../demo/gpx-writer.js';
-import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
+import { findPrivacyZones } from '../privacy/privacy.js';
 
 // A player's data as a zip, written as it is read: one page of activity rows and one
 // track at a time, each compressed and handed on before the next is read, so the whole

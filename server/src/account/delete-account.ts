@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
-import { findMembership, lockClub } from '../competition/club.repository.js';
-import { endMembership } from '../competition/clubs.js';
+import { endMembership, findMembership, lockClub } from '../competition/clubs.js';
 import type { Dialect } from '../database/dialect.js';
+import { lockAllModes } from '../database/mode-gate.js';
 import type { Database } from '../database/schema.js';
 import { lockPlayer } from '../players/player-lock.js';
-import { lockAllModes } from '../territory/territory.repository.js';
 
 /**
  * Deletes the player and everything of theirs in one transaction: their cells go back

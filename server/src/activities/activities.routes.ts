@@ -27,7 +27,7 @@ import { storeActivity, storePrepared } from './store-activity.js';
 import type { TrackFileJob } from './track-file-parsers.js';
 import { MB, wireLimit } from './upload-limits.js';
 import { UploadBodySchema } from './upload-schema.js';
-import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
+import { findPrivacyZones } from '../privacy/privacy.js';
 
 const MAX_GPX_BYTES = 20 * MB;
 const MALFORMED_FORM =

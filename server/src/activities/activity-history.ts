@@ -24,6 +24,9 @@ import { decodePointBlob } from './point-codec.js';
 import { simplifyRoute } from './simplified-route.js';
 import { periodBoundaries, trendBuckets } from './trend-buckets.js';
 
+// Other features read stored activities through this module, never the repository itself.
+export { findActivityPoints, findSplitsOf } from './activity.repository.js';
+
 // A player's look back at their own activities: history, trends, records, routes.
 
 /** A page of the player's activities, newest first; undefined for a cursor this server never gave out. */

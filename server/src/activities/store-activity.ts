@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { badRequest } from '../http/envelope.js';
-import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
+import { findPrivacyZones } from '../privacy/privacy.js';
 import { outsideZones } from '../privacy/privacy-zones.js';
 import { insertActivity } from './activity.repository.js';
 import { prepareActivity, type PreparedActivity } from './prepared-activity.js';

@@ -3,10 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
+import { createAttemptLimiter, type AttemptCounter } from '../http/attempt-limiter.js';
 import { HttpError } from '../http/envelope.js';
 import type { Mailer } from '../mail/mailer.js';
 import { findOrCreatePlayerByEmail, normaliseEmail } from '../players/players.js';
-import { createAttemptLimiter, type AttemptCounter } from './attempt-limiter.js';
 import { openAuthSession } from './auth-session.js';
 import {
   SIGN_IN_CODE_TTL_MS,

@@ -16,6 +16,9 @@ import {
   searchClubs,
 } from './club.repository.js';
 
+// Other features reach a membership through this module, never the repository itself.
+export { findMembership, lockClub } from './club.repository.js';
+
 // Creating, joining and leaving clubs. Every race ends where the database puts it:
 // a unique name key, one membership per player, and the club's row held while its
 // membership changes, so that the last two members leaving at once delete it once.

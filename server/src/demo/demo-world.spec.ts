@@ -6,7 +6,7 @@ import {
   type TerritoryCell,
 } from '@kelvara/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../config.js';
+import { loadConfig } from '../config/config.js';
 import { createTestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { multipartForm, processRequest } from '../test/uploads.js';

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { FastifyServerOptions, FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
+import type { Config } from '../config/config.js';
 
 // Secrets travel in headers, bodies and the sign-in query; none may reach a log line.
 const REDACTED_PATHS = [

@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../config/config.js';
 
 // The phone app's web views call from these origins; the web app from its own host.
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];

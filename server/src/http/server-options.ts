@@ -8,7 +8,7 @@ import type {
   FastifyHttpOptions,
   FastifyRequest,
 } from 'fastify';
-import type { Config } from '../config.js';
+import type { Config } from '../config/config.js';
 import { sendError } from './envelope.js';
 import { allowedOrigin } from './origins.js';
 

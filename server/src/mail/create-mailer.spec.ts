@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { signInMail } from '../auth/sign-in-mail.js';
-import { loadConfig } from '../config.js';
+import { loadConfig } from '../config/config.js';
 import { createMailer } from './create-mailer.js';
 import { consoleShowsColour, framedNote } from './developer-note.js';
 import { OutboxMailer } from './outbox-mailer.js';

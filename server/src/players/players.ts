@@ -13,6 +13,9 @@ import {
 } from './player.repository.js';
 import type { NewPlayerRow, PlayerRow } from './player.table.js';
 
+// Other features reach the players' rows through this module, never the repository itself.
+export { findPlayerById, setDisplayName } from './player.repository.js';
+
 /** The player as the API shows it. */
 export function toUser(row: PlayerRow): User {
   return { id: row.id, displayName: row.display_name, color: row.color };

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
+import { lockAllModes } from '../database/mode-gate.js';
 import { SMALL_BODY_LIMIT } from '../http/body-limits.js';
 import { ok } from '../http/envelope.js';
 import { operationRoute } from '../http/operation-route.js';
-import { lockAllModes } from '../territory/territory.repository.js';
 import {
   findPrivacyZones,
   releaseCellsInside,

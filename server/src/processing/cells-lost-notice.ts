@@ -1,6 +1,6 @@
 import type { Mode } from '@kelvara/contract';
 import type { FastifyInstance } from 'fastify';
-import { findPlayerById } from '../players/player.repository.js';
+import { findPlayerById } from '../players/players.js';
 
 /** What a player is told after a rival's activity took cells from them. */
 export interface CellsLostNotice {

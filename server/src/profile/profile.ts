@@ -2,8 +2,7 @@ import { ERROR_TEXTS, type ProfileStats, type User } from '@kelvara/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
 import { HttpError } from '../http/envelope.js';
-import { setDisplayName } from '../players/player.repository.js';
-import { toUser } from '../players/players.js';
+import { setDisplayName, toUser } from '../players/players.js';
 import { WINDOW_MS } from '../territory/claiming.js';
 import { activityTotals, countHeldCells } from './profile-stats.repository.js';
 

@@ -1,6 +1,6 @@
 import { connect, type ClientHttp2Session, type SecureClientSessionOptions } from 'node:http2';
 import { SignJWT, importPKCS8, type CryptoKey } from 'jose';
-import type { ApnsSettings } from '../config.js';
+import type { ApnsSettings } from '../config/config.js';
 import type { PushMessage, PushSender, SendOutcome } from './push-sender.js';
 
 export const APNS_PRODUCTION_ORIGIN = 'https://api.push.apple.com';

@@ -1,5 +1,5 @@
 import { SignJWT, importPKCS8 } from 'jose';
-import type { FcmServiceAccount } from '../config.js';
+import type { FcmServiceAccount } from '../config/config.js';
 import type { PushMessage, PushSender, SendOutcome } from './push-sender.js';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';

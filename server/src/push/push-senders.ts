@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../config/config.js';
 import { ApnsClient } from './apns-client.js';
 import { FcmClient } from './fcm-client.js';
 import type { PushSender } from './push-sender.js';

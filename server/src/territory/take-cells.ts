@@ -4,7 +4,7 @@ import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
 import { timeOrderedId } from '../database/time-ordered-id.js';
 import { cellCentre } from '../geo/h3.js';
-import { findPrivacyZones } from '../privacy/privacy-zone.repository.js';
+import { findPrivacyZones } from '../privacy/privacy.js';
 import { isInsideAnyZone } from '../privacy/privacy-zones.js';
 import { claimCells, type CellSteal } from './claiming.js';
 import {

@@ -1,7 +1,8 @@
-import { MODES, type Mode } from '@kelvara/contract';
+import type { Mode } from '@kelvara/contract';
 import { sql, type InsertQueryBuilder, type InsertResult, type Transaction } from 'kysely';
 import { batches } from '../database/batches.js';
 import { RowInsert, type Dialect } from '../database/dialect.js';
+import { passModeGate } from '../database/mode-gate.js';
 import type { Database, Db } from '../database/schema.js';
 import type { CellRow, NewCellRow } from './cell.table.js';
 import type { Hold } from './claiming.js';
@@ -11,9 +12,8 @@ import type { NewStealRow } from './steal.table.js';
 const CELL_BATCH = 1000;
 const STEAL_BATCH = 1000;
 const LOOKUP_BATCH = 2000;
-/** First keys of our advisory locks, so they cannot meet another feature's. */
+/** First key of the cells' advisory locks, so they cannot meet another feature's. */
 const CELL_LOCK_CLASS = 0x6b_63_65_6c;
-const MODE_LOCK_CLASS = 0x6b_6d_6f_64;
 
 /**
  * Above this many cells an activity locks its whole mode instead: every lock is an entry
@@ -36,25 +36,16 @@ export async function lockCells(
 ): Promise<void> {
   if (cells.length === 0) return;
   if (cells.length > MAX_CELL_LOCKS) {
-    await dialect.lockTexts(trx, MODE_LOCK_CLASS, [mode], 'exclusive');
+    await passModeGate(trx, dialect, mode, 'exclusive');
     return;
   }
-  await dialect.lockTexts(trx, MODE_LOCK_CLASS, [mode], 'shared');
+  await passModeGate(trx, dialect, mode, 'shared');
   await dialect.lockTexts(
     trx,
     CELL_LOCK_CLASS,
     cells.map((cell) => `${mode}:${cell}`),
     'exclusive',
   );
-}
-
-/**
- * Holds every mode's gate alone until the transaction ends, so no activity is processed
- * meanwhile: for changes to a player's cells outside processing (a new privacy zone, a
- * deleted account).
- */
-export async function lockAllModes(trx: Transaction<Database>, dialect: Dialect): Promise<void> {
-  await dialect.lockTexts(trx, MODE_LOCK_CLASS, MODES, 'exclusive');
 }
 
 /** The stored holds of the cells in the mode, lapsed ones included. */

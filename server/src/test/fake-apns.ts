@@ -1,7 +1,7 @@
 import { createServer, type Http2Server } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { decodeProtectedHeader, exportPKCS8, generateKeyPair, jwtVerify } from 'jose';
-import type { ApnsSettings } from '../config.js';
+import type { ApnsSettings } from '../config/config.js';
 
 export interface ApnsRequest {
   path: string;

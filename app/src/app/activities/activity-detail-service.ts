@@ -2,7 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { ActivityDetail } from '@kelvara/contract';
 import type { RouteCoordinates } from '../map/route-features';
 import { ApiClient } from '../shell/base/api-client';
-import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
+import { LatestLoad } from '../shell/base/latest-request';
+import { NOT_SIGNED_IN } from './not-signed-in';
 
 export const ACTIVITY_FAILED = 'Failed to load activity';
 export const ROUTE_FAILED = 'Failed to load the route';
@@ -12,28 +13,21 @@ export const ROUTE_FAILED = 'Failed to load the route';
 export class ActivityDetailService {
   private readonly api = inject(ApiClient);
 
-  private readonly loading = signal(true);
-  private readonly failure = signal<string | null>(null);
+  private readonly details = new LatestLoad(true);
+  private readonly routes = new LatestLoad();
   private readonly detail = signal<ActivityDetail | null>(null);
   private readonly coordinates = signal<RouteCoordinates | null>(null);
-  private readonly routeFailure = signal<string | null>(null);
 
-  readonly isLoading = this.loading.asReadonly();
-  readonly error = this.failure.asReadonly();
+  readonly isLoading = this.details.isLoading;
+  readonly error = this.details.error;
   readonly activity = this.detail.asReadonly();
   /** The simplified route, [lng, lat] in track order; none until it has arrived. */
   readonly route = this.coordinates.asReadonly();
-  readonly routeError = this.routeFailure.asReadonly();
+  readonly routeError = this.routes.error;
 
-  /** Loads the activity and, alongside, its route; once, when the screen opens. */
+  /** Loads the activity and, alongside, its route. */
   async loadActivity(activityId: string, sessionToken: string): Promise<void> {
-    if (!activityId || !sessionToken) {
-      this.failure.set(NOT_SIGNED_IN);
-      this.loading.set(false);
-      return;
-    }
-    this.loading.set(true);
-    this.failure.set(null);
+    if (!activityId || !sessionToken) return this.details.fail(NOT_SIGNED_IN);
     await Promise.all([
       this.loadDetail(activityId, sessionToken),
       this.loadRoute(activityId, sessionToken),
@@ -41,27 +35,19 @@ export class ActivityDetailService {
   }
 
   private async loadDetail(activityId: string, sessionToken: string): Promise<void> {
-    const outcome = await requestOutcome(
+    const outcome = await this.details.send(
       () => this.api.getActivityDetail(activityId, sessionToken),
-      () => true,
       ACTIVITY_FAILED,
     );
-    if (outcome.kind === 'data') {
-      this.detail.set(outcome.data);
-    } else if (outcome.kind === 'error') {
-      this.failure.set(outcome.text);
-      this.detail.set(null);
-    }
-    this.loading.set(false);
+    if (outcome.kind === 'data') this.detail.set(outcome.data);
+    else if (outcome.kind === 'error') this.detail.set(null);
   }
 
   private async loadRoute(activityId: string, sessionToken: string): Promise<void> {
-    const outcome = await requestOutcome(
+    const outcome = await this.routes.send(
       () => this.api.getActivityTrack(activityId, sessionToken),
-      () => true,
       ROUTE_FAILED,
     );
     if (outcome.kind === 'data') this.coordinates.set(outcome.data.coordinates);
-    else if (outcome.kind === 'error') this.routeFailure.set(outcome.text);
   }
 }

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { formatDistance, formatDuration, formatPace, splitElevationParts } from './activity-format';
 import { ActivityDetailService } from './activity-detail-service';
 import { formatPlain } from './number-format';
 import { RouteMap } from './route-map';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** One activity: its totals and pace, its route, and its splits once processed. */
 @Component({
@@ -13,7 +14,7 @@ import { RouteMap } from './route-map';
   templateUrl: './activity-detail.html',
   styleUrls: ['./statistics.css', './activity-detail.css'],
 })
-export class ActivityDetail implements OnInit {
+export class ActivityDetail {
   protected readonly detail = inject(ActivityDetailService);
 
   readonly activityId = input('');
@@ -25,7 +26,10 @@ export class ActivityDetail implements OnInit {
   protected readonly formatPlain = formatPlain;
   protected readonly splitElevationParts = splitElevationParts;
 
-  ngOnInit(): void {
-    void this.detail.loadActivity(this.activityId(), this.sessionToken());
+  constructor() {
+    loadOnInputs(
+      () => [this.activityId(), this.sessionToken()] as const,
+      ([activityId, sessionToken]) => this.detail.loadActivity(activityId, sessionToken),
+    );
   }
 }

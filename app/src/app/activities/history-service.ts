@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MODES, type ActivitySummary, type Mode } from '@kelvara/contract';
 import { ApiClient } from '../shell/base/api-client';
-import { NOT_SIGNED_IN, requestOutcome } from './load-outcome';
+import { LatestRequest } from '../shell/base/latest-request';
+import { NOT_SIGNED_IN } from './not-signed-in';
 
 export const HISTORY_FAILED = 'Failed to load activities';
 
@@ -11,9 +12,10 @@ export class HistoryService {
   private readonly api = inject(ApiClient);
 
   private sessionToken = '';
-  // Counts first-page loads: a further page belongs to the list it was asked for, and a newer
-  // first page makes it one of a list no longer shown, even when the mode is the same again.
-  private listGeneration = 0;
+  // One request per first page: a further page belongs to the list it was asked for, and a
+  // newer first page makes it one of a list no longer shown, even when the mode is the same again.
+  private readonly lists = new LatestRequest();
+  private listIsCurrent: () => boolean = () => false;
   private readonly mode = signal<Mode>('run');
   private readonly rows = signal<readonly ActivitySummary[]>([]);
   private readonly cursor = signal<string | null>(null);
@@ -57,17 +59,17 @@ export class HistoryService {
       this.loading.set(false);
       return;
     }
-    if (reset) this.listGeneration += 1;
-    const generation = this.listGeneration;
+    if (reset) this.listIsCurrent = this.lists.begin();
+    const listIsCurrent = this.listIsCurrent;
     const flag = reset ? this.loading : this.loadingMore;
     flag.set(true);
     this.failure.set(null);
     const token = this.sessionToken;
-    const isCurrent = () => mode === this.mode() && generation === this.listGeneration;
-    const outcome = await requestOutcome(
+    const isCurrent = () => mode === this.mode() && listIsCurrent();
+    const outcome = await this.lists.send(
       () => this.api.getActivityHistory(mode, reset ? null : cursor, token),
-      isCurrent,
       HISTORY_FAILED,
+      isCurrent,
     );
     if (outcome.kind === 'error') {
       this.failure.set(outcome.text);

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { formatClimb } from './number-format';
 import { formatActivityDate, formatDistance, formatDuration } from './activity-format';
 import { FilterGroup } from './filter-group';
 import { HistoryService } from './history-service';
 import { EmptyState } from '../ui/empty-state';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** The player's activities of one mode, newest first, a page at a time. */
 @Component({
@@ -15,7 +16,7 @@ import { EmptyState } from '../ui/empty-state';
   templateUrl: './history.html',
   styleUrls: ['./statistics.css', './history.css'],
 })
-export class History implements OnInit {
+export class History {
   protected readonly history = inject(HistoryService);
 
   readonly sessionToken = input('');
@@ -25,7 +26,7 @@ export class History implements OnInit {
   protected readonly formatDuration = formatDuration;
   protected readonly formatClimb = formatClimb;
 
-  ngOnInit(): void {
-    void this.history.start(this.sessionToken());
+  constructor() {
+    loadOnInputs(this.sessionToken, (token) => this.history.start(token));
   }
 }

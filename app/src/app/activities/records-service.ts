@@ -1,7 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { MODES, type Mode, type PersonalRecord } from '@kelvara/contract';
 import { ApiClient } from '../shell/base/api-client';
-import { LatestAnswer } from './latest-answer';
+import { LatestLoad } from '../shell/base/latest-request';
+import { NOT_SIGNED_IN } from './not-signed-in';
 import { deriveRecordRows } from './record-rows';
 
 export const RECORDS_FAILED = 'Failed to load records';
@@ -13,13 +14,14 @@ export class RecordsService {
 
   private sessionToken = '';
   private readonly mode = signal<Mode>('run');
-  private readonly answer = new LatestAnswer<readonly PersonalRecord[]>([]);
+  private readonly loads = new LatestLoad(true);
+  private readonly shown = signal<readonly PersonalRecord[]>([]);
 
   readonly modes: readonly Mode[] = [...MODES];
   readonly selectedMode = this.mode.asReadonly();
-  readonly records = this.answer.value;
-  readonly isLoading = this.answer.isLoading;
-  readonly error = this.answer.error;
+  readonly records = this.shown.asReadonly();
+  readonly isLoading = this.loads.isLoading;
+  readonly error = this.loads.error;
   readonly displayRecords = computed(() => deriveRecordRows(this.records()));
 
   start(sessionToken: string): Promise<void> {
@@ -33,12 +35,10 @@ export class RecordsService {
     await this.load(mode);
   }
 
-  load(mode: Mode): Promise<void> {
-    return this.answer.load(
-      this.sessionToken,
-      (token) => this.api.getRecords(mode, token),
-      (data) => data.records,
-      RECORDS_FAILED,
-    );
+  async load(mode: Mode): Promise<void> {
+    const token = this.sessionToken;
+    if (!token) return this.loads.fail(NOT_SIGNED_IN);
+    const outcome = await this.loads.send(() => this.api.getRecords(mode, token), RECORDS_FAILED);
+    if (outcome.kind === 'data') this.shown.set(outcome.data.records);
   }
 }

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { FilterGroup } from './filter-group';
 import { NOT_YET_SET } from './record-rows';
 import { RecordsService } from './records-service';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** The player's best values of one mode, each linking to the activity that set it. */
 @Component({
@@ -13,14 +14,14 @@ import { RecordsService } from './records-service';
   templateUrl: './records.html',
   styleUrls: ['./statistics.css', './records.css'],
 })
-export class Records implements OnInit {
+export class Records {
   protected readonly records = inject(RecordsService);
 
   readonly sessionToken = input('');
 
   protected readonly notYetSet = NOT_YET_SET;
 
-  ngOnInit(): void {
-    void this.records.start(this.sessionToken());
+  constructor() {
+    loadOnInputs(this.sessionToken, (token) => this.records.start(token));
   }
 }

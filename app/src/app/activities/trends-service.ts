@@ -9,7 +9,8 @@ import {
   type TrendPeriod,
 } from '@kelvara/contract';
 import { ApiClient } from '../shell/base/api-client';
-import { LatestAnswer } from './latest-answer';
+import { LatestLoad } from '../shell/base/latest-request';
+import { NOT_SIGNED_IN } from './not-signed-in';
 import { deriveTrendView } from './trend-buckets';
 
 export const TRENDS_FAILED = 'Failed to load trends';
@@ -31,16 +32,17 @@ export class TrendsService {
   private sessionToken = '';
   private readonly mode = signal<Mode>('run');
   private readonly period = signal<TrendPeriod>('week');
-  private readonly answer = new LatestAnswer<readonly TrendBucket[]>([]);
-  private readonly view = computed(() => deriveTrendView(this.answer.value()));
+  private readonly loads = new LatestLoad(true);
+  private readonly shown = signal<readonly TrendBucket[]>([]);
+  private readonly view = computed(() => deriveTrendView(this.shown()));
 
   readonly modes: readonly Mode[] = [...MODES];
   readonly periods: readonly TrendPeriod[] = [...TREND_PERIODS];
   readonly selectedMode = this.mode.asReadonly();
   readonly selectedPeriod = this.period.asReadonly();
-  readonly buckets = this.answer.value;
-  readonly isLoading = this.answer.isLoading;
-  readonly error = this.answer.error;
+  readonly buckets = this.shown.asReadonly();
+  readonly isLoading = this.loads.isLoading;
+  readonly error = this.loads.error;
   readonly displayBuckets = computed(() => this.view().displayBuckets);
   readonly maxDistance = computed(() => this.view().maxDistance);
   readonly maxElevation = computed(() => this.view().maxElevation);
@@ -64,12 +66,13 @@ export class TrendsService {
     await this.load(this.mode(), period);
   }
 
-  load(mode: Mode, period: TrendPeriod): Promise<void> {
-    return this.answer.load(
-      this.sessionToken,
-      (token) => this.api.getTrends(mode, period, TREND_BUCKET_COUNT, token, deviceTimeZone()),
-      (data) => data.buckets,
+  async load(mode: Mode, period: TrendPeriod): Promise<void> {
+    const token = this.sessionToken;
+    if (!token) return this.loads.fail(NOT_SIGNED_IN);
+    const outcome = await this.loads.send(
+      () => this.api.getTrends(mode, period, TREND_BUCKET_COUNT, token, deviceTimeZone()),
       TRENDS_FAILED,
     );
+    if (outcome.kind === 'data') this.shown.set(outcome.data.buckets);
   }
 }

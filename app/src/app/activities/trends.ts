@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { FilterGroup } from './filter-group';
 import { formatClimb, formatKilometres, formatPlain } from './number-format';
 import { barWidth, formatBucketLabel } from './trend-buckets';
 import { TrendsService } from './trends-service';
 import { EmptyState } from '../ui/empty-state';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** The player's distance, climb and activity count per week or month, newest first. */
 @Component({
@@ -14,7 +15,7 @@ import { EmptyState } from '../ui/empty-state';
   templateUrl: './trends.html',
   styleUrls: ['./statistics.css', './trends.css'],
 })
-export class Trends implements OnInit {
+export class Trends {
   protected readonly trends = inject(TrendsService);
 
   readonly sessionToken = input('');
@@ -27,7 +28,7 @@ export class Trends implements OnInit {
   protected readonly formatLabel = (bucketStart: string) =>
     formatBucketLabel(bucketStart, this.trends.selectedPeriod());
 
-  ngOnInit(): void {
-    void this.trends.start(this.sessionToken());
+  constructor() {
+    loadOnInputs(this.sessionToken, (token) => this.trends.start(token));
   }
 }

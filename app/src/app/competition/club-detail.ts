@@ -1,14 +1,8 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { ClubsService } from './clubs-service';
 import { LOCAL_REGION } from './local-region';
 import { isMember, myRank, roleLabel } from './club-membership';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** One club: name, size, its place in the local run ranking, members, and joining or leaving. */
 @Component({
@@ -18,7 +12,7 @@ import { isMember, myRank, roleLabel } from './club-membership';
   templateUrl: './club-detail.html',
   styleUrls: ['./controls.css', './club-detail.css'],
 })
-export class ClubDetail implements OnInit {
+export class ClubDetail {
   protected readonly clubs = inject(ClubsService);
 
   readonly clubId = input('');
@@ -29,10 +23,15 @@ export class ClubDetail implements OnInit {
   protected readonly myRank = computed(() => myRank(this.clubs.leaderboardRows(), this.clubId()));
   protected readonly roleLabel = roleLabel;
 
-  ngOnInit(): void {
-    void this.clubs.fetchClubDetail(this.clubId(), this.sessionToken());
-    // Always the local run ranking, whatever the player looked at elsewhere.
-    void this.clubs.fetchClubLeaderboard(LOCAL_REGION, 'run', this.sessionToken());
+  constructor() {
+    loadOnInputs(
+      () => [this.clubId(), this.sessionToken()] as const,
+      ([clubId, sessionToken]) => {
+        void this.clubs.fetchClubDetail(clubId, sessionToken);
+        // Always the local run ranking, whatever the player looked at elsewhere.
+        return this.clubs.fetchClubLeaderboard(LOCAL_REGION, 'run', sessionToken);
+      },
+    );
   }
 
   protected onJoin(clubId: string): void {

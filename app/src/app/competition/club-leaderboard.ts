@@ -1,16 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  effect,
-  inject,
-  input,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { Mode } from '@kelvara/contract';
 import { ClubsService } from './clubs-service';
 import { LOCAL_REGION } from './local-region';
 import { EmptyState } from '../ui/empty-state';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** The club ranking of a region and mode; fetches again whenever either changes. */
 @Component({
@@ -55,9 +49,9 @@ export class ClubLeaderboard {
   readonly sessionToken = input('');
 
   constructor() {
-    effect(() => {
-      const [region, mode, sessionToken] = [this.region(), this.mode(), this.sessionToken()];
-      untracked(() => void this.clubs.fetchClubLeaderboard(region, mode, sessionToken));
-    });
+    loadOnInputs(
+      () => [this.region(), this.mode(), this.sessionToken()] as const,
+      ([region, mode, sessionToken]) => this.clubs.fetchClubLeaderboard(region, mode, sessionToken),
+    );
   }
 }

@@ -1,7 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import {
   ERROR_TEXTS,
-  type ApiError,
   type ApiResult,
   type ClubDetail,
   type ClubLeaderboardRow,
@@ -10,8 +9,8 @@ import {
 } from '@kelvara/contract';
 import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/base/api-client';
-import { firstProblemText, messageOf, refusalText } from '../shell/base/failure-text';
-import { LatestRequest } from '../shell/base/latest-request';
+import { failureText, type FailureWording } from '../shell/base/failure-text';
+import { LatestLoad, NOT_SENT } from '../shell/base/latest-request';
 import { rankingRegion, resolveLocalRegion } from './local-region';
 
 export const CLUBS_TEXTS = {
@@ -24,6 +23,21 @@ export const CLUBS_TEXTS = {
   locationUnknown: 'Unable to determine location',
 } as const;
 
+// Refusals shown as received: of a list of problems, the first one's message says what was wrong.
+const asReceived = (fallback: string): FailureWording => ({ fallback, problems: 'first' });
+
+/** How each group of the clubs screens words its failures. */
+export const CLUBS_WORDINGS = {
+  search: asReceived(CLUBS_TEXTS.searchFailed),
+  create: asReceived(CLUBS_TEXTS.createFailed),
+  join: asReceived(CLUBS_TEXTS.joinFailed),
+  leave: asReceived(CLUBS_TEXTS.leaveFailed),
+  detail: asReceived(CLUBS_TEXTS.detailFailed),
+  // A list of problems is the region refused, which is not a sentence for the player.
+  ranking: CLUBS_TEXTS.rankingFailed,
+  location: CLUBS_TEXTS.locationUnknown,
+} as const;
+
 /**
  * The clubs behind one screen, in four groups that never touch each other's flags: the searched
  * list, the actions (create, join, leave), one club's detail, and the club ranking of a region.
@@ -33,51 +47,36 @@ export const CLUBS_TEXTS = {
 export class ClubsService {
   private readonly api = inject(ApiClient);
   private readonly positioning = inject(POSITIONING);
-  private readonly searches = new LatestRequest();
-  private readonly actions = new LatestRequest();
-  private readonly details = new LatestRequest();
-  private readonly rankings = new LatestRequest();
+  private readonly searches = new LatestLoad();
+  private readonly actions = new LatestLoad();
+  private readonly details = new LatestLoad();
+  private readonly rankings = new LatestLoad();
 
-  private readonly listLoading = signal(false);
-  private readonly listError = signal<string | null>(null);
   private readonly found = signal<readonly ClubSummary[]>([]);
-  private readonly actionLoading = signal(false);
-  private readonly actionErrorText = signal<string | null>(null);
-  private readonly detailLoading = signal(false);
-  private readonly detailErrorText = signal<string | null>(null);
   private readonly shownDetail = signal<ClubDetail | null>(null);
-  private readonly rankingLoading = signal(false);
-  private readonly rankingError = signal<string | null>(null);
   private readonly ranking = signal<readonly ClubLeaderboardRow[]>([]);
 
-  readonly isLoading = this.listLoading.asReadonly();
-  readonly error = this.listError.asReadonly();
+  readonly isLoading = this.searches.isLoading;
+  readonly error = this.searches.error;
   readonly clubs = this.found.asReadonly();
-  readonly actionIsLoading = this.actionLoading.asReadonly();
-  readonly actionError = this.actionErrorText.asReadonly();
-  readonly detailIsLoading = this.detailLoading.asReadonly();
-  readonly detailError = this.detailErrorText.asReadonly();
+  readonly actionIsLoading = this.actions.isLoading;
+  readonly actionError = this.actions.error;
+  readonly detailIsLoading = this.details.isLoading;
+  readonly detailError = this.details.error;
   readonly detail = this.shownDetail.asReadonly();
-  readonly leaderboardIsLoading = this.rankingLoading.asReadonly();
-  readonly leaderboardError = this.rankingError.asReadonly();
+  readonly leaderboardIsLoading = this.rankings.isLoading;
+  readonly leaderboardError = this.rankings.error;
   readonly leaderboardRows = this.ranking.asReadonly();
 
   /** Lists the clubs whose names contain the query; an empty query lists every club. */
   async searchClubs(query: string, sessionToken: string): Promise<void> {
     if (!sessionToken) return;
-    const isNewest = this.searches.begin();
-    this.listLoading.set(true);
-    this.listError.set(null);
-    try {
-      const answer = await this.api.searchClubs(query || null, sessionToken);
-      if (!isNewest()) return;
-      if (answer.ok) this.found.set(answer.data.clubs);
-      else this.failSearch(shownText(answer.error, CLUBS_TEXTS.searchFailed));
-    } catch (failure) {
-      if (isNewest()) this.failSearch(messageOf(failure, CLUBS_TEXTS.searchFailed));
-    } finally {
-      if (isNewest()) this.listLoading.set(false);
-    }
+    const outcome = await this.searches.send(
+      () => this.api.searchClubs(query || null, sessionToken),
+      CLUBS_WORDINGS.search,
+    );
+    if (outcome.kind === 'data') this.found.set(outcome.data.clubs);
+    else if (outcome.kind === 'error') this.found.set([]);
   }
 
   /** Creates a club with the viewer as its owner; gives its id, or null when refused. */
@@ -85,14 +84,14 @@ export class ClubsService {
     if (!name || !sessionToken) return null;
     const answer = await this.act(
       () => this.api.createClub(name, sessionToken),
-      CLUBS_TEXTS.createFailed,
+      CLUBS_WORDINGS.create,
     );
     return answer?.club.id ?? null;
   }
 
   async joinClub(clubId: string, sessionToken: string): Promise<void> {
     if (!clubId || !sessionToken) return;
-    await this.act(() => this.api.joinClub(clubId, sessionToken), CLUBS_TEXTS.joinFailed);
+    await this.act(() => this.api.joinClub(clubId, sessionToken), CLUBS_WORDINGS.join);
   }
 
   /** Leaves the club; as its last member the server deletes it, and the detail is cleared. */
@@ -100,53 +99,40 @@ export class ClubsService {
     if (!clubId || !sessionToken) return;
     await this.act(
       () => this.api.leaveClub(clubId, sessionToken),
-      CLUBS_TEXTS.leaveFailed,
+      CLUBS_WORDINGS.leave,
       ERROR_TEXTS.clubDeleted,
     );
   }
 
   async fetchClubDetail(clubId: string, sessionToken: string): Promise<void> {
     if (!clubId || !sessionToken) return;
-    const isNewest = this.details.begin();
-    this.detailLoading.set(true);
-    this.detailErrorText.set(null);
-    try {
-      const answer = await this.api.getClub(clubId, sessionToken);
-      if (!isNewest()) return;
-      if (answer.ok) this.shownDetail.set(answer.data);
-      else this.failDetail(shownText(answer.error, CLUBS_TEXTS.detailFailed));
-    } catch (failure) {
-      if (isNewest()) this.failDetail(messageOf(failure, CLUBS_TEXTS.detailFailed));
-    } finally {
-      if (isNewest()) this.detailLoading.set(false);
-    }
+    const outcome = await this.details.send(
+      () => this.api.getClub(clubId, sessionToken),
+      CLUBS_WORDINGS.detail,
+    );
+    if (outcome.kind === 'data') this.shownDetail.set(outcome.data);
+    else if (outcome.kind === 'error') this.shownDetail.set(null);
   }
 
   /** Loads the club ranking; "local" is the region around the phone. */
   async fetchClubLeaderboard(region: string, mode: Mode, sessionToken: string): Promise<void> {
     if (!region || !mode || !sessionToken) return;
-    const isNewest = this.rankings.begin();
-    this.rankingLoading.set(true);
-    this.rankingError.set(null);
-    try {
+    const outcome = await this.rankings.send(async (isCurrent) => {
       const target = await rankingRegion(region, mode, () => this.resolveLocalRegion());
-      if (!isNewest()) return;
+      // A ranking no longer asked for is not sent: its answer would be dropped.
+      if (!isCurrent()) return NOT_SENT;
       if (target.kind === 'no-location') {
-        return this.failRanking(messageOf(target.failure, CLUBS_TEXTS.locationUnknown));
+        return {
+          ok: false,
+          error: failureText({ thrown: target.failure }, CLUBS_WORDINGS.location),
+        };
       }
-      // Refused as the server refuses it: with a list of problems, which is not a sentence.
-      if (target.kind === 'invalid') return this.failRanking(CLUBS_TEXTS.rankingFailed);
-      try {
-        const answer = await this.api.getClubLeaderboard(target.cell, mode, sessionToken);
-        if (!isNewest()) return;
-        if (answer.ok) this.ranking.set(answer.data.rows);
-        else this.failRanking(refusalText(answer.error, CLUBS_TEXTS.rankingFailed));
-      } catch (failure) {
-        if (isNewest()) this.failRanking(messageOf(failure, CLUBS_TEXTS.rankingFailed));
-      }
-    } finally {
-      if (isNewest()) this.rankingLoading.set(false);
-    }
+      // Refused as the server refuses it: with a list of problems.
+      if (target.kind === 'invalid') return { ok: false, error: target.problems };
+      return this.api.getClubLeaderboard(target.cell, mode, sessionToken);
+    }, CLUBS_WORDINGS.ranking);
+    if (outcome.kind === 'data') this.ranking.set(outcome.data.rows);
+    else if (outcome.kind === 'error') this.ranking.set([]);
   }
 
   resolveLocalRegion(): Promise<string> {
@@ -159,47 +145,18 @@ export class ClubsService {
    */
   private async act(
     send: () => Promise<ApiResult<ClubDetail>>,
-    fallback: string,
+    wording: FailureWording,
     clearsDetail?: string,
   ): Promise<ClubDetail | null> {
-    const isNewest = this.actions.begin();
-    this.actionLoading.set(true);
-    this.actionErrorText.set(null);
-    try {
+    const outcome = await this.actions.send(async (): Promise<ApiResult<ClubDetail | null>> => {
       const answer = await send();
-      if (answer.ok) {
-        if (isNewest()) this.shownDetail.set(answer.data);
-        return answer.data;
-      }
-      if (!isNewest()) return null;
-      if (clearsDetail !== undefined && answer.error === clearsDetail) this.shownDetail.set(null);
-      else this.actionErrorText.set(shownText(answer.error, fallback));
-      return null;
-    } catch (failure) {
-      if (isNewest()) this.actionErrorText.set(messageOf(failure, fallback));
-      return null;
-    } finally {
-      if (isNewest()) this.actionLoading.set(false);
-    }
+      const gone = !answer.ok && clearsDetail !== undefined && answer.error === clearsDetail;
+      return gone ? { ok: true, data: null } : answer;
+    }, wording);
+    // A later action owns the screen, but the caller still learns what this one made.
+    if (outcome.kind === 'dropped') return outcome.answer ?? null;
+    if (outcome.kind === 'error') return null;
+    this.shownDetail.set(outcome.data);
+    return outcome.data;
   }
-
-  private failSearch(text: string): void {
-    this.listError.set(text);
-    this.found.set([]);
-  }
-
-  private failDetail(text: string): void {
-    this.detailErrorText.set(text);
-    this.shownDetail.set(null);
-  }
-
-  private failRanking(text: string): void {
-    this.rankingError.set(text);
-    this.ranking.set([]);
-  }
-}
-
-/** A refusal shown as received: its text, or for a list of problems the first one's message. */
-function shownText(error: ApiError, fallback: string): string {
-  return firstProblemText(error, fallback) || fallback;
 }

@@ -1,16 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-  signal,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { CLUB_NAME_MAX_LENGTH, CLUB_NAME_MIN_LENGTH } from '@kelvara/contract';
 import { ClubsService } from './clubs-service';
 import { EmptyState } from '../ui/empty-state';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** The clubs card of the profile: create a club, search the clubs, open one. */
 @Component({
@@ -21,7 +14,7 @@ import { EmptyState } from '../ui/empty-state';
   templateUrl: './clubs.html',
   styleUrls: ['./controls.css', './clubs.css'],
 })
-export class Clubs implements OnInit {
+export class Clubs {
   private readonly router = inject(Router);
   protected readonly clubs = inject(ClubsService);
 
@@ -34,8 +27,8 @@ export class Clubs implements OnInit {
     () => !this.clubs.actionIsLoading() && this.newClubName().trim().length >= CLUB_NAME_MIN_LENGTH,
   );
 
-  ngOnInit(): void {
-    void this.clubs.searchClubs('', this.sessionToken());
+  constructor() {
+    loadOnInputs(this.sessionToken, (token) => this.clubs.searchClubs(this.query(), token));
   }
 
   protected typeName(text: string): void {

@@ -1,13 +1,12 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { LeaderboardRow, Mode } from '@kelvara/contract';
+import type { ApiError, LeaderboardRow, Mode } from '@kelvara/contract';
 import { POSITIONING } from '../platform/position';
 import { ApiClient } from '../shell/base/api-client';
-import { messageOf } from '../shell/base/failure-text';
-import { LatestRequest } from '../shell/base/latest-request';
+import { LatestLoad, NOT_SENT } from '../shell/base/latest-request';
 import {
-  LEADERBOARD_FAILED,
+  LEADERBOARD_WORDING,
   extractGeolocationError,
-  handleApiError,
+  logRefusal,
   updateDisplayedRows,
 } from './leaderboard-steps';
 import { rankingRegion, resolveLocalRegion } from './local-region';
@@ -17,13 +16,11 @@ import { rankingRegion, resolveLocalRegion } from './local-region';
 export class LeaderboardService {
   private readonly api = inject(ApiClient);
   private readonly positioning = inject(POSITIONING);
-  private readonly requests = new LatestRequest();
+  private readonly loads = new LatestLoad();
 
   /** The viewer's id; decides which row is their own. */
   ownerId = '';
 
-  private readonly loading = signal(false);
-  private readonly errorText = signal<string | null>(null);
   // Split with the owner known when the rows arrive, as the feed groups its lines.
   private readonly fetched = signal<{ rows: readonly LeaderboardRow[]; ownerId: string }>({
     rows: [],
@@ -34,8 +31,8 @@ export class LeaderboardService {
     return updateDisplayedRows(rows, ownerId);
   });
 
-  readonly isLoading = this.loading.asReadonly();
-  readonly error = this.errorText.asReadonly();
+  readonly isLoading = this.loads.isLoading;
+  readonly error = this.loads.error;
   readonly rows = computed(() => this.fetched().rows);
   readonly ownRow = computed(() => this.split().ownRow);
   readonly otherRows = computed(() => this.split().otherRows);
@@ -48,35 +45,34 @@ export class LeaderboardService {
   /** Loads the ranking; "local" is the region around the phone. Failures end up in `error`. */
   async fetchLeaderboard(region: string, mode: Mode, sessionToken: string): Promise<void> {
     if (!region || !mode || !sessionToken) return;
-    const isNewest = this.requests.begin();
-    this.loading.set(true);
-    this.errorText.set(null);
-    try {
+    const outcome = await this.loads.send(async (isCurrent) => {
       const target = await rankingRegion(region, mode, () => this.resolveLocalRegion());
-      if (!isNewest()) return;
-      if (target.kind === 'no-location') return this.fail(extractGeolocationError(target.failure));
-      if (target.kind === 'invalid') return this.fail(handleApiError(target.problems));
+      // A ranking no longer asked for is not sent: its answer would be dropped.
+      if (!isCurrent()) return NOT_SENT;
+      if (target.kind === 'no-location') {
+        return { ok: false, error: extractGeolocationError(target.failure) };
+      }
+      if (target.kind === 'invalid') return this.logged(target.problems);
       try {
         const answer = await this.api.getLeaderboard(target.cell, mode, sessionToken);
-        if (!isNewest()) return;
-        if (answer.ok) this.fetched.set({ rows: answer.data.rows, ownerId: this.ownerId });
-        else this.fail(handleApiError(answer.error));
+        return answer.ok || !isCurrent() ? answer : this.logged(answer.error);
       } catch (failure) {
-        if (!isNewest()) return;
-        console.error('Leaderboard error:', failure);
-        this.fail(messageOf(failure, LEADERBOARD_FAILED));
+        if (isCurrent()) console.error('Leaderboard error:', failure);
+        throw failure;
       }
-    } finally {
-      if (isNewest()) this.loading.set(false);
-    }
+    }, LEADERBOARD_WORDING);
+    if (outcome.kind === 'dropped') return;
+    // A failure empties the ranking: rows of another region would pass for this one's.
+    const rows = outcome.kind === 'data' ? outcome.data.rows : [];
+    this.fetched.set({ rows, ownerId: this.ownerId });
   }
 
   resolveLocalRegion(): Promise<string> {
     return resolveLocalRegion(this.positioning);
   }
 
-  private fail(text: string): void {
-    this.errorText.set(text);
-    this.fetched.set({ rows: [], ownerId: this.ownerId });
+  private logged(error: ApiError): { ok: false; error: ApiError } {
+    logRefusal(error);
+    return { ok: false, error };
   }
 }

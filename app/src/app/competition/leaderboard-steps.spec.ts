@@ -1,6 +1,13 @@
 import type { LeaderboardRow } from '@kelvara/contract';
 import { playerRow } from './competition-testing';
-import { extractGeolocationError, handleApiError, updateDisplayedRows } from './leaderboard-steps';
+import type { ApiError } from '@kelvara/contract';
+import { failureText } from '../shell/base/failure-text';
+import {
+  LEADERBOARD_WORDING,
+  extractGeolocationError,
+  logRefusal,
+  updateDisplayedRows,
+} from './leaderboard-steps';
 
 describe('updateDisplayedRows', () => {
   const ann = playerRow('ann', 1, 9);
@@ -91,7 +98,7 @@ describe('extractGeolocationError', () => {
   });
 });
 
-describe('handleApiError', () => {
+describe('a refused ranking', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each<[string, unknown, string, unknown[] | null]>([
@@ -116,7 +123,8 @@ describe('handleApiError', () => {
     ['nothing', null, 'Failed to load leaderboard', ['API error:', null]],
   ])('%s', (_, error, text, logged) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(handleApiError(error)).toBe(text);
+    logRefusal(error);
+    expect(failureText({ refused: error as ApiError }, LEADERBOARD_WORDING)).toBe(text);
     if (logged) expect(log).toHaveBeenCalledWith(...logged);
     else expect(log).not.toHaveBeenCalled();
   });

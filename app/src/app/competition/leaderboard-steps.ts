@@ -1,3 +1,4 @@
+import type { FailureWording } from '../shell/base/failure-text';
 import type { LeaderboardRow } from '@kelvara/contract';
 
 export const LEADERBOARD_FAILED = 'Failed to load leaderboard';
@@ -32,13 +33,14 @@ export function extractGeolocationError(failure: unknown): string {
   return `${message}${ASK_FOR_CELL}`;
 }
 
-/** The text for a refused ranking request; what is not a sentence goes to the log. */
-export function handleApiError(error: unknown): string {
-  if (Array.isArray(error)) {
-    console.error('API validation errors:', error);
-    return INVALID_REGION;
-  }
-  if (typeof error === 'string' && error !== '') return error;
-  console.error('API error:', error);
-  return LEADERBOARD_FAILED;
+/** How the ranking words its failures: a list of problems is the region the server refused. */
+export const LEADERBOARD_WORDING: FailureWording = {
+  fallback: LEADERBOARD_FAILED,
+  problems: { text: INVALID_REGION },
+};
+
+/** A refusal that is no sentence goes to the log, for the text alone does not tell it. */
+export function logRefusal(error: unknown): void {
+  if (Array.isArray(error)) console.error('API validation errors:', error);
+  else if (typeof error !== 'string' || error === '') console.error('API error:', error);
 }

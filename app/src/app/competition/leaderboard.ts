@@ -1,18 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-  signal,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { MODES, modeLabel, type Mode } from '@kelvara/contract';
 import { ClubLeaderboard } from './club-leaderboard';
 import { LeaderboardService } from './leaderboard-service';
 import { LOCAL_REGION } from './local-region';
 import { EmptyState } from '../ui/empty-state';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 export type LeaderboardView = 'players' | 'clubs';
 
@@ -25,7 +18,7 @@ export type LeaderboardView = 'players' | 'clubs';
   templateUrl: './leaderboard.html',
   styleUrls: ['./controls.css', './ranking.css', './leaderboard.css'],
 })
-export class Leaderboard implements OnInit {
+export class Leaderboard {
   protected readonly board = inject(LeaderboardService);
 
   readonly ownerId = input('');
@@ -46,9 +39,14 @@ export class Leaderboard implements OnInit {
   /** What a ranking is asked for: an empty field means the phone's own region. */
   protected readonly regionOrLocal = computed(() => this.region() || LOCAL_REGION);
 
-  ngOnInit(): void {
-    if (this.ownerId()) this.board.setOwnerId(this.ownerId());
-    this.fetchLeaderboard();
+  constructor() {
+    loadOnInputs(
+      () => [this.ownerId(), this.sessionToken()] as const,
+      ([ownerId]) => {
+        if (ownerId) this.board.setOwnerId(ownerId);
+        this.fetchLeaderboard();
+      },
+    );
   }
 
   protected setMode(mode: Mode): void {

@@ -13,10 +13,17 @@ import { RouterLink } from '@angular/router';
 import { ApiClient } from '../shell/base/api-client';
 import { APP_CONFIG } from '../shell/base/app-config';
 import { AuthStore } from '../shell/base/auth-store';
+import { failureText, type FailureWording } from '../shell/base/failure-text';
 import { FOLLOWED_RECORDING } from './followed-recording';
 import { rewardText, RUN_REWARD_SHOWN_MS, RunReward } from './run-reward';
 import { RunRewardBanner } from './run-reward-banner';
 import { TerritoryMap } from './territory-map';
+
+/**
+ * The map words its own failures before it reports them, so the page adds no fallback; a list
+ * of problems shows every message.
+ */
+export const MAP_PAGE_WORDING: FailureWording = { fallback: '', problems: 'all' };
 
 /** Without a territory drawn (no position, no answer), the reward still goes after this long. */
 const REWARD_LONGEST_MS = 20_000;
@@ -136,8 +143,7 @@ export class MapPage {
   readonly mapError = signal<ApiError | null>(null);
   protected readonly mapErrorText = computed(() => {
     const error = this.mapError();
-    if (error === null) return '';
-    return typeof error === 'string' ? error : error.map((problem) => problem.message).join(' ');
+    return error === null ? '' : failureText({ refused: error }, MAP_PAGE_WORDING);
   });
 
   onMapError(error: ApiError): void {
@@ -150,14 +156,14 @@ export class MapPage {
     const won = this.reward();
     if (!won || this.highlighted || this.map().currentMode() !== won.mode) return;
     this.highlighted = true;
-    this.map().mapService?.highlightCells(won.claimedCells);
+    this.map().highlightCells(won.claimedCells);
     this.endRewardIn(RUN_REWARD_SHOWN_MS);
   }
 
   protected endReward(): void {
     this.stopRewardTimer();
     this.reward.set(null);
-    if (this.highlighted) this.map().mapService?.highlightCells([]);
+    if (this.highlighted) this.map().highlightCells([]);
   }
 
   private endRewardIn(ms: number): void {

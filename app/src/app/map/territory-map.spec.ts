@@ -523,6 +523,27 @@ describe('app-map', () => {
       expect(fixture.nativeElement.querySelector('.cell-popover')).toBeNull();
     });
 
+    it('shows no popover for a cell tapped in a mode the player left before the answer came', async () => {
+      const { fixture, mapService, api, settle, button } = await setup();
+      await settle();
+      api.cellHoldAnswer = {
+        ok: true,
+        data: {
+          h3Cell: cellB,
+          mode: 'run',
+          ownerId: 'rival',
+          ownerDisplayName: 'Bo',
+          color: '#a855f7',
+          claimedAt: new Date().toISOString(),
+        },
+      };
+      mapService.tapHeldCell({ h3Cell: cellB, ownerId: 'rival', color: '#a855f7', isOwn: false });
+      button('Ride').click();
+      await settle();
+      expect(api.cellHoldCalls).toHaveLength(1);
+      expect(fixture.nativeElement.querySelector('.cell-popover')).toBeNull();
+    });
+
     it("counts the player's own cells of the mode in view", async () => {
       const { api, settle, text } = await setup();
       await settle();

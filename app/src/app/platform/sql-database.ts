@@ -1,18 +1,10 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import type { SqlConnection, SqlValue } from './sql-connection';
 import { IndexedDbJournal, JournaledConnection, type BatchSqlConnection } from './sql-journal';
 
-/** One open-able connection to a named SQLite database. */
-export interface SqlConnection {
-  open(): Promise<void>;
-  /** Runs one or more statements without bound values. */
-  execute(statements: string): Promise<void>;
-  /** Runs one statement with bound values; resolves once the change is durable. */
-  run(statement: string, values: readonly SqlValue[]): Promise<void>;
-  query<Row>(statement: string, values?: readonly SqlValue[]): Promise<Row[]>;
-}
-
-export type SqlValue = string | number | null;
+// Kept here too for the features that open their databases through this token.
+export type { SqlConnection, SqlValue } from './sql-connection';
 
 export interface ConnectionOptions {
   encrypted: boolean;

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlValue } from './sql-database';
+import type { SqlConnection, SqlValue } from './sql-connection';
 
 /** One write run on a connection since its database was last saved whole. */
 export interface JournalEntry {

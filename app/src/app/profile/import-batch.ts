@@ -4,7 +4,7 @@ import { formatActivityMoment } from '../activities/activity-format';
 import { ActivityUploads, type ImportedFile } from '../recording/activity-uploads';
 import { addRewards, importedBefore, importedText, type Reward } from '../map/run-reward';
 import type { ChosenFile } from '../shell/base/api-client';
-import { messageOf } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 import { isFitFile } from './fit-decoder';
 import { importFitActivity } from './fit-import';
 
@@ -101,7 +101,7 @@ export class ImportBatch {
         } catch (failure) {
           this.setOutcome(index, {
             kind: 'refused',
-            text: messageOf(failure, FALLBACK_TEXTS[kind]),
+            text: failureText({ thrown: failure }, FALLBACK_TEXTS[kind]),
           });
         }
       }

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { ProfileStats } from '@kelvara/contract';
 import { ApiClient } from '../shell/base/api-client';
-import { messageOf, refusalText } from '../shell/base/failure-text';
+import { LatestLoad } from '../shell/base/latest-request';
 
 export const PROFILE_STATS_FAILED = 'Failed to load your totals';
 
@@ -18,27 +18,18 @@ export function startOfWeek(now: Date): Date {
 @Injectable()
 export class ProfileStatsService {
   private readonly api = inject(ApiClient);
+  private readonly loads = new LatestLoad();
   private readonly statsState = signal<ProfileStats | null>(null);
-  private readonly errorState = signal<string | null>(null);
-  private latest = 0;
 
   readonly stats = this.statsState.asReadonly();
-  readonly error = this.errorState.asReadonly();
+  readonly error = this.loads.error;
 
   async fetchStats(sessionToken: string, now: Date = new Date()): Promise<void> {
     if (!sessionToken) return;
-    const request = ++this.latest;
-    try {
-      const result = await this.api.getProfileStats(startOfWeek(now), sessionToken);
-      if (request !== this.latest) return;
-      if (result.ok) {
-        this.statsState.set(result.data);
-        this.errorState.set(null);
-      } else {
-        this.errorState.set(refusalText(result.error, PROFILE_STATS_FAILED));
-      }
-    } catch (failure) {
-      if (request === this.latest) this.errorState.set(messageOf(failure, PROFILE_STATS_FAILED));
-    }
+    const outcome = await this.loads.send(
+      () => this.api.getProfileStats(startOfWeek(now), sessionToken),
+      PROFILE_STATS_FAILED,
+    );
+    if (outcome.kind === 'data') this.statsState.set(outcome.data);
   }
 }

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  effect,
   inject,
   linkedSignal,
   signal,
@@ -28,6 +27,7 @@ import { Clubs } from '../competition/clubs';
 import { AccountCard } from './account-card';
 import { IMPORT_FILE_TYPES, ImportBatch } from './import-batch';
 import { ProfileStatsService } from './profile-stats';
+import { loadOnInputs } from '../shell/base/latest-request';
 import { formatKilometres } from '../activities/number-format';
 import { rewardText } from '../map/run-reward';
 
@@ -79,7 +79,10 @@ export class Profile {
   protected readonly displayNameSuccess = signal(false);
 
   constructor() {
-    effect(() => void this.totals.fetchStats(this.auth.sessionToken() ?? ''));
+    loadOnInputs(
+      () => this.auth.sessionToken() ?? '',
+      (token) => this.totals.fetchStats(token),
+    );
   }
 
   protected typeDisplayName(text: string): void {

@@ -7,7 +7,7 @@ import type {
   ProcessedActivity,
 } from '@kelvara/contract';
 import { ApiClient, type ChosenFile } from '../shell/base/api-client';
-import { firstProblemText } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 import { PendingProcessing } from './pending-processing';
 import { importedText, RunReward } from '../map/run-reward';
 
@@ -116,5 +116,5 @@ export class ActivityUploads {
 }
 
 function refused(error: ApiError): Error {
-  return new Error(firstProblemText(error, ''));
+  return new Error(failureText({ refused: error }, { fallback: '', problems: 'first' }));
 }

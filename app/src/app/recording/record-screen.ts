@@ -8,7 +8,6 @@ import {
   inject,
   input,
   signal,
-  untracked,
 } from '@angular/core';
 import { MIN_FIX_COUNT, MODES, modeLabel, type Mode } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE, keepsValues } from '../platform/key-value-storage';
@@ -20,7 +19,8 @@ import {
   gapMinutes,
   gpsHint,
 } from './record-format';
-import { messageOf } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
+import { loadOnInputs } from '../shell/base/latest-request';
 import { LiveTrack } from './live-track';
 import { RecordService } from './record-service';
 
@@ -113,13 +113,11 @@ export class RecordScreen {
       if (this.isRecording()) this.startTimer();
       else this.stopTimer();
     });
-    effect(() => {
-      const token = this.sessionToken();
-      // Only the token is followed: the retry reads state of its own.
-      if (token) untracked(() => void this.recorder.retryUnprocessed(token));
-    });
+    loadOnInputs(this.sessionToken, (token) =>
+      token ? this.recorder.retryUnprocessed(token) : undefined,
+    );
     void this.recorder.checkUnfinished().catch((failure: unknown) => {
-      this.error.set(messageOf(failure, 'Failed to read the recording buffer'));
+      this.error.set(failureText({ thrown: failure }, 'Failed to read the recording buffer'));
     });
   }
 
@@ -186,7 +184,7 @@ export class RecordScreen {
     try {
       await action();
     } catch (failure) {
-      this.error.set(messageOf(failure, fallback));
+      this.error.set(failureText({ thrown: failure }, fallback));
       return false;
     }
     this.error.set(null);

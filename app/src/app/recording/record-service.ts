@@ -12,7 +12,7 @@ import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { SQL_DATABASE, type SqlConnection } from '../platform/sql-database';
 import { SCREEN_WAKE_LOCK, type HeldWakeLock } from '../platform/wake-lock';
 import type { ChosenFile } from '../shell/base/api-client';
-import { messageOf } from '../shell/base/failure-text';
+import { failureText } from '../shell/base/failure-text';
 import { ImportTask } from '../shell/base/import-task';
 import { deleteFixes, insertFix, openFixBuffer, readFixes } from './fix-buffer';
 import { ActivityUploads } from './activity-uploads';
@@ -214,7 +214,7 @@ export class RecordService {
       this.unprocessedActivityId = null;
       await this.router.navigateByUrl('/map');
     } catch (failure) {
-      this._error.set(messageOf(failure, 'Failed to finish and upload recording'));
+      this._error.set(failureText({ thrown: failure }, 'Failed to finish and upload recording'));
     } finally {
       this._finishStage.set('idle');
     }
@@ -352,7 +352,7 @@ export class RecordService {
     } catch (failure) {
       // The fix is lost, but a player recording into a broken buffer must know it.
       this._error.set(
-        `A GPS point could not be saved (${messageOf(failure, 'database error')}). Keep the app open and try again.`,
+        `A GPS point could not be saved (${failureText({ thrown: failure }, 'database error')}). Keep the app open and try again.`,
       );
       return;
     }
@@ -367,7 +367,7 @@ export class RecordService {
       await this.updateMetrics(connection, fix);
     } catch (failure) {
       this._error.set(
-        `The live metrics could not be read (${messageOf(failure, 'database error')}).`,
+        `The live metrics could not be read (${failureText({ thrown: failure }, 'database error')}).`,
       );
     }
   }

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import type { BattleDay } from '@kelvara/contract';
 import { barWidthPercent, formatNetScore, scoreTone } from './battle-scores';
 import { BattlesService } from './battles-service';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** One battle: its opponent, region and net score, then one bar per day. */
 @Component({
@@ -11,14 +12,17 @@ import { BattlesService } from './battles-service';
   templateUrl: './battle-detail.html',
   styleUrls: ['./battle-score.css', './battle-detail.css'],
 })
-export class BattleDetail implements OnInit {
+export class BattleDetail {
   protected readonly service = inject(BattlesService);
 
   readonly battleId = input('');
   readonly sessionToken = input('');
 
-  ngOnInit(): void {
-    void this.service.fetchBattleDetail(this.battleId(), this.sessionToken());
+  constructor() {
+    loadOnInputs(
+      () => [this.battleId(), this.sessionToken()] as const,
+      ([battleId, sessionToken]) => this.service.fetchBattleDetail(battleId, sessionToken),
+    );
   }
 
   formatNetScore(score: number): string {

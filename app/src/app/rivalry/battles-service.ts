@@ -1,12 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { BattleDetail, BattleSummary } from '@kelvara/contract';
 import { ApiClient } from '../shell/base/api-client';
-import { messageOf, refusalText } from '../shell/base/failure-text';
+import { LatestLoad } from '../shell/base/latest-request';
 import { askEveryMode } from './every-mode';
 import { sortNewestFirst } from './newest-first';
 
-const LIST_FAILED = 'Failed to load battles';
-const DETAIL_FAILED = 'Failed to load battle';
+export const BATTLES_FAILED = 'Failed to load battles';
+export const BATTLE_FAILED = 'Failed to load battle';
 
 /**
  * The signed-in player's battles: the list of every mode, or one battle's days.
@@ -16,56 +16,38 @@ const DETAIL_FAILED = 'Failed to load battle';
 export class BattlesService {
   private readonly api = inject(ApiClient);
 
-  private readonly listLoading = signal(false);
-  private readonly listError = signal<string | null>(null);
+  private readonly lists = new LatestLoad();
+  private readonly details = new LatestLoad();
   private readonly list = signal<readonly BattleSummary[]>([]);
-  private readonly detailLoading = signal(false);
-  private readonly detailErrorText = signal<string | null>(null);
   private readonly shownDetail = signal<BattleDetail | null>(null);
 
-  readonly isLoading = this.listLoading.asReadonly();
-  readonly error = this.listError.asReadonly();
+  readonly isLoading = this.lists.isLoading;
+  readonly error = this.lists.error;
   readonly battles = this.list.asReadonly();
-  readonly detailIsLoading = this.detailLoading.asReadonly();
-  readonly detailError = this.detailErrorText.asReadonly();
+  readonly detailIsLoading = this.details.isLoading;
+  readonly detailError = this.details.error;
   readonly detail = this.shownDetail.asReadonly();
 
   /** Loads the battles of every mode into one list, most recently active first. */
   async fetchBattles(sessionToken: string): Promise<void> {
     if (!sessionToken) return;
-    this.listLoading.set(true);
-    this.listError.set(null);
-    try {
-      const answer = await askEveryMode((mode) => this.api.getBattles(mode, sessionToken));
-      if (!answer.ok) {
-        this.listError.set(refusalText(answer.error, LIST_FAILED));
-        return;
-      }
-      const battles = answer.data.flatMap((data) => data.battles);
-      this.list.set(sortNewestFirst(battles, (battle) => battle.lastEventAt));
-    } catch (failure) {
-      this.listError.set(messageOf(failure, LIST_FAILED));
-    } finally {
-      this.listLoading.set(false);
-    }
+    const outcome = await this.lists.send(
+      () => askEveryMode((mode) => this.api.getBattles(mode, sessionToken)),
+      BATTLES_FAILED,
+    );
+    if (outcome.kind !== 'data') return;
+    const battles = outcome.data.flatMap((data) => data.battles);
+    this.list.set(sortNewestFirst(battles, (battle) => battle.lastEventAt));
   }
 
   async fetchBattleDetail(battleId: string, sessionToken: string): Promise<void> {
     if (!battleId || !sessionToken) return;
-    this.detailLoading.set(true);
-    this.detailErrorText.set(null);
-    try {
-      const answer = await this.api.getBattleDetail(battleId, sessionToken);
-      if (answer.ok) {
-        this.shownDetail.set(answer.data);
-      } else {
-        this.detailErrorText.set(refusalText(answer.error, DETAIL_FAILED));
-        this.shownDetail.set(null);
-      }
-    } catch (failure) {
-      this.detailErrorText.set(messageOf(failure, DETAIL_FAILED));
-    } finally {
-      this.detailLoading.set(false);
-    }
+    const outcome = await this.details.send(
+      () => this.api.getBattleDetail(battleId, sessionToken),
+      BATTLE_FAILED,
+    );
+    if (outcome.kind === 'data') this.shownDetail.set(outcome.data);
+    // A refusal says there is no such battle; a failure on the way leaves what was shown.
+    else if (outcome.kind === 'error' && outcome.refused) this.shownDetail.set(null);
   }
 }

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { BattleSummary } from '@kelvara/contract';
 import { daysLeft, formatNetScore, scoreTone } from './battle-scores';
 import { BattlesService } from './battles-service';
 import { EmptyState } from '../ui/empty-state';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** The player's battles of every mode, most recently active first; a row opens its days. */
 @Component({
@@ -14,13 +15,13 @@ import { EmptyState } from '../ui/empty-state';
   templateUrl: './battles.html',
   styleUrls: ['./battle-score.css', './battles.css'],
 })
-export class Battles implements OnInit {
+export class Battles {
   protected readonly service = inject(BattlesService);
 
   readonly sessionToken = input('');
 
-  ngOnInit(): void {
-    void this.service.fetchBattles(this.sessionToken());
+  constructor() {
+    loadOnInputs(this.sessionToken, (token) => this.service.fetchBattles(token));
   }
 
   formatNetScore(score: number): string {

@@ -2,13 +2,15 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { StealEvent } from '@kelvara/contract';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { ApiClient } from '../shell/base/api-client';
-import { messageOf, refusalText } from '../shell/base/failure-text';
+import { LatestRequest } from '../shell/base/latest-request';
 import { askEveryMode } from './every-mode';
 import { groupFeedItems, type FeedItem } from './feed-items';
 import { FEED_LAST_SEEN_KEY, countUnseen, parseWatermark } from './feed-watermark';
 import { sortNewestFirst } from './newest-first';
 
-const FETCH_FAILED = 'Failed to load feed';
+const EVERY_FETCH_COUNTS = () => true;
+
+export const FEED_FAILED = 'Failed to load feed';
 
 /**
  * The steals feed of the signed-in player, for the whole app: the events of all modes,
@@ -22,6 +24,7 @@ export class FeedService {
   /** The signed-in player's id; decides which events count as taken. */
   ownerId = '';
 
+  private readonly requests = new LatestRequest();
   private readonly loading = signal(false);
   private readonly errorText = signal<string | null>(null);
   // The lines are grouped with the owner known when the events arrive: a later change
@@ -51,22 +54,21 @@ export class FeedService {
     if (!sessionToken) return;
     this.loading.set(true);
     this.errorText.set(null);
-    try {
-      const answer = await askEveryMode((mode) => this.api.getSteals(mode, sessionToken));
-      if (!answer.ok) {
-        this.errorText.set(refusalText(answer.error, FETCH_FAILED));
-        return;
-      }
-      const events = answer.data.flatMap((data) => data.events);
-      this.fetched.set({
-        events: sortNewestFirst(events, (event) => event.createdAt),
-        ownerId: this.ownerId,
-      });
-    } catch (failure) {
-      this.errorText.set(messageOf(failure, FETCH_FAILED));
-    } finally {
-      this.loading.set(false);
-    }
+    // Unlike a screen's requests, every fetch counts: the shell's and the feed screen's may
+    // overlap, the one that ends last wins, and the first to end puts the loading flag down.
+    const outcome = await this.requests.send(
+      () => askEveryMode((mode) => this.api.getSteals(mode, sessionToken)),
+      FEED_FAILED,
+      EVERY_FETCH_COUNTS,
+    );
+    this.loading.set(false);
+    if (outcome.kind === 'error') this.errorText.set(outcome.text);
+    if (outcome.kind !== 'data') return;
+    const events = outcome.data.flatMap((data) => data.events);
+    this.fetched.set({
+      events: sortNewestFirst(events, (event) => event.createdAt),
+      ownerId: this.ownerId,
+    });
   }
 
   /** Everything up to now counts as seen. */

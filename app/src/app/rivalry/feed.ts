@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, input, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { formatTimeAgo } from '../ui/format-time-ago';
 import { describeFeedItem, type FeedItem } from './feed-items';
 import { FeedService } from './feed-service';
 import { EmptyState } from '../ui/empty-state';
+import { loadOnInputs } from '../shell/base/latest-request';
 
 /** The list of cells taken and lost; opening it counts everything so far as seen. */
 @Component({
@@ -12,16 +13,22 @@ import { EmptyState } from '../ui/empty-state';
   templateUrl: './feed.html',
   styleUrl: './feed.css',
 })
-export class Feed implements OnInit {
+export class Feed {
   protected readonly feed = inject(FeedService);
 
   readonly ownerId = input('');
   readonly sessionToken = input('');
 
-  ngOnInit(): void {
-    if (this.ownerId()) this.feed.setOwnerId(this.ownerId());
-    this.onRefresh();
-    // Not after the refresh: what arrives later and is newer than this moment raises the badge again.
+  constructor() {
+    loadOnInputs(
+      () => [this.ownerId(), this.sessionToken()] as const,
+      ([ownerId, sessionToken]) => {
+        if (ownerId) this.feed.setOwnerId(ownerId);
+        return this.feed.fetchFeed(sessionToken);
+      },
+    );
+    // Opening counts as seeing everything up to now: what arrives later and is newer than this
+    // moment raises the badge again.
     this.feed.markSeen();
   }
 

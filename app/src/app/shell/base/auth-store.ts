@@ -10,7 +10,7 @@ import { CREDENTIAL_STORAGE } from '../../platform/credential-storage';
 import { GOOGLE_SIGN_IN } from '../../platform/google-sign-in';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { ApiClient } from './api-client';
-import { firstProblemText, messageOf } from './failure-text';
+import { failureText, type FailureWording } from './failure-text';
 import { ValidationError } from './validation-error';
 
 export const SESSION_TOKEN_KEY = 'auth_session_token';
@@ -31,6 +31,9 @@ export const AUTH_MESSAGES = {
   displayNameFailed: 'Failed to update display name',
   refused: 'The request was refused.',
 } as const;
+
+/** A refusal's own text; of a list of problems, the first still says what was wrong. */
+export const AUTH_WORDING: FailureWording = { fallback: AUTH_MESSAGES.refused, problems: 'first' };
 
 /**
  * Who is signed in, kept across restarts, and the state of the sign-in flow.
@@ -155,7 +158,10 @@ export class AuthStore {
     if (token) {
       this.api.signOut(token).catch((failure: unknown) => {
         // Signed out on this phone either way; the server's copy lapses on its own.
-        console.warn('Could not end the session on the server:', messageOf(failure, 'no answer'));
+        console.warn(
+          'Could not end the session on the server:',
+          failureText({ thrown: failure }, 'no answer'),
+        );
       });
     }
   }
@@ -208,14 +214,14 @@ export class AuthStore {
     this.failure.set(null);
     try {
       const result = await call();
-      if (!result.ok) return this.fail(firstProblemText(result.error, AUTH_MESSAGES.refused));
+      if (!result.ok) return this.fail(failureText({ refused: result.error }, AUTH_WORDING));
       succeed(result.data);
       return true;
     } catch (failure) {
       return this.fail(
         invalidText && failure instanceof ValidationError
           ? invalidText
-          : messageOf(failure, failedText),
+          : failureText({ thrown: failure }, failedText),
       );
     }
   }

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { messageOf } from './failure-text';
+import { failureText } from './failure-text';
 
 /** The state of one kind of import: under way, its failure text, and whether the last one was done. */
 export class ImportTask {
@@ -31,7 +31,7 @@ export class ImportTask {
       this.doneText.set(typeof told === 'string' ? told : null);
       this.done.set(true);
     } catch (failure) {
-      this.failure.set(messageOf(failure, this.fallback));
+      this.failure.set(failureText({ thrown: failure }, this.fallback));
     } finally {
       this.running.set(false);
     }

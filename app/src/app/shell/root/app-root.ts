@@ -1,18 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  effect,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { NETWORK_STATUS } from '../../platform/network-status';
 import { PendingProcessing } from '../../recording/pending-processing';
 import { FeedService } from '../../rivalry/feed-service';
 import { AuthStore } from '../base/auth-store';
+import { loadOnInputs } from '../base/latest-request';
 import { Login } from './login/login';
 import { Onboarding } from './onboarding/onboarding';
 import { ONBOARDING_COMPLETED_KEY } from './onboarding/onboarding-screens';
@@ -45,13 +38,14 @@ export class AppRoot {
   constructor() {
     const stopWatching = inject(NETWORK_STATUS).watch((online) => this.offline.set(!online));
     inject(DestroyRef).onDestroy(stopWatching);
-    effect(() => {
-      const user = this.auth.user();
-      const token = this.auth.sessionToken();
-      // A retry with a token that has ended would be a 401, which ends the next session too.
-      if (!user || !token) untracked(() => this.pendingProcessing.stop());
-      else untracked(() => this.startPlayerServices(user.id, token));
-    });
+    loadOnInputs(
+      () => [this.auth.user(), this.auth.sessionToken()] as const,
+      ([user, token]) => {
+        // A retry with a token that has ended would be a 401, which ends the next session too.
+        if (!user || !token) this.pendingProcessing.stop();
+        else this.startPlayerServices(user.id, token);
+      },
+    );
   }
 
   onOnboardingCompleted(): void {

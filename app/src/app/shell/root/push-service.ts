@@ -4,7 +4,10 @@ import { PUSH_PLATFORMS, type PushPlatform } from '@kelvara/contract';
 import { PLATFORM_IDENTITY } from '../../platform/platform-identity';
 import { PUSH_PLATFORM } from '../../platform/push-platform';
 import { ApiClient } from '../base/api-client';
-import { messageOf, refusalText } from '../base/failure-text';
+import { failureText } from '../base/failure-text';
+
+export const PUSH_REFUSED = 'Push registration was refused.';
+export const PUSH_FAILED = 'Failed to register push token';
 
 const isPushPlatform = (name: string): name is PushPlatform =>
   (PUSH_PLATFORMS as readonly string[]).includes(name);
@@ -57,9 +60,9 @@ export class PushService {
     try {
       const result = await this.api.registerPushToken(pushToken, platform, sessionToken);
       if (result.ok) this.isRegistered.set(true);
-      else this.failure.set(refusalText(result.error, 'Push registration was refused.'));
+      else this.failure.set(failureText({ refused: result.error }, PUSH_REFUSED));
     } catch (failure) {
-      this.failure.set(messageOf(failure, 'Failed to register push token'));
+      this.failure.set(failureText({ thrown: failure }, PUSH_FAILED));
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../database/dialect.js';
 import type { Database } from '../database/schema.js';
-import { deleteOldAttempts, tryCountedAttempt } from '../http/rate-limit.repository.js';
+import { deleteOldAttempts, tryCountedAttempt } from './rate-limit.repository.js';
 
 /** Counts attempts per key over a sliding window, on the app's clock so tests can move time. */
 export interface AttemptCounter {

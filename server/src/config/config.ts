@@ -372,5 +372,5 @@ function blankToUndefined(env: NodeJS.ProcessEnv): Record<string, string | undef
 }
 
 function defaultWebRoot(): string {
-  return path.resolve(import.meta.dirname, '../../app/dist/app/browser');
+  return path.resolve(import.meta.dirname, '../../../app/dist/app/browser');
 }

@@ -4,9 +4,8 @@ import { formatFixed } from '../activities/number-format';
 import { FILE_SAVING } from '../platform/file-saving';
 import { ApiClient } from '../shell/base/api-client';
 import { AuthStore } from '../shell/base/auth-store';
-import { refusalText } from '../shell/base/failure-text';
 import { ImportTask } from '../shell/base/import-task';
-import { failureText } from './reach-failure';
+import { reachingFailureText } from './reach-failure';
 
 export const ACCOUNT_TEXTS = {
   exportFailed: 'Failed to download your data',
@@ -58,7 +57,10 @@ export class AccountActions {
         const archive = await this.api.downloadDataExport(sessionToken, (bytes) =>
           this.received.set(bytes),
         );
-        if (!archive.ok) throw new Error(refusalText(archive.error, ACCOUNT_TEXTS.exportFailed));
+        if (!archive.ok)
+          throw new Error(
+            reachingFailureText({ refused: archive.error }, ACCOUNT_TEXTS.exportFailed),
+          );
         const outcome = await this.files.save(archive.data, exportFileName(new Date()));
         return outcome === 'saved' ? ACCOUNT_TEXTS.exportSaved : ACCOUNT_TEXTS.exportDismissed;
       } finally {
@@ -89,7 +91,7 @@ export class AccountActions {
   ): Promise<void> {
     return this.run(task, failedText, sessionToken, async () => {
       const result = await call();
-      if (!result.ok) throw new Error(refusalText(result.error, failedText));
+      if (!result.ok) throw new Error(reachingFailureText({ refused: result.error }, failedText));
       // The server has ended the session already: nothing is left to revoke.
       this.auth.forgetSession(sessionToken);
     });
@@ -107,7 +109,7 @@ export class AccountActions {
       try {
         return await work();
       } catch (failure) {
-        throw new Error(failureText(failure, failedText));
+        throw new Error(reachingFailureText({ thrown: failure }, failedText));
       }
     });
   }

@@ -2,8 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { PRIVACY_ZONE_MAX_COUNT, type PrivacyZone } from '@kelvara/contract';
 import type { LngLat } from '../map/h3';
 import { ApiClient } from '../shell/base/api-client';
-import { refusalText } from '../shell/base/failure-text';
-import { failureText } from './reach-failure';
+import { reachingFailureText } from './reach-failure';
 
 export const ZONE_TEXTS = {
   loadFailed: 'Failed to load privacy zones',
@@ -52,9 +51,9 @@ export class PrivacyZonesService {
     try {
       const result = await this.api.getPrivacyZones(sessionToken);
       if (result.ok) this.list.set(result.data.zones);
-      else this.failure.set(refusalText(result.error, ZONE_TEXTS.loadFailed));
+      else this.failure.set(reachingFailureText({ refused: result.error }, ZONE_TEXTS.loadFailed));
     } catch (failure) {
-      this.failure.set(failureText(failure, ZONE_TEXTS.loadFailed));
+      this.failure.set(reachingFailureText({ thrown: failure }, ZONE_TEXTS.loadFailed));
     } finally {
       this.loading.set(false);
     }
@@ -87,10 +86,10 @@ export class PrivacyZonesService {
         this.list.set(result.data.zones);
         this.savedLast.set(true);
       } else {
-        this.failure.set(refusalText(result.error, ZONE_TEXTS.saveFailed));
+        this.failure.set(reachingFailureText({ refused: result.error }, ZONE_TEXTS.saveFailed));
       }
     } catch (failure) {
-      this.failure.set(failureText(failure, ZONE_TEXTS.saveFailed));
+      this.failure.set(reachingFailureText({ thrown: failure }, ZONE_TEXTS.saveFailed));
     } finally {
       this.saving.set(false);
     }

@@ -1,8 +1,6 @@
 import {
-  afterNextRender,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   type ElementRef,
   effect,
   inject,
@@ -13,11 +11,10 @@ import {
 import type { PrivacyZone } from '@kelvara/contract';
 import type { LngLat } from '../map/h3';
 import { ZONE_MAP_SERVICE_FACTORY, type ZoneMapService } from '../map/map-service-factory';
-import { fallBackOnStyleError, initialStyleUrl } from '../map/map-style-choice';
+import { openMapView } from '../map/map-view-lifecycle';
 import { loadSavedMapView } from '../map/saved-map-view';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { APP_CONFIG } from '../shell/base/app-config';
-import { messageOf } from '../shell/base/failure-text';
 
 /** Close enough to see the streets around a zone, far enough to see the largest one whole. */
 export const ZONE_MAP_ZOOM = 14;
@@ -48,7 +45,6 @@ export class ZoneMap {
   /** The radius of the zone "Add a zone here" would add, drawn at the centre; none when it cannot. */
   readonly previewRadiusM = input<number | null>(null);
 
-  private readonly makeMapService = inject(ZONE_MAP_SERVICE_FACTORY);
   private readonly styleUrl = inject(APP_CONFIG).mapStyleUrl;
   private readonly storage = inject(KEY_VALUE_STORAGE, { optional: true });
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('mapContainer');
@@ -59,12 +55,27 @@ export class ZoneMap {
   private readonly centerNow = signal<LngLat | null>(null);
   /** How good a place the camera went to; it moves again only for a better one. */
   private cameraAt = 0;
-  private destroyed = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.service()?.destroy();
+    openMapView({
+      container: () => this.container().nativeElement,
+      makeService: inject(ZONE_MAP_SERVICE_FACTORY),
+      styleUrl: () => this.styleUrl,
+      prepare: async () => undefined,
+      place: () => {
+        const best = this.bestPlace();
+        this.cameraAt = best?.rank ?? 0;
+        return best
+          ? { center: best.center, zoom: ZONE_MAP_ZOOM }
+          : (loadSavedMapView(this.storage) ?? WORLD_VIEW);
+      },
+      made: (service) => {
+        service.onMoveEnd((center) => this.centerNow.set(center));
+        this.centerNow.set(service.getCenter());
+        this.service.set(service);
+      },
+      styleFailed: (text) => this.failure.set(text),
+      failed: (text) => this.failure.set(text),
     });
     effect(() => {
       const radiusM = this.previewRadiusM();
@@ -83,41 +94,11 @@ export class ZoneMap {
         service.flyTo(best.center, ZONE_MAP_ZOOM);
       }
     });
-    afterNextRender(() => void this.open());
   }
 
   /** The middle of the map, where a zone added now goes; null without a map. */
   center(): LngLat | null {
     return this.service()?.getCenter() ?? null;
-  }
-
-  private async open(): Promise<void> {
-    const container = this.container().nativeElement;
-    try {
-      const service = await this.makeMapService();
-      if (this.destroyed) return;
-      const best = this.bestPlace();
-      this.cameraAt = best?.rank ?? 0;
-      const view = best
-        ? { center: best.center, zoom: ZONE_MAP_ZOOM }
-        : (loadSavedMapView(this.storage) ?? WORLD_VIEW);
-      const map = service.createMap({
-        container,
-        styleUrl: initialStyleUrl(this.storage, this.styleUrl),
-        center: view.center,
-        zoom: view.zoom,
-      });
-      fallBackOnStyleError(service, (text) => this.failure.set(text));
-      service.onMoveEnd((center) => this.centerNow.set(center));
-      this.centerNow.set(service.getCenter());
-      map.once('load', () => {
-        map.resize();
-        container.setAttribute('data-map-loaded', 'true');
-      });
-      this.service.set(service);
-    } catch (error) {
-      if (!this.destroyed) this.failure.set(messageOf(error, 'Failed to create the map'));
-    }
   }
 
   /** The player's position (rank 2), else the first zone (rank 1), else nothing known. */

@@ -75,16 +75,20 @@ export async function uploadAndProcess(
   return id;
 }
 
-/** The cells of the mode that the player holds inside [west, south, east, north]. */
+/**
+ * The cells of the mode that the player holds inside [west, south, east, north], as the map
+ * of `seenBy` (the player themself unless given) is told.
+ */
 export async function cellsHeldBy(
   server: GameServer,
   player: SignedInPlayer,
   mode: Mode,
   bbox: [number, number, number, number],
+  seenBy: SignedInPlayer = player,
 ): Promise<TerritoryCell[]> {
   const query = new URLSearchParams({ bbox: bbox.join(','), mode });
   const { cells } = await server.api<{ cells: TerritoryCell[] }>('GET', `/territory?${query}`, {
-    token: player.sessionToken,
+    token: seenBy.sessionToken,
   });
   return cells.filter((cell) => cell.ownerId === player.user.id);
 }

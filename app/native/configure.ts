@@ -116,6 +116,11 @@ export const PRIVACY_MANIFEST = {
       NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
       NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
     },
+    {
+      // The file plugin reads the dates of files it wrote into the app's own cache (the data export).
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
   ],
   NSPrivacyCollectedDataTypes: [
     ['NSPrivacyCollectedDataTypePreciseLocation'],

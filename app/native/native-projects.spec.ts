@@ -260,6 +260,7 @@ describe('iOS project', () => {
       ]),
     );
     assert.deepEqual(reasons['NSPrivacyAccessedAPICategoryUserDefaults'], ['CA92.1']);
+    assert.deepEqual(reasons['NSPrivacyAccessedAPICategoryFileTimestamp'], ['C617.1']);
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
     assert.match(pbx, /\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
   });

@@ -66,6 +66,20 @@ export type LiveTrackMapService = Pick<
   | 'destroy'
 >;
 
+/** What the privacy zones screen's map uses of `MapService`. */
+export type ZoneMapService = Pick<
+  MapService,
+  | 'createMap'
+  | 'setStyle'
+  | 'onStyleLoadError'
+  | 'getCenter'
+  | 'onMoveEnd'
+  | 'flyTo'
+  | 'updatePositionLayer'
+  | 'updatePrivacyZonesLayer'
+  | 'destroy'
+>;
+
 /** Makes the map screen's `MapService`. */
 export const MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<TerritoryMapService>>(
   'MAP_SERVICE_FACTORY',
@@ -80,5 +94,11 @@ export const LIVE_TRACK_MAP_SERVICE_FACTORY = new InjectionToken<
 /** Makes the `MapService` of a route map. */
 export const ROUTE_MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<RouteMapService>>(
   'ROUTE_MAP_SERVICE_FACTORY',
+  { providedIn: 'root', factory: () => loadMapService },
+);
+
+/** Makes the `MapService` of the privacy zones screen. */
+export const ZONE_MAP_SERVICE_FACTORY = new InjectionToken<() => Promise<ZoneMapService>>(
+  'ZONE_MAP_SERVICE_FACTORY',
   { providedIn: 'root', factory: () => loadMapService },
 );

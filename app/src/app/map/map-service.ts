@@ -1,4 +1,4 @@
-import type { Mode, TerritoryCell } from '@kelvara/contract';
+import type { Mode, PrivacyZone, TerritoryCell } from '@kelvara/contract';
 import type { FeatureCollection } from 'geojson';
 import * as maplibregl from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
@@ -13,6 +13,7 @@ import type { LostCell } from './lost-cells';
 import { renderRoute, renderRouteSteps, routeStep, type RouteCoordinates } from './route-features';
 import { MAPLIBRE_WORKER_PATH } from './map-settings';
 import { wrapViewportBounds, type ViewportBounds } from './viewport-bounds';
+import { renderZoneCircles } from './zone-features';
 
 export interface CreateMapOptions {
   container: HTMLElement;
@@ -33,6 +34,7 @@ export const LOST_CELLS_SOURCE_ID = 'lost-cells';
 export const ROUTE_SOURCE_ID = 'route';
 export const POSITION_SOURCE_ID = 'you-are-here';
 export const NEW_CELLS_SOURCE_ID = 'new-cells';
+export const PRIVACY_ZONES_SOURCE_ID = 'privacy-zones';
 export const MAP_ATTRIBUTION = '© OpenMapTiles © OpenStreetMap contributors';
 
 // Where angular.json copies MapLibre's style sheet. It is linked only when a map is made, so
@@ -115,6 +117,27 @@ const routeLayers = (color: string): readonly OverlayLayer[] => [
 const NEW_CELL_LAYERS: readonly OverlayLayer[] = [
   { suffix: '', type: 'fill', paint: { 'fill-color': '#ffffff', 'fill-opacity': 0.45 } },
   { suffix: '-outline', type: 'line', paint: { 'line-color': '#ffffff', 'line-width': 3 } },
+];
+
+const IS_PREVIEW: maplibregl.ExpressionSpecification = ['==', ['get', 'preview'], true];
+
+// Pale and dashed: a zone is a setting of the player's, not territory of anyone's. The zone
+// about to be added is outlined in the run colour, the colour of the button that adds it.
+const PRIVACY_ZONE_LAYERS: readonly OverlayLayer[] = [
+  {
+    suffix: '',
+    type: 'fill',
+    paint: { 'fill-color': '#ffffff', 'fill-opacity': ['case', IS_PREVIEW, 0.06, 0.12] },
+  },
+  {
+    suffix: '-outline',
+    type: 'line',
+    paint: {
+      'line-color': ['case', IS_PREVIEW, '#c6ff3d', '#ffffff'],
+      'line-width': 2,
+      'line-dasharray': [2, 1.5],
+    },
+  },
 ];
 
 let tileArchiveProtocolRegistered = false;
@@ -252,6 +275,13 @@ export class MapService {
     ]);
   }
 
+  /** The middle of the view as [longitude, latitude], the longitude within [-180, 180]. */
+  getCenter(): LngLat | null {
+    if (!this.map) return null;
+    const { lng, lat } = this.map.getCenter().wrap();
+    return [lng, lat];
+  }
+
   flyTo(center: LngLat, zoom: number): void {
     this.map?.flyTo({ center, zoom });
   }
@@ -355,6 +385,16 @@ export class MapService {
   highlightCells(h3Cells: readonly string[]): void {
     if (!this.map) return;
     this.updateOverlay(NEW_CELLS_SOURCE_ID, renderCellOutlines(h3Cells), NEW_CELL_LAYERS);
+  }
+
+  /** Draws each privacy zone as a circle of its radius, and the one about to be added, if any. */
+  updatePrivacyZonesLayer(zones: readonly PrivacyZone[], preview: PrivacyZone | null): void {
+    if (!this.map) return;
+    this.updateOverlay(
+      PRIVACY_ZONES_SOURCE_ID,
+      renderZoneCircles(zones, preview),
+      PRIVACY_ZONE_LAYERS,
+    );
   }
 
   /** Calls back with the properties of the first lost-cell feature under each tap. */

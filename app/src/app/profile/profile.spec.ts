@@ -10,6 +10,7 @@ import { AuthStore, SESSION_TOKEN_KEY, SESSION_USER_KEY } from '../shell/base/au
 import { getButton, readText } from '../ui/dom-testing';
 import { fitActivity, fitSeconds, semicircles } from './fit-test-encoder';
 import { Profile } from './profile';
+import { deferred } from './profile-testing';
 import { endsEarlyText } from './import-batch';
 import { formatActivityMoment } from '../activities/activity-format';
 import { PROCESSED_RUN, PROCESSED_RUN_TEXT } from '../map/map-testing';
@@ -24,13 +25,6 @@ type Created = {
   moreActivities: { id: string; alreadyImported: boolean }[];
 };
 type Answer<T> = Promise<{ ok: true; data: T } | { ok: false; error: string }>;
-
-/** A promise settled from outside, to hold a request open. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function fakeApi() {
   return {
@@ -241,7 +235,7 @@ describe('Profile header and name', () => {
     expect(readText(root(screen))).not.toContain('Display name updated.');
   });
 
-  it('links to history, trends and records', async () => {
+  it('links to history, trends, records and the privacy zones', async () => {
     const screen = await render();
     const links = [...root(screen).querySelectorAll('a')].map((a) => [
       a.textContent,
@@ -251,6 +245,7 @@ describe('Profile header and name', () => {
       ['View history', '/history'],
       ['View trends', '/trends'],
       ['View records', '/records'],
+      ['Privacy zones', '/privacy-zones'],
     ]);
   });
 });

@@ -24,17 +24,18 @@ import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { BUILD_STAMP } from '../shell/base/app-config';
 import { AUTH_MESSAGES, AuthStore } from '../shell/base/auth-store';
 import { Clubs } from '../competition/clubs';
+import { AccountCard } from './account-card';
 import { IMPORT_FILE_TYPES, ImportBatch } from './import-batch';
 import { ProfileStatsService } from './profile-stats';
 import { loadOnInputs } from '../shell/base/latest-request';
 import { formatKilometres } from '../activities/number-format';
 import { rewardText } from '../map/run-reward';
 
-/** The profile tab: who the player is, their name, links, imports, map style and sign-out. */
+/** The profile tab: who the player is, their name, links, imports, map style, their data and sign-out. */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, Clubs],
+  imports: [RouterLink, Clubs, AccountCard],
   providers: [ImportBatch, ProfileStatsService],
   templateUrl: './profile.html',
   styleUrl: './profile.css',

@@ -256,6 +256,93 @@ describe('ApiClient', () => {
     expect(calls).toEqual(['first', 'second', 'second']);
   });
 
+  describe('your data', () => {
+    const HOME = { lat: 52.52, lng: 13.405, radiusM: 400 };
+
+    it.each<[string, (client: ApiClient) => Promise<unknown>, string, string]>([
+      [
+        'signing out everywhere',
+        (client) => client.signOutEverywhere('t'),
+        'DELETE',
+        '/auth/sessions',
+      ],
+      ['deleting the account', (client) => client.deleteProfile('t'), 'DELETE', '/profile'],
+      [
+        'reading the zones',
+        (client) => client.getPrivacyZones('t'),
+        'GET',
+        '/profile/privacy-zones',
+      ],
+    ])('%s is %s %s with the bearer token', async (_case, call, method, path) => {
+      await call(api);
+
+      const [request] = await stub.requests();
+      expect([request.method, request.path]).toEqual([method, path]);
+      expect(request.headers['authorization']).toBe('Bearer t');
+    });
+
+    it('replaces the zones with a PUT of the whole list and gives the list as stored', async () => {
+      const stored = { zones: [{ ...HOME, radiusM: 450 }] };
+      await stub.reply({ body: { ok: true, data: stored } });
+
+      await expect(api.setPrivacyZones([HOME], 'tok-5')).resolves.toEqual({
+        ok: true,
+        data: stored,
+      });
+
+      const [request] = await stub.requests();
+      expect(request.method).toBe('PUT');
+      expect(request.path).toBe('/profile/privacy-zones');
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(JSON.parse(request.body)).toEqual({ zones: [HOME] });
+    });
+
+    it.each([
+      ['four zones', [HOME, HOME, HOME, HOME]],
+      ['a radius of 199 m', [{ ...HOME, radiusM: 199 }]],
+      ['a radius of 1,001 m', [{ ...HOME, radiusM: 1001 }]],
+      ['a latitude off the globe', [{ ...HOME, lat: 90.5 }]],
+    ])('refuses %s before sending anything', async (_case, zones) => {
+      await expect(api.setPrivacyZones(zones, 't')).rejects.toBeInstanceOf(ValidationError);
+      expect(await stub.requests()).toEqual([]);
+    });
+
+    it('reads the export as a zip blob and tells the bytes received as they come', async () => {
+      const archive = `PK\u0003\u0004${'activity '.repeat(2000)}`;
+      await stub.reply({ body: archive, raw: true, contentType: 'application/zip' });
+      const progress: number[] = [];
+
+      const result = await api.downloadDataExport('tok-7', (bytes) => progress.push(bytes));
+
+      if (!result.ok) throw new Error(`not ok: ${JSON.stringify(result.error)}`);
+      expect(result.data.type).toBe('application/zip');
+      expect(result.data.size).toBe(archive.length);
+      expect(progress.at(-1)).toBe(archive.length);
+      expect(progress).toEqual([...progress].sort((a, b) => a - b));
+      const [request] = await stub.requests();
+      expect([request.method, request.path]).toEqual(['GET', '/profile/export']);
+      expect(request.headers['authorization']).toBe('Bearer tok-7');
+    });
+
+    it('gives a refused export as the envelope, after telling the 401 listeners', async () => {
+      const listener = vi.fn();
+      api.onAuthError(listener);
+      await stub.reply({ status: 401, body: { ok: false, error: 'Not signed in' } });
+
+      await expect(api.downloadDataExport('old')).resolves.toEqual({
+        ok: false,
+        error: 'Not signed in',
+      });
+      expect(listener).toHaveBeenCalledOnce();
+    });
+
+    it('raises ValidationError when an envelope says ok where the archive belongs', async () => {
+      await stub.reply({ body: { ok: true, data: {} } });
+
+      await expect(api.downloadDataExport('t')).rejects.toBeInstanceOf(ValidationError);
+    });
+  });
+
   describe('GPX upload', () => {
     const replaced = new Map<string, unknown>();
     let EngineFile: typeof File;

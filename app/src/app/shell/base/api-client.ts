@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import {
   apiResultSchema,
+  EmptyDataSchema,
   OPERATIONS,
   type ActivityUpload,
   type ApiResult,
@@ -8,6 +9,7 @@ import {
   type OperationData,
   type OperationName,
   type OperationRequest,
+  type PrivacyZone,
   type PushPlatform,
   type TrendPeriod,
 } from '@kelvara/contract';
@@ -29,6 +31,10 @@ export interface RequestOptions {
 export type ChosenFile = Blob & { readonly name?: string };
 
 type Result<N extends OperationName> = Promise<ApiResult<OperationData<N>>>;
+
+/** The player's data as a zip archive; not an envelope, so not among the contract's operations. */
+export const DATA_EXPORT_PATH = '/profile/export';
+const ZIP_TYPE = 'application/zip';
 
 /** What the operation's request schema for `part` reads, or nothing where it has none. */
 type RequestPart<N extends OperationName, Part extends keyof OperationRequest> =
@@ -115,6 +121,11 @@ export class ApiClient {
   /** Revokes the session on the server. */
   async signOut(sessionToken: string): Result<'signOut'> {
     return this.send('signOut', { sessionToken });
+  }
+
+  /** Ends every session of the player on every device, this one included. */
+  async signOutEverywhere(sessionToken: string): Result<'signOutEverywhere'> {
+    return this.send('signOutEverywhere', { sessionToken });
   }
 
   async createActivity(activity: ActivityUpload, sessionToken: string): Result<'createActivity'> {
@@ -225,6 +236,58 @@ export class ApiClient {
 
   async updateProfile(displayName: string, sessionToken: string): Result<'updateProfile'> {
     return this.call('updateProfile', 'displayName', { body: { displayName }, sessionToken });
+  }
+
+  /** Deletes the player and everything of theirs; the token stops working with it. */
+  async deleteProfile(sessionToken: string): Result<'deleteProfile'> {
+    return this.send('deleteProfile', { sessionToken });
+  }
+
+  async getPrivacyZones(sessionToken: string): Result<'getPrivacyZones'> {
+    return this.send('getPrivacyZones', { sessionToken });
+  }
+
+  /** Replaces the whole list; the answer is the list as stored. */
+  async setPrivacyZones(
+    zones: readonly PrivacyZone[],
+    sessionToken: string,
+  ): Result<'setPrivacyZones'> {
+    return this.call('setPrivacyZones', 'privacy zones', {
+      body: { zones: [...zones] },
+      sessionToken,
+    });
+  }
+
+  /**
+   * The player's data as a zip archive, read as it streams in; `onProgress` hears the bytes
+   * received so far after each piece. A refusal is the server's envelope, as elsewhere.
+   */
+  async downloadDataExport(
+    sessionToken: string,
+    onProgress: (receivedBytes: number) => void = () => undefined,
+  ): Promise<ApiResult<Blob>> {
+    const response = await this.fetchFn(this.resolve(DATA_EXPORT_PATH), {
+      method: 'GET',
+      headers: { Authorization: `Bearer ${sessionToken}` },
+    });
+    const type = response.headers.get('Content-Type') ?? '';
+    if (!response.ok || !type.startsWith(ZIP_TYPE)) {
+      const answer = await this.readAnswer(response, EmptyDataSchema);
+      // An envelope that says ok where an archive belongs is no export either.
+      if (answer.ok) throw new ValidationError(`Unexpected answer from the server: ${type}`);
+      return answer;
+    }
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
+    if (response.body) {
+      const reader = response.body.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        pieces.push(read.value);
+        received += read.value.byteLength;
+        onProgress(received);
+      }
+    }
+    return { ok: true, data: new Blob(pieces, { type: ZIP_TYPE }) };
   }
 
   /** `weekStart` is the instant the player's week began where they are. */

@@ -419,6 +419,21 @@ describe('AuthStore', () => {
       expect(revoke.headers['authorization']).toBe('Bearer tok-ana');
     });
 
+    it('forgets a session the server already ended without a request, and keeps a newer one', async () => {
+      const store = await makeStore(signedIn);
+
+      store.forgetSession('tok-older');
+      expect(store.sessionToken()).toBe('tok-ana');
+
+      store.forgetSession('tok-ana');
+      expect(store.sessionToken()).toBeNull();
+      expect(store.user()).toBeNull();
+      expect(credentials.get(SESSION_TOKEN_KEY)).toBeNull();
+      expect(keyValue.get(SESSION_USER_KEY)).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await stub.requests()).toEqual([]);
+    });
+
     it('keeps the error text and does not show a failed revoke', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const store = await makeStore({ ...signedIn, transport: 'unreachable' });

@@ -166,6 +166,14 @@ export class AuthStore {
     }
   }
 
+  /**
+   * Signs out here as `logout` does, without asking the server: it has already ended the
+   * session (the account deleted, every session ended). A session begun since is kept.
+   */
+  forgetSession(token: string): void {
+    if (this.token() === token) this.endSession();
+  }
+
   /** Forgets the session and the code step; `error` and `isRequesting` stay as they are. */
   private endSession(): void {
     this.token.set(null);

@@ -10,6 +10,7 @@ describe('owningTab', () => {
     ['/feed?x=1', '/profile', '/feed'],
     ['/history', undefined, '/profile'],
     ['/activities/a1', '/leaderboard', '/profile'],
+    ['/privacy-zones', '/map', '/profile'],
     ['/battles', undefined, '/leaderboard'],
     ['/battles/b1', '/map', '/leaderboard'],
     ['/clubs/c1', undefined, '/leaderboard'],

@@ -11,6 +11,7 @@ const SUB_PAGE_TABS: Readonly<Record<string, readonly string[]>> = {
   trends: ['/profile'],
   records: ['/profile'],
   activities: ['/profile'],
+  'privacy-zones': ['/profile'],
   battles: ['/leaderboard'],
   clubs: ['/leaderboard', '/profile'],
 };

@@ -52,5 +52,9 @@ export const routes: Routes = [
   },
   { path: 'feed', loadComponent: () => import('../../rivalry/feed-page').then((m) => m.FeedPage) },
   { path: 'profile', loadComponent: () => import('../../profile/profile').then((m) => m.Profile) },
+  {
+    path: 'privacy-zones',
+    loadComponent: () => import('../../profile/privacy-zones-page').then((m) => m.PrivacyZonesPage),
+  },
   { path: '**', redirectTo: 'map' },
 ];

@@ -56,6 +56,8 @@ interface Outcome {
   p95Ms: number;
   failures: number;
   consistent: boolean;
+  /** CPU of every server process (workers included) over the timed activities, per activity. */
+  cpuMsPerActivity: number;
 }
 
 test.skipIf(!BASE_URL)(
@@ -74,7 +76,7 @@ test.skipIf(!BASE_URL)(
         const outcome = await runScenario(scenario, jobs);
         const best = outcomes.get(scenario.name);
         console.log(
-          `round ${round}, ${scenario.name}: ${outcome.perSecond.toFixed(1)} activities/s, p95 ${outcome.p95Ms.toFixed(0)} ms, ${outcome.failures} failed`,
+          `round ${round}, ${scenario.name}: ${outcome.perSecond.toFixed(1)} activities/s, p95 ${outcome.p95Ms.toFixed(0)} ms, ${outcome.cpuMsPerActivity.toFixed(1)} ms server CPU per activity, ${outcome.failures} failed`,
         );
         outcomes.set(scenario.name, {
           ...(best && best.perSecond > outcome.perSecond ? best : outcome),
@@ -92,6 +94,12 @@ test.skipIf(!BASE_URL)(
       // The 3x bar stands once, on the ratio below.
       { measure: `${name}: activities/s`, value: outcome.perSecond, bar: '', met: true },
       { measure: `${name}: p95 upload+process (ms)`, value: outcome.p95Ms, bar: '', met: true },
+      {
+        measure: `${name}: server CPU per activity (ms)`,
+        value: outcome.cpuMsPerActivity,
+        bar: '',
+        met: true,
+      },
       {
         measure: `${name}: failed requests (all rounds)`,
         value: outcome.failures,
@@ -364,6 +372,16 @@ function processCpuMs(pid: number): number {
   return readStat(`/proc/${pid}/stat`).ms;
 }
 
+/** CPU time of the process and of its live child processes (a server's workers), as `processCpuMs`. */
+function treeCpuMs(pid: number): number {
+  let ms = processCpuMs(pid);
+  for (const thread of readdirSync(`/proc/${pid}/task`)) {
+    const children = readFileSync(`/proc/${pid}/task/${thread}/children`, 'utf8').trim();
+    for (const child of children ? children.split(' ') : []) ms += treeCpuMs(Number(child));
+  }
+  return ms;
+}
+
 /** The name and the CPU time, user and system, in milliseconds, of a process's or thread's stat file. */
 function readStat(file: string): { name: string; ms: number } {
   const stat = readFileSync(file, 'utf8');
@@ -416,9 +434,13 @@ async function runScenario(scenario: Scenario, jobs: Job[]): Promise<Outcome> {
       const { ids, tokens } = await createPlayers(db);
       const send = makeSender(ports, tokens);
       const warmup = await drive(jobs.slice(0, WARMUP), send, CONCURRENCY);
+      const serverCpuMs = () => servers.reduce((sum, server) => sum + treeCpuMs(server.pid!), 0);
+      const cpuBefore = serverCpuMs();
       const timed = await drive(jobs.slice(WARMUP), send, CONCURRENCY);
+      const cpuMs = serverCpuMs() - cpuBefore;
       return {
         ...timed,
+        cpuMsPerActivity: cpuMs / (jobs.length - WARMUP),
         failures: warmup.failures + timed.failures,
         consistent: await endsAsTheRulesSay(db, ids, jobs, scenario.name),
       };

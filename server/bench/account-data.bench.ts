@@ -13,6 +13,7 @@ import { computeSplits } from '../src/activities/splits.js';
 import { derivedColumns } from '../src/activities/prepared-activity.js';
 import { createSession } from '../src/auth/session.repository.js';
 import { openDatabase } from '../src/database/database.js';
+import { migrateToLatest } from '../src/database/migrate.js';
 import type { Database } from '../src/database/schema.js';
 import { cellAt, cellsWithin, childCells } from '../src/geo/h3.js';
 import { percentile, printBars } from '../src/test/bench-report.js';
@@ -114,9 +115,9 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
         await admin.end();
       };
     }
-    // The server migrates its database as it starts.
-    server = await startServer({ databaseUrl, dataDir, port });
+    // Filled before the server starts: a SQLite store admits one process at a time.
     const { db } = openDatabase({ databaseUrl, dataDir });
+    await migrateToLatest(db);
     const playerId = 'exporting-player';
     await db
       .insertInto('players')
@@ -143,6 +144,7 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
         })),
     });
     await db.destroy();
+    server = await startServer({ databaseUrl, dataDir, port });
     cleanUp = async () => {
       await stopServer(server);
       await dropDatabase();

@@ -12,6 +12,7 @@ import pg from 'pg';
 import { test } from 'vitest';
 import { createSession } from '../src/auth/session.repository.js';
 import { openDatabase, type DatabaseHandle } from '../src/database/database.js';
+import { migrateToLatest } from '../src/database/migrate.js';
 import { newPlayerId } from '../src/players/players.js';
 import { printBars } from '../src/test/bench-report.js';
 import { expectClaimedState, runCrossings, type ProcessedRun } from '../src/test/claimed-state.js';
@@ -294,16 +295,21 @@ function floorPass(tracks: readonly Fix[][]): number {
 /** One server process on a fresh SQLite file: warm-up, then the timed uploads. */
 async function runSqliteRound(jobs: Job[]): Promise<SqliteRound> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-bench-'));
-  const server = await startServer({
-    databaseUrl: undefined,
-    dataDir,
-    port: SQLITE_PORT,
-    workers: 1,
+  // A SQLite store admits one process at a time: the players are made before the server
+  // starts, and the end state is read after it stops.
+  const { ids, tokens } = await withStore(dataDir, async (db) => {
+    await migrateToLatest(db);
+    return createPlayers(db);
   });
   try {
-    const { db } = openDatabase({ databaseUrl: undefined, dataDir });
+    const server = await startServer({
+      databaseUrl: undefined,
+      dataDir,
+      port: SQLITE_PORT,
+      workers: 1,
+    });
+    let round: Omit<SqliteRound, 'consistent'>;
     try {
-      const { ids, tokens } = await createPlayers(db);
       const send = makeSender([SQLITE_PORT], tokens);
       const first = await drive(jobs.slice(0, SQLITE_FIRST), send, SQLITE_CONCURRENCY);
       const freshBefore = processCpuMs(server.pid!);
@@ -327,21 +333,34 @@ async function runSqliteRound(jobs: Job[]): Promise<SqliteRound> {
         const used = ms - (before.get(thread)?.ms ?? 0);
         if (used > 0) byThread.set(kind, (byThread.get(kind) ?? 0) + used / SQLITE_TIMED);
       }
-      return {
+      round = {
         ...timed,
         // A request that failed while the server warmed up counts as much as a timed one.
         failures: first.failures + fresh.failures + rest.failures + timed.failures,
-        consistent: await endsAsTheRulesSay(db, ids, jobs, 'SQLite'),
         cpuMsPerActivity: cpuMs / SQLITE_TIMED,
         freshCpuMsPerActivity: freshCpuMs / SQLITE_TIMED,
         byThread,
       };
     } finally {
-      await db.destroy();
+      await stopServer(server);
     }
+    const consistent = await withStore(dataDir, (db) => endsAsTheRulesSay(db, ids, jobs, 'SQLite'));
+    return { ...round, consistent };
   } finally {
-    await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Runs the work on the SQLite store in the folder, open for it alone. */
+async function withStore<T>(
+  dataDir: string,
+  work: (db: DatabaseHandle['db']) => Promise<T>,
+): Promise<T> {
+  const { db } = openDatabase({ databaseUrl: undefined, dataDir });
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
   }
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, test } from 'vitest';
+import { toSplitRow } from '../src/activities/activity.repository.js';
 import type { NewActivityRow } from '../src/activities/activity.table.js';
 import { cleanTrack } from '../src/activities/cleaned-track.js';
 import { encodePointBlob } from '../src/activities/point-codec.js';
@@ -78,14 +79,7 @@ async function insertSplitRows(
     await db
       .insertInto('splits')
       .values(
-        splits.slice(i, i + 500).map(({ activityId, split }) => ({
-          activity_id: activityId,
-          split_index: split.index,
-          distance_m: split.distanceM,
-          duration_s: split.durationS,
-          elevation_gain_m: split.elevationGainM,
-          elevation_loss_m: split.elevationLossM,
-        })),
+        splits.slice(i, i + 500).map(({ activityId, split }) => toSplitRow(activityId, split)),
       )
       .execute();
   }

@@ -2,6 +2,7 @@ import { haversineM } from '@kelvara/contract';
 import type { BrowserContext, Page } from '@playwright/test';
 import { formatDistanceKm, formatPace } from '../app/src/app/recording/record-format.ts';
 import { expect, test } from './fixtures';
+import { recordMetric } from './recorded-walk';
 
 interface FedFix {
   lat: number;
@@ -77,10 +78,6 @@ function road(from: number, count: number): FedFix[] {
   });
 }
 
-function metric(page: Page, label: string) {
-  return page.locator('dl div').filter({ hasText: label }).locator('dd');
-}
-
 async function feed(page: Page, fixes: FedFix[]): Promise<void> {
   const watchers = await page.evaluate((list) => window.__feedFixes!(list), fixes);
   expect(watchers).toBe(1);
@@ -120,14 +117,14 @@ test('a recording of thousands of fixes keeps its time, distance and pace throug
   await expect(page.getByRole('button', { name: 'Pause' })).toBeEnabled();
   const first = road(0, 3_000);
   for (let i = 0; i < first.length; i += 500) await feed(page, first.slice(i, i + 500));
-  await expect(metric(page, 'Points:')).toHaveText('3000', { timeout: 60_000 });
+  await expect(recordMetric(page, 'Points:')).toHaveText('3000', { timeout: 60_000 });
   const before = expected(first);
-  await expect(metric(page, 'Distance:')).toHaveText(before.distance);
-  await expect(metric(page, 'Pace:')).toHaveText(before.pace);
+  await expect(recordMetric(page, 'Distance:')).toHaveText(before.distance);
+  await expect(recordMetric(page, 'Pace:')).toHaveText(before.pace);
   // The active time runs on the phone's clock, not the fixes' times.
   await page.waitForTimeout(2_100);
   await page.getByRole('button', { name: 'Pause' }).click();
-  const pausedAt = seconds((await metric(page, 'Time:').textContent())!);
+  const pausedAt = seconds((await recordMetric(page, 'Time:').textContent())!);
   expect(pausedAt).toBeGreaterThanOrEqual(2);
 
   await page.reload();
@@ -135,11 +132,11 @@ test('a recording of thousands of fixes keeps its time, distance and pace throug
     page.getByText(`Unfinished recording: 3000 points, ${before.distance}`),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Resume unfinished recording' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('3000');
-  await expect(metric(page, 'Distance:')).toHaveText(before.distance);
-  await expect(metric(page, 'Pace:')).toHaveText(before.pace);
+  await expect(recordMetric(page, 'Points:')).toHaveText('3000');
+  await expect(recordMetric(page, 'Distance:')).toHaveText(before.distance);
+  await expect(recordMetric(page, 'Pace:')).toHaveText(before.pace);
   // The clock goes on from where the paused run stood.
-  const resumedAt = seconds((await metric(page, 'Time:').textContent())!);
+  const resumedAt = seconds((await recordMetric(page, 'Time:').textContent())!);
   expect(resumedAt).toBeGreaterThanOrEqual(pausedAt);
   expect(resumedAt).toBeLessThanOrEqual(pausedAt + 2);
 
@@ -147,19 +144,19 @@ test('a recording of thousands of fixes keeps its time, distance and pace throug
   const more = road(3_000, 1_000);
   const late = { ...road(1_500, 1)[0]!, lat: 52.53 };
   await feed(page, [...more.slice(0, 400), late, ...more.slice(400)]);
-  await expect(metric(page, 'Points:')).toHaveText('4001', { timeout: 60_000 });
+  await expect(recordMetric(page, 'Points:')).toHaveText('4001', { timeout: 60_000 });
   const after = expected([...first, ...more, late]);
-  await expect(metric(page, 'Distance:')).toHaveText(after.distance);
-  await expect(metric(page, 'Pace:')).toHaveText(after.pace);
+  await expect(recordMetric(page, 'Distance:')).toHaveText(after.distance);
+  await expect(recordMetric(page, 'Pace:')).toHaveText(after.pace);
 
   await page.getByRole('button', { name: 'Discard', exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Discard this recording?' })).toHaveText(
     'Discard this recording? Its points are deleted and nothing is uploaded.',
   );
   await page.getByRole('button', { name: 'Discard recording' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('0');
-  await expect(metric(page, 'Distance:')).toHaveText('0.00 km');
-  await expect(metric(page, 'Time:')).toHaveText('0:00');
+  await expect(recordMetric(page, 'Points:')).toHaveText('0');
+  await expect(recordMetric(page, 'Distance:')).toHaveText('0.00 km');
+  await expect(recordMetric(page, 'Time:')).toHaveText('0:00');
   await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
 
   // Nothing of it comes back after a reload: the next run starts from its own first fix.
@@ -167,7 +164,7 @@ test('a recording of thousands of fixes keeps its time, distance and pace throug
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeEnabled();
   await feed(page, road(5_000, 1));
-  await expect(metric(page, 'Points:')).toHaveText('1');
+  await expect(recordMetric(page, 'Points:')).toHaveText('1');
   await expect(page.getByText('Unfinished recording')).toHaveCount(0);
   expect(uploads).toEqual([]);
 });

@@ -6,16 +6,13 @@ import { cellsHeldBy, gpxOf, straightTrack, uploadAndProcess } from './activity-
 import { expect, test, type OpenSignedIn, type SignedInPlayer } from './fixtures';
 import type { GameServer } from './game-server';
 import { collectMapViews, installMapArchive, standInForOutsideMaps } from './map-stand-ins';
+import { recordMetric, walkThrough } from './recorded-walk';
 import { saveScreenshot } from './screenshots';
 
 const START = { latitude: 52.52, longitude: 13.405 };
 // About 2.2 m north-east per step; 250 ms apart that is a ride's speed, not a vehicle's.
 const STEP_DEG = 0.00002;
 const STEP_MS = 250;
-
-function metric(page: Page, label: string) {
-  return page.locator('dl div').filter({ hasText: label }).locator('dd');
-}
 
 async function openRecord(
   server: GameServer,
@@ -31,22 +28,12 @@ async function openRecord(
 }
 
 /** Moves the emulated position `count` steps on from step `from`, waiting until each fix is buffered. */
-async function walk(
-  page: Page,
-  context: BrowserContext,
-  from: number,
-  count: number,
-): Promise<void> {
-  for (let i = from; i < from + count; i++) {
-    const before = Number(await metric(page, 'Points:').textContent());
-    await context.setGeolocation({
-      latitude: START.latitude + i * STEP_DEG,
-      longitude: START.longitude + i * STEP_DEG,
-      accuracy: 5,
-    });
-    await expect(metric(page, 'Points:')).toHaveText(String(before + 1));
-    await page.waitForTimeout(STEP_MS);
-  }
+function walk(page: Page, context: BrowserContext, from: number, count: number): Promise<void> {
+  const steps = Array.from({ length: count }, (_, k) => ({
+    lat: START.latitude + (from + k) * STEP_DEG,
+    lng: START.longitude + (from + k) * STEP_DEG,
+  }));
+  return walkThrough(page, context, steps, STEP_MS);
 }
 
 /** Holds back every request to `url` until the returned function is called. */
@@ -115,18 +102,18 @@ test('a recording with a pause is uploaded, processed and claims its cells', asy
 
   await page.getByRole('button', { name: 'Ride' }).click();
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('1');
+  await expect(recordMetric(page, 'Points:')).toHaveText('1');
   await walk(page, context, 1, 19);
   await page.getByRole('button', { name: 'Pause' }).click();
   await expect(page.getByRole('button', { name: 'Resume' })).toBeEnabled();
   await expect(page.getByText('Recording was interrupted')).toHaveCount(0);
   await page.getByRole('button', { name: 'Resume' }).click();
   // The new watcher delivers the current position at once.
-  await expect(metric(page, 'Points:')).toHaveText('21');
+  await expect(recordMetric(page, 'Points:')).toHaveText('21');
   await walk(page, context, 20, 19);
-  await expect(metric(page, 'Points:')).toHaveText('40');
+  await expect(recordMetric(page, 'Points:')).toHaveText('40');
   // 39 steps of about 2.6 m (the position at Resume repeats the one at Pause).
-  await expect(metric(page, 'Distance:')).toHaveText('0.10 km');
+  await expect(recordMetric(page, 'Distance:')).toHaveText('0.10 km');
   // The live track holds the route so far, a step per fix, up to the last one.
   const track = await page.evaluate(async () => {
     const map = window.__kelvaraMapViews![0]!;
@@ -207,17 +194,17 @@ test('buffered fixes outlive a reload and a closed tab, are announced, and go up
   const player = await server.signIn('runner@example.com');
   let page = await openRecord(server, context, player, openSignedIn);
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('1');
+  await expect(recordMetric(page, 'Points:')).toHaveText('1');
   await walk(page, context, 1, 4);
 
   await page.reload();
   await expect(page.getByText('Unfinished recording: 5 points, 0.01 km')).toBeVisible();
-  await expect(metric(page, 'Points:')).toHaveText('0');
+  await expect(recordMetric(page, 'Points:')).toHaveText('0');
   await expectNoSeriousViolations(page);
   await saveScreenshot(page, 'record-unfinished');
   await page.getByRole('button', { name: 'Resume unfinished recording' }).click();
   // The five kept rows and the first new fix.
-  await expect(metric(page, 'Points:')).toHaveText('6');
+  await expect(recordMetric(page, 'Points:')).toHaveText('6');
   await expect(page.getByText('Unfinished recording')).toHaveCount(0);
   await walk(page, context, 10, 2);
 
@@ -228,7 +215,7 @@ test('buffered fixes outlive a reload and a closed tab, are announced, and go up
   await expect(page.getByText('Unfinished recording: 8 points')).toBeVisible();
   // Start takes the kept rows up just as Resume does.
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('9');
+  await expect(recordMetric(page, 'Points:')).toHaveText('9');
   await walk(page, context, 20, 2);
 
   const upload = page.waitForRequest(isUpload);
@@ -250,7 +237,7 @@ test('an unfinished recording can be discarded, after a second word, and the nex
   const player = await server.signIn('restart@example.com');
   const page = await openRecord(server, context, player, openSignedIn);
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('1');
+  await expect(recordMetric(page, 'Points:')).toHaveText('1');
   await walk(page, context, 1, 3);
   await page.reload();
   await expect(page.getByText('Unfinished recording: 4 points')).toBeVisible();
@@ -260,11 +247,11 @@ test('an unfinished recording can be discarded, after a second word, and the nex
   await expect(page.getByText('Unfinished recording')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('1');
+  await expect(recordMetric(page, 'Points:')).toHaveText('1');
   // One step on from where the discarded run ended: the old points would make it 0.01 km.
   await walk(page, context, 4, 1);
-  await expect(metric(page, 'Points:')).toHaveText('2');
-  await expect(metric(page, 'Distance:')).toHaveText('0.00 km');
+  await expect(recordMetric(page, 'Points:')).toHaveText('2');
+  await expect(recordMetric(page, 'Distance:')).toHaveText('0.00 km');
 });
 
 test('leaving the Record tab mid-run and coming back shows the run going on, and it finishes whole', async ({
@@ -276,7 +263,7 @@ test('leaving the Record tab mid-run and coming back shows the run going on, and
   const page = await openRecord(server, context, player, openSignedIn);
   const stored = storedActivities(page);
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('1');
+  await expect(recordMetric(page, 'Points:')).toHaveText('1');
   await walk(page, context, 1, 4);
 
   await page.getByRole('link', { name: 'Map' }).click();
@@ -284,9 +271,9 @@ test('leaving the Record tab mid-run and coming back shows the run going on, and
   // The map says a recording runs, and leads back to it.
   await page.getByRole('link', { name: 'Recording', exact: true }).click();
   await expect(page).toHaveURL(/\/record$/);
-  await expect(metric(page, 'Points:')).toHaveText('5');
-  await expect(metric(page, 'Distance:')).toHaveText('0.01 km');
-  await expect(metric(page, 'Time:')).not.toHaveText('0:00');
+  await expect(recordMetric(page, 'Points:')).toHaveText('5');
+  await expect(recordMetric(page, 'Distance:')).toHaveText('0.01 km');
+  await expect(recordMetric(page, 'Time:')).not.toHaveText('0:00');
   await expect(page.getByRole('button', { name: 'Start' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeEnabled();
 
@@ -306,7 +293,7 @@ test('a run whose processing met a stopped server claims its cells once the app 
   const player = await server.signIn('patient@example.com');
   const page = await openRecord(server, context, player, openSignedIn);
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('1');
+  await expect(recordMetric(page, 'Points:')).toHaveText('1');
   await walk(page, context, 1, 9);
 
   // The upload gets through; the server goes away before the processing reaches it.
@@ -338,7 +325,7 @@ test('a Finish while the server is down keeps every fix, and the retry stores on
   const page = await openRecord(server, context, player, openSignedIn);
   const stored = storedActivities(page);
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(metric(page, 'Points:')).toHaveText('1');
+  await expect(recordMetric(page, 'Points:')).toHaveText('1');
   await walk(page, context, 1, 5);
 
   await server.stop();
@@ -348,7 +335,7 @@ test('a Finish while the server is down keeps every fix, and the retry stores on
     'Your points are kept; press Finish again when you are online.',
   );
   await expect(page.getByRole('button', { name: 'Finish & Upload' })).toBeEnabled();
-  await expect(metric(page, 'Points:')).toHaveText('6');
+  await expect(recordMetric(page, 'Points:')).toHaveText('6');
   await expectNoSeriousViolations(page);
   await saveScreenshot(page, 'record-upload-failed');
 

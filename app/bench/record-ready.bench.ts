@@ -5,24 +5,20 @@
 // territory and after a look at the map. Also the first territory's time, which
 // the early opening must not delay.
 // Run after `npm run build`: node --experimental-transform-types app/bench/record-ready.bench.ts
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { straightTrack, uploadAndProcess } from '../../e2e/activity-upload.ts';
-import { chromiumPath } from '../../e2e/chromium-path.ts';
+import type { Browser, Page } from 'playwright-core';
 import { GameServer, type SignedInPlayer } from '../../e2e/game-server.ts';
-import { installMapArchive } from '../../e2e/map-stand-ins.ts';
 import { signInWithTerritoryProbe } from '../../e2e/map-harness/signed-in-probe.ts';
+import {
+  BENCH_START,
+  median,
+  PHONE_NETWORK,
+  prepareTerritoryBench,
+} from '../../e2e/map-harness/territory-bench.ts';
 
 const ROUNDS = 3;
 /** How long the player looks at the map before pressing the Record tab, in the later case. */
 const LOOK_MS = 6_000;
 const CPU_SLOWDOWN = 4;
-const START = { lat: 53.55, lng: 9.99 };
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1_000_000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-};
 
 interface Timing {
   /** From the tab's press until Start is on the screen and enabled. */
@@ -75,37 +71,25 @@ async function open(
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    geolocation: { latitude: START.lat, longitude: START.lng + 0.003 },
+    geolocation: { latitude: BENCH_START.lat, longitude: BENCH_START.lng + 0.003 },
     permissions: ['geolocation'],
   });
   await signInWithTerritoryProbe(context, player, { kelvara_pre_record_notice_dismissed: 'true' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(`${server.url}${path}`);
   return { page, close: () => context.close() };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
 const server = new GameServer();
 let browser: Browser | undefined;
 try {
-  await server.start();
-  installMapArchive(server.dataDir);
-  const player = await server.signIn('record-ready@example.com');
-  await uploadAndProcess(
-    server,
-    player,
-    'run',
-    straightTrack({ start: START, startTs: Date.now() - 3_600_000, count: 60 }),
-  );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-  });
+  const prepared = await prepareTerritoryBench(server, 'record-ready@example.com');
+  browser = prepared.browser;
+  const { player } = prepared;
   const fromMap: (Timing & { firstTerritoryMs: number })[] = [];
   const afterLook: Timing[] = [];
   const straight: Timing[] = [];

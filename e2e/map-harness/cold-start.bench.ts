@@ -8,24 +8,15 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { precompress } from '../../app/scripts/precompress.ts';
-import { straightTrack, uploadAndProcess } from '../activity-upload.ts';
-import { chromiumPath } from '../chromium-path.ts';
 import { GameServer, type SignedInPlayer } from '../game-server.ts';
-import { installMapArchive } from '../map-stand-ins.ts';
 import { signInWithTerritoryProbe } from './signed-in-probe.ts';
+import { BENCH_START, median, PHONE_NETWORK, prepareTerritoryBench } from './territory-bench.ts';
 
 const JS_BUDGET_BYTES = 700 * 1000;
 const TIME_BUDGET = 1.2;
 const ROUNDS = 3;
-const START = { lat: 53.55, lng: 9.99 };
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1_000_000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-};
 const BARE_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Bare map</title></head>
 <body style="margin:0;background:#101114">
@@ -68,7 +59,7 @@ async function coldStart(
 ): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    geolocation: { latitude: START.lat, longitude: START.lng + 0.003 },
+    geolocation: { latitude: BENCH_START.lat, longitude: BENCH_START.lng + 0.003 },
     permissions: ['geolocation'],
   });
   try {
@@ -84,7 +75,7 @@ async function coldStart(
       if (scripts.has(requestId)) javaScriptBytes += encodedDataLength;
     });
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
     await page.goto(`${server.url}${pathAndQuery}`);
     const firstTerritoryMs = await page.evaluate(
       () => (window as unknown as { __firstTerritory: Promise<number> }).__firstTerritory,
@@ -98,29 +89,17 @@ async function coldStart(
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
 await prepareWebRoot();
 const server = new GameServer({ env: { WEB_ROOT: webRoot } });
 let browser: Browser | undefined;
 try {
-  await server.start();
-  installMapArchive(server.dataDir);
-  const player = await server.signIn('cold-start@example.com');
-  await uploadAndProcess(
-    server,
-    player,
-    'run',
-    straightTrack({ start: START, startTs: Date.now() - 3_600_000, count: 60 }),
-  );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-  });
+  const prepared = await prepareTerritoryBench(server, 'cold-start@example.com');
+  browser = prepared.browser;
+  const { player } = prepared;
   const bareQuery = new URLSearchParams({
     token: player.sessionToken,
-    lng: String(START.lng + 0.003),
-    lat: String(START.lat),
+    lng: String(BENCH_START.lng + 0.003),
+    lat: String(BENCH_START.lat),
   });
   const app: Run[] = [];
   const bare: Run[] = [];

@@ -14,6 +14,7 @@ import { SCREEN_WAKE_LOCK, type HeldWakeLock } from '../platform/wake-lock';
 import type { ChosenFile } from '../shell/base/api-client';
 import { failureText } from '../shell/base/failure-text';
 import { ImportTask } from '../shell/base/import-task';
+import { LatestRequest } from '../shell/base/latest-request';
 import { deleteFixes, insertFix, openFixBuffer, readFixes } from './fix-buffer';
 import { ActivityUploads } from './activity-uploads';
 import {
@@ -108,8 +109,8 @@ export class RecordService {
   private startTime: number | null = null;
   /** The buffered track as far as the metrics need it; null until the buffer has been read. */
   private track: TrackSummary | null = null;
-  /** Counts full reads for the metrics, so that only the newest one's answer is kept. */
-  private trackReads = 0;
+  /** Full reads for the metrics: only the newest one's answer is kept; a take-up or a clear drops one under way. */
+  private readonly trackReads = new LatestRequest();
   /** Inserts still under way; finishing waits for them so that the read sees every written fix. */
   private readonly pendingWrites = new Set<Promise<void>>();
   /** The activity whose failed processing the error banner tells of, until a retry gets it done. */
@@ -294,7 +295,7 @@ export class RecordService {
   private async takeUpBuffer(connection: SqlConnection): Promise<void> {
     const fixes = await readFixes(connection);
     this._unfinished.set(null);
-    this.trackReads++;
+    this.trackReads.begin();
     this.showTrack(summarizeTrack(fixes));
     if (fixes.length === 0) return;
     this._fixCount.set(fixes.length);
@@ -378,7 +379,7 @@ export class RecordService {
 
   private async clearFixes(): Promise<void> {
     await deleteFixes(await this.ensureDb());
-    this.trackReads++;
+    this.trackReads.begin();
     this.track = EMPTY_TRACK;
     this.storage?.remove(ACTIVE_TIME_KEY);
     this._fixCount.set(0);
@@ -403,9 +404,9 @@ export class RecordService {
   private async measureBuffer(connection: SqlConnection): Promise<void> {
     // Until the read answers, later fixes cannot be added to a summary that may miss one.
     this.track = null;
-    const read = ++this.trackReads;
+    const isCurrent = this.trackReads.begin();
     const fixes = await readFixes(connection);
-    if (read === this.trackReads) this.showTrack(summarizeTrack(fixes));
+    if (isCurrent()) this.showTrack(summarizeTrack(fixes));
   }
 
   /** With fewer than two fixes the distance and the pace keep their values; so does a pace of no time. */

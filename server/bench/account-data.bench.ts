@@ -6,6 +6,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, test } from 'vitest';
+import { toSplitRow } from '../src/activities/activity.repository.js';
 import type { NewActivityRow } from '../src/activities/activity.table.js';
 import { cleanTrack } from '../src/activities/cleaned-track.js';
 import { encodePointBlob } from '../src/activities/point-codec.js';
@@ -26,8 +27,9 @@ import { HAMBURG, straightTrack, zigzagRun } from '../src/test/tracks.js';
 // The data export of a player with 1,000 one-hour runs from a built server in its own
 // process (`npm run build` first), downloaded twice over HTTP by a client that reads and
 // drops it: the server's peak resident memory during each download (the kernel's VmHWM,
-// reset before it) may exceed its level before by under 50 MB, against a larger archive. And the deletion of a player with 10,000 activities, their
-// splits, 2,000 cells and steals with a rival: under 2 s on SQLite.
+// reset before it) may exceed its level before by under 50 MB, against a larger archive.
+// And the deletion of a player with 10,000 activities, their splits, 2,000 cells and
+// steals with a rival: under 2 s on SQLite.
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 const HOUR = 3_600_000;
@@ -78,14 +80,7 @@ async function insertSplitRows(
     await db
       .insertInto('splits')
       .values(
-        splits.slice(i, i + 500).map(({ activityId, split }) => ({
-          activity_id: activityId,
-          split_index: split.index,
-          distance_m: split.distanceM,
-          duration_s: split.durationS,
-          elevation_gain_m: split.elevationGainM,
-          elevation_loss_m: split.elevationLossM,
-        })),
+        splits.slice(i, i + 500).map(({ activityId, split }) => toSplitRow(activityId, split)),
       )
       .execute();
   }

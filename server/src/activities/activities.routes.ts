@@ -82,10 +82,6 @@ export const activityRoutes: FastifyPluginAsyncZod = async (app) => {
  * Stores an upload; an imported file becomes one activity for each part between gaps of
  * more than `IMPORT_SPLIT_GAP_MS`, each de-duplicated on its own. A recording is always one.
  */
-/**
- * Stores an upload; an imported file's becomes one activity for each part between gaps of
- * more than `IMPORT_SPLIT_GAP_MS`, each de-duplicated on its own. A recording is always one.
- */
 async function storeUpload(
   request: FastifyRequest,
   upload: ActivityUpload,

@@ -2,7 +2,7 @@ import type { Split } from '@kelvara/contract';
 import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Dialect } from '../database/dialect.js';
 import type { Database, Db } from '../database/schema.js';
-import type { SplitRow } from './split.table.js';
+import type { NewSplitRow, SplitRow } from './split.table.js';
 import type {
   ActivityPointsRow,
   ActivityRow,
@@ -147,17 +147,20 @@ export async function insertSplits(
   if (splits.length === 0) return;
   await db
     .insertInto('splits')
-    .values(
-      splits.map((split) => ({
-        activity_id: activityId,
-        split_index: split.index,
-        distance_m: split.distanceM,
-        duration_s: split.durationS,
-        elevation_gain_m: split.elevationGainM,
-        elevation_loss_m: split.elevationLossM,
-      })),
-    )
+    .values(splits.map((split) => toSplitRow(activityId, split)))
     .execute();
+}
+
+/** A split as its table row. */
+export function toSplitRow(activityId: string, split: Split): NewSplitRow {
+  return {
+    activity_id: activityId,
+    split_index: split.index,
+    distance_m: split.distanceM,
+    duration_s: split.durationS,
+    elevation_gain_m: split.elevationGainM,
+    elevation_loss_m: split.elevationLossM,
+  };
 }
 
 export async function findSplits(db: Db, activityId: string): Promise<Split[]> {

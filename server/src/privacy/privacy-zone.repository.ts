@@ -1,9 +1,7 @@
 import { MODES, type PrivacyZone } from '@kelvara/contract';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../database/schema.js';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../database/schema.js';
 import { isInsideZone, zoneBounds } from './privacy-zones.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** The player's zones, in the order they gave them. */
 export async function findPrivacyZones(db: Db, playerId: string): Promise<PrivacyZone[]> {

@@ -4,6 +4,7 @@ import {
   type Insertable,
   type InsertQueryBuilder,
   type InsertResult,
+  type Kysely,
   type RawBuilder,
   type SelectQueryBuilder,
   type Transaction,
@@ -110,7 +111,7 @@ export interface Dialect {
    * stops at its limit is all that is left to it. SQLite plans these reads as asked.
    */
   withIndexWalks<T>(
-    db: Db,
+    db: Kysely<Database>,
     read: (db: Db, walkInOrder: () => Promise<void>) => Promise<T>,
   ): Promise<T>;
 }
@@ -197,15 +198,13 @@ export const POSTGRES: Dialect = {
 
   // Settings of a transaction of its own, so they end with it and nothing else sees them.
   withIndexWalks: (db, read) =>
-    db.isTransaction
-      ? read(db, async () => {})
-      : db.transaction().execute(async (trx) => {
-          await sql`set local enable_seqscan = off`.execute(trx);
-          return read(trx, async () => {
-            await sql`set local enable_bitmapscan = off`.execute(trx);
-            await sql`set local enable_sort = off`.execute(trx);
-          });
-        }),
+    db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      return read(trx, async () => {
+        await sql`set local enable_bitmapscan = off`.execute(trx);
+        await sql`set local enable_sort = off`.execute(trx);
+      });
+    }),
 };
 
 export const SQLITE: Dialect = {

@@ -1,7 +1,7 @@
 import { DAY_MS, REGION_RESOLUTION } from '@kelvara/contract';
 import { describe, test, vi } from 'vitest';
 import { storeActivity } from '../activities/store-activity.js';
-import { cellCentre, parentCell } from '../geo/h3.js';
+import { parentCell } from '../geo/h3.js';
 import { printBars } from '../test/bench-report.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp } from '../test/test-app.js';
@@ -9,7 +9,8 @@ import { zigzagRun } from '../test/tracks.js';
 import { activityUpload } from '../test/uploads.js';
 import { cellCrossings } from '../territory/claiming.js';
 import { processActivity } from './process-activity.js';
-import { saveHolds, type NewHold } from '../territory/territory.repository.js';
+import { newHold } from '../territory/take-cells.js';
+import { saveHolds } from '../territory/territory.repository.js';
 
 // Processing the 12-hour track when every cell it crosses is held by one of 50 rivals,
 // so one activity counts into a battle per rival and region, against the same
@@ -61,20 +62,17 @@ describe.each(ENGINES)('battle upkeep on %s', (engine) => {
           );
         }
         const cells = [...cellCrossings(zigzagRun(12, NOW - rounds * 1000), 'run').keys()];
-        const rivalHolds: NewHold[] = cells.map((h3Cell, i) => {
-          const centre = cellCentre(h3Cell);
-          return {
-            h3_cell: h3Cell,
+        const rivalHolds = cells.map((h3Cell, i) =>
+          newHold({
+            h3Cell,
             mode: 'run',
-            owner_id: rivals[i % RIVAL_COUNT]!.id,
+            ownerId: rivals[i % RIVAL_COUNT]!.id,
             // Before the run's first crossing, so the run steals every one.
-            claimed_at: NOW - 13 * 3_600_000,
-            activity_id: 'rivals',
-            centre_lat: centre.lat,
-            centre_lng: centre.lng,
-            region6: parentCell(h3Cell, REGION_RESOLUTION),
-          };
-        });
+            claimedAt: NOW - 13 * 3_600_000,
+            activityId: 'rivals',
+            region: parentCell(h3Cell, REGION_RESOLUTION),
+          }),
+        );
         const regionCount = new Set(rivalHolds.map((hold) => hold.region6)).size;
 
         const timedRun = async (battles: boolean): Promise<number> => {

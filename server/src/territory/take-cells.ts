@@ -59,19 +59,16 @@ export async function takeCells(
     now,
   });
 
-  const cellRows: NewHold[] = claims.map(({ h3Cell, claimedAt }) => {
-    const centre = cellCentre(h3Cell);
-    return {
-      h3_cell: h3Cell,
+  const cellRows = claims.map(({ h3Cell, claimedAt }) =>
+    newHold({
+      h3Cell,
       mode,
-      owner_id: playerId,
-      claimed_at: claimedAt,
-      activity_id: activityId,
-      centre_lat: centre.lat,
-      centre_lng: centre.lng,
-      region6: regions.get(h3Cell)!,
-    };
-  });
+      ownerId: playerId,
+      claimedAt,
+      activityId,
+      region: regions.get(h3Cell)!,
+    }),
+  );
   await saveHolds(trx, dialect, cellRows);
   await insertSteals(
     trx,
@@ -88,4 +85,33 @@ export async function takeCells(
     })),
   );
   return { steals, gained };
+}
+
+/** A cell's new hold as it is stored, its centre beside it for the view reads. */
+export function newHold({
+  h3Cell,
+  mode,
+  ownerId,
+  claimedAt,
+  activityId,
+  region,
+}: {
+  h3Cell: string;
+  mode: Mode;
+  ownerId: string;
+  claimedAt: number;
+  activityId: string;
+  region: string;
+}): NewHold {
+  const centre = cellCentre(h3Cell);
+  return {
+    h3_cell: h3Cell,
+    mode,
+    owner_id: ownerId,
+    claimed_at: claimedAt,
+    activity_id: activityId,
+    centre_lat: centre.lat,
+    centre_lng: centre.lng,
+    region6: region,
+  };
 }

@@ -1,5 +1,11 @@
 import type { Mode } from '@kelvara/contract';
-import { sql, type InsertQueryBuilder, type InsertResult, type Transaction } from 'kysely';
+import {
+  sql,
+  type InsertQueryBuilder,
+  type InsertResult,
+  type Kysely,
+  type Transaction,
+} from 'kysely';
 import { batches } from '../database/batches.js';
 import { RowInsert, type Dialect } from '../database/dialect.js';
 import { passModeGate } from '../database/mode-gate.js';
@@ -192,7 +198,7 @@ export const STRIP_WALK_MAX_CELLS = 40_000;
  * than the whole join (measured: p95 25 ms against 13 ms).
  */
 export async function findTerritory(
-  db: Db,
+  db: Kysely<Database>,
   dialect: Dialect,
   query: TerritoryQuery,
   stripWalkMaxCells = STRIP_WALK_MAX_CELLS,

@@ -426,6 +426,11 @@ describe.each(ENGINES)('territory and steals on %s', (engine) => {
     { case: 'a latitude out of range', query: 'bbox=0,-91,1,1&mode=run' },
     { case: 'south above north', query: 'bbox=0,2,1,1&mode=run' },
     { case: 'a wrong mode', query: `bbox=${CITY}&mode=swim` },
+    { case: 'letters', query: 'bbox=a,b,c,d&mode=run' },
+    { case: 'a list cut off', query: 'bbox=9.9,53.5,10.1,&mode=run' },
+    { case: 'a number beyond floating point', query: 'bbox=1e999,53.5,10.1,53.6&mode=run' },
+    { case: 'two bboxes', query: `bbox=${CITY}&bbox=${CITY}&mode=run` },
+    { case: 'a huge bbox', query: `bbox=${'9.9,'.repeat(50_000)}53.6&mode=run` },
   ])('refuses a territory query with $case', async ({ query }) => {
     await start();
     const res = await t.app.inject({ url: `/territory?${query}`, headers: alice.headers });

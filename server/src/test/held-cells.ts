@@ -1,7 +1,8 @@
-import { CELL_RESOLUTION, type Mode } from '@kelvara/contract';
+import { CELL_RESOLUTION, REGION_RESOLUTION, type Mode } from '@kelvara/contract';
 import type { DatabaseHandle } from '../database/database.js';
-import { cellAt, cellCentre, cellsWithin, childCells, parentCell } from '../geo/h3.js';
+import { cellAt, cellsWithin, childCells, parentCell } from '../geo/h3.js';
 import { WINDOW_MS } from '../territory/claiming.js';
+import { newHold } from '../territory/take-cells.js';
 import { saveHolds, type NewHold } from '../territory/territory.repository.js';
 import { HAMBURG } from './tracks.js';
 
@@ -96,17 +97,8 @@ async function holdAtRandom(
 
 /** The hold of one cell, as processing would store it. */
 function heldCell(h3Cell: string, ownerId: string, claimedAt: number, mode: Mode = 'run'): NewHold {
-  const centre = cellCentre(h3Cell);
-  return {
-    h3_cell: h3Cell,
-    mode,
-    owner_id: ownerId,
-    claimed_at: claimedAt,
-    activity_id: 'seeded',
-    centre_lat: centre.lat,
-    centre_lng: centre.lng,
-    region6: parentCell(h3Cell, 6),
-  };
+  const region = parentCell(h3Cell, REGION_RESOLUTION);
+  return newHold({ h3Cell, mode, ownerId, claimedAt, activityId: 'seeded', region });
 }
 
 /** Gives the owner each of the cells in the mode, claimed at the given time. */

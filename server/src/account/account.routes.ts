@@ -1,7 +1,7 @@
-import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { authenticate } from '../auth/authenticate.js';
 import { ok } from '../http/envelope.js';
+import { sendStreamed } from '../http/streamed-reply.js';
 import { operationRoute } from '../http/operation-route.js';
 import { dataExport, exportFileName } from './data-export.js';
 import { deleteAccount } from './delete-account.js';
@@ -24,15 +24,12 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     preValidation: authenticate,
     handler: async (request, reply) => {
       const now = app.clock();
-      const archive = Readable.from(dataExport(app.db, request.playerId, now), {
-        objectMode: false,
-      });
-      archive.on('error', (error) => request.log.error({ err: error }, 'data export failed'));
-      return reply
+      reply
         .type('application/zip')
         .header('content-disposition', `attachment; filename="${exportFileName(now)}"`)
-        .header('cache-control', 'no-store')
-        .send(archive);
+        .header('cache-control', 'no-store');
+      await sendStreamed(reply, dataExport(app.db, request.playerId, now), 'data export');
+      return reply;
     },
   });
 };

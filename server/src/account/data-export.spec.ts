@@ -31,7 +31,8 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
     const { alice, bob } = await createRivals(t.app);
     const climb = (i: number) => 12.25 + i / 7;
     const runs: Fix[][] = [
-      straightTrack({ startTs: NOW - 5 * HOUR, count: 700, intervalS: 2, elevation: climb }),
+      // Longer than one piece of a stored track as the export reads it.
+      straightTrack({ startTs: NOW - 5 * HOUR, count: 2700, intervalS: 2, elevation: climb }),
       straightTrack({ startTs: NOW - 3 * HOUR, count: 200, bearingDeg: 10 }),
       straightTrack({ startTs: NOW - 3 * HOUR, count: 150, bearingDeg: 200 }),
     ];

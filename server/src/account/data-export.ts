@@ -1,18 +1,18 @@
-import { setImmediate } from 'node:timers/promises';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { constants, crc32, createDeflateRaw } from 'node:zlib';
 import { MODES, type Mode } from '@kelvara/contract';
 import { Zip, type ZipInputFile } from 'fflate';
 import type { Kysely } from 'kysely';
 import {
-  findActivityPoints,
+  activityPointPieces,
   findSplitsOf,
   personalRecords,
 } from '../activities/activity-history.js';
 import type { ActivityRow } from '../activities/activity.table.js';
-import { iteratePointBlob } from '../activities/point-codec.js';
+import { POINT_BYTES } from '../activities/point-codec.js';
 import { findMembership } from '../competition/clubs.js';
 import type { Database } from '../database/schema.js';
-import { gpxChunks } from '../demo/gpx-writer.js';
+import { ByteWriter } from '../demo/byte-writer.js';
+import { GpxTrackWriter } from '../demo/gpx-writer.js';
 import { findPrivacyZones } from '../privacy/privacy.js';
 
 // A player's data as a zip, written as it is read: one page of activity rows and one
@@ -21,7 +21,8 @@ import { findPrivacyZones } from '../privacy/privacy.js';
 
 /** Activity rows read at once; each track is read on its own. */
 const PAGE_SIZE = 200;
-const ENCODER = new TextEncoder();
+/** A track is read in pieces of this many bytes: 1,200 whole fixes. */
+const POINT_PIECE_BYTES = 1200 * POINT_BYTES;
 /** The zip method number of DEFLATE. */
 const DEFLATED = 8;
 
@@ -56,29 +57,50 @@ export async function* dataExport(
   now: number,
 ): AsyncGenerator<Uint8Array> {
   const zip = new ZipWriter(now);
-  yield* zip.file('profile.json', [JSON.stringify(await profileDocument(db, playerId), null, 2)]);
-  yield* zip.file('activities.json', activitiesDocument(db, playerId));
+  try {
+    yield* archive(db, playerId, zip);
+  } finally {
+    zip.close();
+  }
+}
+
+async function* archive(
+  db: Kysely<Database>,
+  playerId: string,
+  zip: ZipWriter,
+): AsyncGenerator<Uint8Array> {
+  const profile = await profileDocument(db, playerId);
+  yield* zip.file('profile.json', (out) => out.utf8(JSON.stringify(profile, null, 2)));
+  yield* zip.file('activities.json', async (out) => {
+    for await (const text of activitiesDocument(db, playerId)) out.utf8(text);
+  });
   const records = Object.fromEntries(
     await Promise.all(MODES.map(async (mode) => [mode, await personalRecords(db, playerId, mode)])),
   );
-  yield* zip.file('records.json', [JSON.stringify(records, null, 2)]);
+  yield* zip.file('records.json', (out) => out.utf8(JSON.stringify(records, null, 2)));
   for await (const { row, name } of namedActivities(db, playerId)) {
-    const blob = await findActivityPoints(db, row.id);
-    yield* zip.file(name, gpxChunks(iteratePointBlob(blob), gpxTitle(row), row.mode));
-    // SQLite answers at once, and a client that keeps up never makes the stream wait:
-    // without a turn of the event loop between tracks, the export would hold the server
-    // for its whole length, other requests and the collector's tasks included.
-    await setImmediate();
+    // Compressing runs on zlib's threads, so other requests are answered between tracks
+    // even when SQLite answers at once and the client never makes the stream wait.
+    yield* zip.file(name, async (out) => {
+      const gpx = new GpxTrackWriter(out, gpxTitle(row), row.mode);
+      for await (const piece of activityPointPieces(db, row.id, POINT_PIECE_BYTES)) {
+        gpx.points(piece);
+        // Each piece is a copy of its own; handing it back at once, rather than when
+        // the collector gets round to it, keeps a thousand tracks from piling up.
+        release(piece);
+      }
+      gpx.end();
+    });
   }
   yield* zip.end();
 }
 
 /**
  * The archive's pieces, as fflate writes them (synchronously, into `pending`). Each file
- * is written out whole into one reused buffer and compressed in one go by Node's zlib,
- * whose memory is freed as the call returns. Compressing piece by piece in JavaScript
- * made some 2.5 MB of buffers a track that waited for the collector: a 1,000-track
- * export grew the server by 120 to 180 MB, although it held only one track at a time.
+ * is written out whole into one reused buffer and compressed by one zlib stream, reset
+ * between files. A stream of its own for each file, as `deflateRawSync` makes, left some
+ * 150 kB of buffers a track for the collector, which let them pile up to tens of
+ * megabytes; one stream's output shares its buffers from file to file.
  */
 class ZipWriter {
   readonly #pending: Uint8Array[] = [];
@@ -86,27 +108,37 @@ class ZipWriter {
     if (error) throw error;
     this.#pending.push(chunk);
   });
-  #buffer = new Uint8Array(1024 * 1024);
+  readonly #out = new ByteWriter(1024 * 1024);
+  // Its output buffers at least half of Node's buffer pool, so that each is one of its
+  // own: smaller ones are cut from the shared pool, which a little output kept alive.
+  readonly #deflate = createDeflateRaw({
+    level: 6,
+    chunkSize: Math.max(64 * 1024, Buffer.poolSize),
+  });
+  #compressed: Buffer<ArrayBuffer>[] = [];
 
-  constructor(private readonly now: number) {}
+  constructor(private readonly now: number) {
+    this.#deflate.on('data', (chunk: Buffer<ArrayBuffer>) => this.#compressed.push(chunk));
+  }
 
   async *file(
     name: string,
-    texts: Iterable<string> | AsyncIterable<string>,
+    write: (out: ByteWriter) => void | Promise<void>,
   ): AsyncGenerator<Uint8Array> {
-    let length = 0;
-    for await (const text of texts) length = this.#append(text, length);
-    const bytes = this.#buffer.subarray(0, length);
+    this.#out.clear();
+    await write(this.#out);
+    const bytes = this.#out.written();
     // Only header fields: the archive keeps a copy of each entry's properties to its end.
     const entry: ZipInputFile = {
       filename: name,
-      size: length,
+      size: bytes.byteLength,
       crc: crc32(bytes),
       compression: DEFLATED,
       mtime: this.now,
     };
     this.#zip.add(entry);
-    entry.ondata!(null, deflateRawSync(bytes, { level: 6 }), true);
+    const compressed = await this.#compress(bytes);
+    compressed.forEach((chunk, i) => entry.ondata!(null, chunk, i === compressed.length - 1));
     yield* this.#pending.splice(0);
   }
 
@@ -115,18 +147,28 @@ class ZipWriter {
     yield* this.#pending.splice(0);
   }
 
-  /** Writes the text's UTF-8 after the first `length` bytes, growing the buffer as needed. */
-  #append(text: string, length: number): number {
-    let rest = text;
-    for (;;) {
-      const { read, written } = ENCODER.encodeInto(rest, this.#buffer.subarray(length));
-      length += written;
-      if (read === rest.length) return length;
-      rest = rest.slice(read);
-      const grown = new Uint8Array(this.#buffer.byteLength * 2);
-      grown.set(this.#buffer.subarray(0, length));
-      this.#buffer = grown;
-    }
+  /** Ends the compression stream, also when the download stops half way. */
+  close(): void {
+    this.#deflate.destroy();
+  }
+
+  /** The bytes as one complete raw DEFLATE stream, at least one chunk. */
+  async #compress(bytes: Uint8Array): Promise<Buffer<ArrayBuffer>[]> {
+    this.#compressed = [];
+    const finished = new Promise<void>((resolve, reject) => {
+      const fail = (error: Error) => reject(error);
+      this.#deflate.once('error', fail);
+      this.#deflate.write(bytes);
+      this.#deflate.flush(constants.Z_FINISH, () => {
+        this.#deflate.off('error', fail);
+        resolve();
+      });
+    });
+    await finished;
+    this.#deflate.reset();
+    const compressed = this.#compressed;
+    this.#compressed = [];
+    return compressed;
   }
 }
 
@@ -271,4 +313,16 @@ function fileStamp(startedAt: number): string {
 
 function gpxTitle(row: ExportRow): string {
   return `${row.mode === 'run' ? 'Run' : 'Ride'} ${new Date(row.started_at).toISOString()}`;
+}
+
+/** Frees the memory behind bytes that are the whole of their own buffer, now. */
+function release(bytes: Uint8Array): void {
+  const { buffer } = bytes;
+  if (
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+  ) {
+    buffer.transfer(0);
+  }
 }

@@ -25,7 +25,7 @@ import { simplifyRoute } from './simplified-route.js';
 import { periodBoundaries, trendBuckets } from './trend-buckets.js';
 
 // Other features read stored activities through this module, never the repository itself.
-export { findActivityPoints, findSplitsOf } from './activity.repository.js';
+export { activityPointPieces, findActivityPoints, findSplitsOf } from './activity.repository.js';
 
 // A player's look back at their own activities: history, trends, records, routes.
 

@@ -92,6 +92,37 @@ export async function findActivityPoints(db: Db, activityId: string): Promise<Ui
   return row.points;
 }
 
+/**
+ * The stored points of an activity in pieces of at most `pieceBytes` each, read one after
+ * another, for a walk over a long track that never needs it whole. On PostgreSQL a whole
+ * track arrives as hex text twice its size, which for an hour's run is a string large
+ * enough to bypass the young heap; pieces of some 48 kB stay below that.
+ */
+export async function* activityPointPieces(
+  db: Db,
+  activityId: string,
+  pieceBytes: number,
+): AsyncGenerator<Uint8Array> {
+  let length: number | undefined;
+  for (let from = 0; length === undefined || from < length; from += pieceBytes) {
+    const row = await db
+      .selectFrom('activity_points')
+      .select([
+        sql<number>`length(points)`.as('length'),
+        // Both engines count from 1.
+        sql<Uint8Array>`substr(points, ${from + 1}, ${pieceBytes})`.as('piece'),
+      ])
+      .where('activity_id', '=', activityId)
+      .executeTakeFirst();
+    if (!row) throw new Error(`Activity ${activityId} has no stored points`);
+    if (length !== undefined && Number(row.length) !== length) {
+      throw new Error(`The points of activity ${activityId} changed while they were read`);
+    }
+    length = Number(row.length);
+    if (row.piece.byteLength > 0) yield row.piece;
+  }
+}
+
 /** The columns of a history row. */
 export const ACTIVITY_SUMMARY = [
   'id',

@@ -8,13 +8,17 @@ import type { Fix } from '@kelvara/contract';
 
 const FIELDS = 5;
 export const POINT_BYTES = FIELDS * 8;
+/** Where each field lies within a fix's record, in bytes. */
+export const POINT_FIELD = { lat: 0, lng: 8, ts: 16, accuracy: 24, elevation: 32 } as const;
 
-function checkBlobLength(blob: Uint8Array): void {
+/** How many fixes a stored blob holds; a blob of no or part of a fix is refused. */
+export function pointCount(blob: Uint8Array): number {
   if (blob.byteLength === 0 || blob.byteLength % POINT_BYTES !== 0) {
     throw new Error(
       `Stored points of ${blob.byteLength} bytes are not whole ${POINT_BYTES}-byte fixes`,
     );
   }
+  return blob.byteLength / POINT_BYTES;
 }
 
 export function encodePointBlob(sorted: readonly Fix[]): Buffer {
@@ -24,48 +28,27 @@ export function encodePointBlob(sorted: readonly Fix[]): Buffer {
   const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   for (let i = 0, at = 0; i < sorted.length; i++, at += POINT_BYTES) {
     const p = sorted[i]!;
-    view.setFloat64(at, p.lat, true);
-    view.setFloat64(at + 8, p.lng, true);
-    view.setFloat64(at + 16, p.ts, true);
-    view.setFloat64(at + 24, p.accuracy, true);
-    view.setFloat64(at + 32, p.elevation ?? NaN, true);
+    view.setFloat64(at + POINT_FIELD.lat, p.lat, true);
+    view.setFloat64(at + POINT_FIELD.lng, p.lng, true);
+    view.setFloat64(at + POINT_FIELD.ts, p.ts, true);
+    view.setFloat64(at + POINT_FIELD.accuracy, p.accuracy, true);
+    view.setFloat64(at + POINT_FIELD.elevation, p.elevation ?? NaN, true);
   }
   return buffer;
 }
 
 export function decodePointBlob(blob: Uint8Array): Fix[] {
-  checkBlobLength(blob);
+  const points: Fix[] = new Array<Fix>(pointCount(blob));
   const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength);
-  const points: Fix[] = new Array<Fix>(blob.byteLength / POINT_BYTES);
   for (let i = 0, at = 0; i < points.length; i++, at += POINT_BYTES) {
-    const lat = view.getFloat64(at, true);
-    const lng = view.getFloat64(at + 8, true);
-    const ts = view.getFloat64(at + 16, true);
-    const accuracy = view.getFloat64(at + 24, true);
-    const elevation = view.getFloat64(at + 32, true);
+    const lat = view.getFloat64(at + POINT_FIELD.lat, true);
+    const lng = view.getFloat64(at + POINT_FIELD.lng, true);
+    const ts = view.getFloat64(at + POINT_FIELD.ts, true);
+    const accuracy = view.getFloat64(at + POINT_FIELD.accuracy, true);
+    const elevation = view.getFloat64(at + POINT_FIELD.elevation, true);
     points[i] = Number.isNaN(elevation)
       ? { lat, lng, ts, accuracy }
       : { lat, lng, ts, accuracy, elevation };
   }
   return points;
-}
-
-/**
- * The fixes of a stored blob one at a time, as `decodePointBlob` reads them: for a walk
- * over a long track that needs no array of all of them, such as writing it out.
- */
-export function* iteratePointBlob(blob: Uint8Array): Generator<Fix> {
-  checkBlobLength(blob);
-  const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength);
-  for (let at = 0; at < blob.byteLength; at += POINT_BYTES) {
-    const fix: Fix = {
-      lat: view.getFloat64(at, true),
-      lng: view.getFloat64(at + 8, true),
-      ts: view.getFloat64(at + 16, true),
-      accuracy: view.getFloat64(at + 24, true),
-    };
-    const elevation = view.getFloat64(at + 32, true);
-    if (!Number.isNaN(elevation)) fix.elevation = elevation;
-    yield fix;
-  }
 }

@@ -13,6 +13,8 @@ export interface CellTable {
   centre_lng: number;
   /** The 0.1° band of longitude holding the centre, from `lngStrip`: the index seeks by it. */
   lng_strip: number;
+  /** The 10° tile holding the centre, from `cellTile`: a crowded view walks its tiles newest first. */
+  tile: number;
   /** The resolution-6 parent, for regional rankings. */
   region6: string;
 }

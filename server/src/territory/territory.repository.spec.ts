@@ -5,7 +5,7 @@ import { holdCells } from '../test/held-cells.js';
 import { createTestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { WINDOW_MS } from './claiming.js';
-import { findTerritory, type TerritoryQuery } from './territory.repository.js';
+import { findTerritory, type TerritoryQuery, type TerritoryWalks } from './territory.repository.js';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 
@@ -84,11 +84,20 @@ describe.each(ENGINES)('findTerritory on %s', (engine) => {
         .sort((a, b) => b.claimedAt - a.claimedAt)
         .slice(0, limit)
         .map((h) => h.cell);
-      // A threshold of one sends every view that holds a cell down the newest-first walk;
-      // an unreachable one keeps every view on the strip walk.
-      for (const threshold of [1, Number.MAX_SAFE_INTEGER]) {
-        const rows = await findTerritory(t.app.db, t.app.dialect, query, threshold);
-        expect(rows.map((row) => row.h3_cell)).toEqual(expected);
+      // A count threshold of one sends every view that holds a cell down a newest-first
+      // walk, tile by tile (all but the world) or of the whole mode; an unreachable one
+      // keeps every view on the strip walk.
+      const walks: TerritoryWalks[] = [
+        { stripWalkMaxCells: 1, tileWalkMaxTiles: 100 },
+        { stripWalkMaxCells: 1, tileWalkMaxTiles: 0 },
+        { stripWalkMaxCells: Number.MAX_SAFE_INTEGER, tileWalkMaxTiles: 0 },
+      ];
+      for (const walk of walks) {
+        const rows = await findTerritory(t.app.db, t.app.dialect, query, walk);
+        expect(
+          rows.map((row) => row.h3_cell),
+          JSON.stringify(walk),
+        ).toEqual(expected);
       }
     },
   );

@@ -98,7 +98,28 @@ function viewStrips(west: number, east: number): number[] {
     : [...range(lngStrip(west), LAST_STRIP), ...range(0, lngStrip(east))];
 }
 
-export type NewHold = Omit<NewCellRow, 'lng_strip'>;
+const TILE_DEGREES = 10;
+const TILE_COLUMNS = 360 / TILE_DEGREES;
+const tileRow = (lat: number) => Math.floor((lat + 90) / TILE_DEGREES);
+const tileColumn = (lng: number) => Math.floor((lng + 180) / TILE_DEGREES);
+
+/** The 10° tile of a position: the same arithmetic as the migration that added the column. */
+export function cellTile(lat: number, lng: number): number {
+  return tileRow(lat) * TILE_COLUMNS + tileColumn(lng);
+}
+
+/** The tiles a view touches; a view across the antimeridian wraps. */
+function viewTiles({ west, south, east, north }: TerritoryQuery): number[] {
+  const columns =
+    west <= east
+      ? range(tileColumn(west), tileColumn(east))
+      : [...range(tileColumn(west), tileColumn(180)), ...range(0, tileColumn(east))];
+  return range(tileRow(south), tileRow(north)).flatMap((row) =>
+    columns.map((column) => row * TILE_COLUMNS + column),
+  );
+}
+
+export type NewHold = Omit<NewCellRow, 'lng_strip' | 'tile'>;
 
 const CELL_COLUMNS = {
   h3_cell: 'text',
@@ -109,6 +130,7 @@ const CELL_COLUMNS = {
   centre_lat: 'float8',
   centre_lng: 'float8',
   lng_strip: 'int4',
+  tile: 'int4',
   region6: 'text',
 } as const;
 
@@ -144,7 +166,11 @@ export async function saveHolds(
   holds: readonly NewHold[],
 ): Promise<void> {
   for (const holdBatch of batches(holds, CELL_BATCH)) {
-    const batch = holdBatch.map((hold) => ({ ...hold, lng_strip: lngStrip(hold.centre_lng) }));
+    const batch = holdBatch.map((hold) => ({
+      ...hold,
+      lng_strip: lngStrip(hold.centre_lng),
+      tile: cellTile(hold.centre_lat, hold.centre_lng),
+    }));
     await dialect.insertBatch(db, CELL_INSERT, batch);
   }
 }
@@ -179,19 +205,34 @@ export interface TerritoryRow {
 
 /**
  * Held cells in a view beyond which walking the view strip by strip and sorting what it
- * holds costs more than walking the mode's cells newest first until the cap is reached.
- * A view holding K cells costs K on the strip walk and about cap × stored / K on the
- * newest-first walk.
+ * holds costs more than walking cells newest first until the cap is reached. A view
+ * holding K cells costs K on the strip walk and about cap × held nearby / K newest first.
  */
 export const STRIP_WALK_MAX_CELLS = 40_000;
 
 /**
+ * Tiles of a crowded view up to which it walks each of its tiles newest first; a wider
+ * view walks the mode's cells newest first, which the world's newest fill soon enough.
+ */
+export const TILE_WALK_MAX_TILES = 12;
+
+/** Tiles of a view up to which a look at its tiles tells an empty view at once. */
+const EMPTY_PROBE_MAX_TILES = 64;
+
+export interface TerritoryWalks {
+  stripWalkMaxCells: number;
+  tileWalkMaxTiles: number;
+}
+
+/**
  * Held cells whose centre lies in the box, newest claim first; west > east wraps the
- * antimeridian. A view's cost follows what it answers, not what is stored: a bounded
- * count on the strip index tells a view that holds few cells (a street, an empty ocean),
- * which the strip walk answers exactly, from one that holds many more than the cap (a
- * country, the world), where walking the mode's cells newest first finds the cap's worth
- * and stops.
+ * antimeridian. A view's cost follows what it answers, not what is stored:
+ * - a view whose 10° tiles hold nothing (an empty ocean) is answered by one look at them;
+ * - a bounded count on the strip index tells a view that holds few cells (a street, a
+ *   city), which the strip walk answers exactly;
+ * - from one that holds many more than the cap (a country), which walks each of its
+ *   tiles newest first until each has the cap's worth, and keeps the newest of them;
+ * - a crowded view of many tiles (the world) walks the mode's cells newest first.
  * SQLite reads the owners' colours apart, once per owner: a view has far fewer owners
  * than cells, and its join looks the owner up again for every cell. PostgreSQL joins:
  * there the second query, with an owner list of a thousand bound values, costs more
@@ -201,14 +242,33 @@ export async function findTerritory(
   db: Kysely<Database>,
   dialect: Dialect,
   query: TerritoryQuery,
-  stripWalkMaxCells = STRIP_WALK_MAX_CELLS,
+  walks: Partial<TerritoryWalks> = {},
 ): Promise<TerritoryRow[]> {
+  const { stripWalkMaxCells = STRIP_WALK_MAX_CELLS, tileWalkMaxTiles = TILE_WALK_MAX_TILES } =
+    walks;
+  const tiles = viewTiles(query);
+  if (tiles.length <= EMPTY_PROBE_MAX_TILES && !(await anyHeldIn(db, query, tiles))) return [];
   return dialect.withIndexWalks(db, async (db, walkInOrder) => {
     const crowded = (await countInStrips(db, query, stripWalkMaxCells)) >= stripWalkMaxCells;
     if (!crowded) return withColours(db, dialect, stripWalk(db, query));
     await walkInOrder();
-    return withColours(db, dialect, newestFirst(db, query));
+    const walk =
+      tiles.length <= tileWalkMaxTiles ? tileByTile(db, query, tiles) : newestFirst(db, query);
+    return withColours(db, dialect, walk);
   });
+}
+
+/** Whether any of the tiles holds a cell of the mode, in the view or not. */
+async function anyHeldIn(db: Db, query: TerritoryQuery, tiles: number[]): Promise<boolean> {
+  const found = await db
+    .selectFrom('cells')
+    .select(sql`1`.as('one'))
+    .where('cells.mode', '=', query.mode)
+    .where('cells.tile', 'in', tiles)
+    .where('cells.claimed_at', '>=', query.heldSince)
+    .limit(1)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 /** The view as a condition on a row source named `cells`. */
@@ -269,7 +329,37 @@ function newestFirst(db: Db, query: TerritoryQuery) {
     .limit(query.limit);
 }
 
-type ViewQuery = ReturnType<typeof stripWalk> | ReturnType<typeof newestFirst>;
+/**
+ * The view's cells, the cap's newest of each tile on the tile index, then the newest of
+ * those: each tile's walk stops at the cap, so a tile crowded outside the view costs
+ * what it holds at most, and the rest of the world nothing.
+ */
+function tileByTile(db: Db, query: TerritoryQuery, tiles: number[]) {
+  const arms = tiles.map((tile) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('cells')
+          .select(['cells.h3_cell', 'cells.owner_id', 'cells.claimed_at'])
+          .where('cells.mode', '=', query.mode)
+          .where('cells.tile', '=', tile)
+          .where(inView(query))
+          .orderBy('cells.claimed_at', 'desc')
+          .limit(query.limit)
+          .as('tile_cells'),
+      )
+      .selectAll(),
+  );
+  const union = arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!);
+  return db
+    .selectFrom(union.as('cells'))
+    .select(['cells.h3_cell', 'cells.owner_id', 'cells.claimed_at'])
+    .orderBy('cells.claimed_at', 'desc')
+    .limit(query.limit);
+}
+
+type ViewQuery =
+  ReturnType<typeof stripWalk> | ReturnType<typeof newestFirst> | ReturnType<typeof tileByTile>;
 
 async function withColours(db: Db, dialect: Dialect, view: ViewQuery): Promise<TerritoryRow[]> {
   if (dialect.remote) {

@@ -15,6 +15,7 @@ import * as cellsNewestFirst from './2027-01-03T0200-cells-newest-first.js';
 import * as privacyZones from './2027-01-03T0300-privacy-zones.js';
 import * as namesNotFromEmail from './2027-01-03T0500-names-not-from-email.js';
 import * as namesComposed from './2027-01-03T0600-names-composed.js';
+import * as cellsTiles from './2027-01-03T0700-cells-tiles.js';
 
 /** Every migration, keyed by a name that sorts in the order they must run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-03T0300-privacy-zones': privacyZones,
   '2027-01-03T0500-names-not-from-email': namesNotFromEmail,
   '2027-01-03T0600-names-composed': namesComposed,
+  '2027-01-03T0700-cells-tiles': cellsTiles,
 };

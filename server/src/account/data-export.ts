@@ -11,8 +11,8 @@ import type { ActivityRow } from '../activities/activity.table.js';
 import { POINT_BYTES } from '../activities/point-codec.js';
 import { findMembership } from '../competition/clubs.js';
 import type { Database } from '../database/schema.js';
-import { ByteWriter } from '../demo/byte-writer.js';
-import { GpxTrackWriter } from '../demo/gpx-writer.js';
+import { ByteWriter } from '../activities/byte-writer.js';
+import { GpxTrackWriter } from '../activities/gpx-writer.js';
 import { findPrivacyZones } from '../privacy/privacy.js';
 
 // A player's data as a zip, written as it is read: one page of activity rows and one
@@ -139,6 +139,8 @@ class ZipWriter {
     this.#zip.add(entry);
     const compressed = await this.#compress(bytes);
     compressed.forEach((chunk, i) => entry.ondata!(null, chunk, i === compressed.length - 1));
+    // Without a last chunk the archive would wait for this entry forever.
+    if (compressed.length === 0) entry.ondata!(null, new Uint8Array(0), true);
     yield* this.#pending.splice(0);
   }
 
@@ -152,7 +154,7 @@ class ZipWriter {
     this.#deflate.destroy();
   }
 
-  /** The bytes as one complete raw DEFLATE stream, at least one chunk. */
+  /** The bytes as one complete raw DEFLATE stream. */
   async #compress(bytes: Uint8Array): Promise<Buffer<ArrayBuffer>[]> {
     this.#compressed = [];
     const finished = new Promise<void>((resolve, reject) => {

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { MAX_ACTIVITY_POINTS } from '@kelvara/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import { toGpx } from '../demo/gpx-writer.js';
+import { toGpx } from './gpx-writer.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';

@@ -83,6 +83,7 @@ describe.each(ENGINES)('the migrations of stored points on %s', (engine) => {
     const down = await t.migrateTo('2026-12-23T0320-compact-points');
     expect(down.error).toBeUndefined();
     expect(down.results?.map((r) => r.migrationName)).toEqual([
+      '2027-01-03T0700-cells-tiles',
       '2027-01-03T0600-names-composed',
       '2027-01-03T0500-names-not-from-email',
       '2027-01-03T0300-privacy-zones',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { toGpx } from '../demo/gpx-writer.js';
+import { toGpx } from './gpx-writer.js';
 import { createTestPlayer, type TestPlayer } from '../test/players.js';
 import { ENGINES, startTestApp, type TestApp } from '../test/test-app.js';
 import { straightTrack } from '../test/tracks.js';

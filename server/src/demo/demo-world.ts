@@ -11,7 +11,7 @@ import { PLAYER_PALETTE } from '../players/player-palette.js';
 import { newPlayerId } from '../players/players.js';
 import { processActivity } from '../processing/process-activity.js';
 import { demoTrack } from './demo-track.js';
-import { toGpx } from './gpx-writer.js';
+import { toGpx } from '../activities/gpx-writer.js';
 
 // A few rivals who ran and rode around Hamburg a few hours before the server started,
 // so that a new player opens a living map. Their territory is made by the same

@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findActivityPoints } from '../activities/activity.repository.js';
 import { decodePointBlob } from '../activities/point-codec.js';
-import { toGpx } from '../demo/gpx-writer.js';
+import { toGpx } from '../activities/gpx-writer.js';
 import { haversineM, offset } from '../geo/distance.js';
 import { cellAt, cellCentre, cellsWithin } from '../geo/h3.js';
 import { holdCells } from '../test/held-cells.js';

@@ -34,19 +34,28 @@ export async function startServer(options: {
         HOST: '127.0.0.1',
         WORKERS: String(options.workers ?? 1),
         DEMO_WORLD: 'off',
-        LOG_LEVEL: 'error',
         TRUST_PROXY: 'loopback',
-        NODE_ENV: 'development',
+        // As production runs it: JSON logs at the default level, which the parent reads
+        // and drops. No benchmark signs in by mail or calls from a web page.
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtp://127.0.0.1:1',
+        WEB_HOST: `127.0.0.1:${options.port}`,
+        ALLOWED_ORIGINS: `http://127.0.0.1:${options.port}`,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
   await new Promise<void>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const starting = (chunk: Buffer) => {
       out += String(chunk);
-      if (out.includes('Kelvara is running')) resolve();
-    });
+      if (!out.includes('Kelvara is running')) return;
+      child.stdout!.off('data', starting);
+      // Read on and dropped, so that a full pipe never stops the server.
+      child.stdout!.resume();
+      resolve();
+    };
+    child.stdout!.on('data', starting);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
   return child;

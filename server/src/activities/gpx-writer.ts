@@ -1,10 +1,5 @@
 import type { Fix } from '@kelvara/contract';
-import {
-  encodePointBlob,
-  pointCount,
-  POINT_BYTES,
-  POINT_FIELD,
-} from '../activities/point-codec.js';
+import { encodePointBlob, pointCount, POINT_BYTES, POINT_FIELD } from './point-codec.js';
 import { ByteWriter } from './byte-writer.js';
 
 // Written byte by byte from the stored form, with no object or string per fix that

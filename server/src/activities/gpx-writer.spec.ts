@@ -1,6 +1,6 @@
 import type { Fix } from '@kelvara/contract';
 import { describe, expect, it } from 'vitest';
-import { readTrackFile } from '../activities/track-file.js';
+import { readTrackFile } from './track-file.js';
 import { toGpx } from './gpx-writer.js';
 
 const fix = (ts: number, more: Partial<Fix> = {}): Fix => ({

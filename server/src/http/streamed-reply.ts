@@ -50,7 +50,8 @@ export async function sendStreamed(
     await flush();
     res.end();
   } catch (error) {
-    if (!(error instanceof ClientGone)) reply.log.error({ err: error }, `${what} failed`);
+    if (error instanceof ClientGone) reply.log.debug(`${what} stopped: ${error.message}`);
+    else reply.log.error({ err: error }, `${what} failed`);
     res.destroy();
     // Lets the pieces' source close what it holds open.
     await iterator.return?.();

@@ -229,9 +229,9 @@ export interface TerritoryWalks {
  * antimeridian. A view's cost follows what it answers, not what is stored:
  * - a view whose 10° tiles hold nothing (an empty ocean) is answered by one look at them;
  * - a bounded count on the strip index tells a view that holds few cells (a street, a
- *   city), which the strip walk answers exactly;
- * - from one that holds many more than the cap (a country), which walks each of its
- *   tiles newest first until each has the cap's worth, and keeps the newest of them;
+ *   city), which the strip walk answers exactly, from a crowded one;
+ * - a crowded view of a few tiles (a country) walks each tile newest first until it has
+ *   the cap's worth, and keeps the newest of them all;
  * - a crowded view of many tiles (the world) walks the mode's cells newest first.
  * SQLite reads the owners' colours apart, once per owner: a view has far fewer owners
  * than cells, and its join looks the owner up again for every cell. PostgreSQL joins:

@@ -1,10 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { toSplitRow } from '../src/activities/activity.repository.js';
 import type { NewActivityRow } from '../src/activities/activity.table.js';
@@ -21,6 +19,7 @@ import { percentile, printBars } from '../src/test/bench-report.js';
 import { startServer, stopServer } from '../src/test/server-process.js';
 import { holdCells } from '../src/test/held-cells.js';
 import { createTestPlayer, type TestPlayer } from '../src/test/players.js';
+import { createThrowawayDatabase } from '../src/test/throwaway-database.js';
 import { ENGINES, startTestApp, type TestApp } from '../src/test/test-app.js';
 import { HAMBURG, straightTrack, zigzagRun } from '../src/test/tracks.js';
 
@@ -95,21 +94,11 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
 
   beforeAll(async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-bench-'));
-    let databaseUrl: string | undefined;
-    let dropDatabase = async () => {};
-    if (engine === 'postgres') {
-      const name = `kelvara_bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      const url = new URL(process.env['TEST_DATABASE_URL']!);
-      url.pathname = `/${name}`;
-      databaseUrl = url.toString();
-      dropDatabase = async () => {
-        await admin.query(`drop database ${name}`);
-        await admin.end();
-      };
-    }
+    const throwaway =
+      engine === 'postgres'
+        ? await createThrowawayDatabase(process.env['TEST_DATABASE_URL']!)
+        : undefined;
+    const databaseUrl = throwaway?.url;
     // Filled before the server starts: a SQLite store admits one process at a time.
     const { db } = openDatabase({ databaseUrl, dataDir });
     await migrateToLatest(db);
@@ -142,7 +131,7 @@ describe.each(ENGINES)('the data export on %s', (engine) => {
     server = await startServer({ databaseUrl, dataDir, port });
     cleanUp = async () => {
       await stopServer(server);
-      await dropDatabase();
+      await throwaway?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     };
   }, 900_000);

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { CELL_RESOLUTION, type Fix } from '@kelvara/contract';
-import pg from 'pg';
 import { test } from 'vitest';
 import { createSession } from '../src/auth/session.repository.js';
 import { openDatabase, type DatabaseHandle } from '../src/database/database.js';
@@ -17,6 +16,7 @@ import { newPlayerId } from '../src/players/players.js';
 import { printBars } from '../src/test/bench-report.js';
 import { expectClaimedState, runCrossings, type ProcessedRun } from '../src/test/claimed-state.js';
 import { MAIN, startServer, stopServer } from '../src/test/server-process.js';
+import { createThrowawayDatabase } from '../src/test/throwaway-database.js';
 import { zigzagRun } from '../src/test/tracks.js';
 import { activityUpload } from '../src/test/uploads.js';
 
@@ -434,11 +434,8 @@ function makeJobs(count: number): Job[] {
 }
 
 async function runScenario(scenario: Scenario, jobs: Job[]): Promise<Outcome> {
-  const dbName = `kelvara_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: BASE_URL });
-  await admin.connect();
-  await admin.query(`create database ${dbName}`);
-  const databaseUrl = withDatabase(BASE_URL!, dbName);
+  const throwaway = await createThrowawayDatabase(BASE_URL!);
+  const databaseUrl = throwaway.url;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvara-bench-'));
   const servers: ChildProcess[] = [];
   try {
@@ -468,8 +465,7 @@ async function runScenario(scenario: Scenario, jobs: Job[]): Promise<Outcome> {
     }
   } finally {
     await Promise.all(servers.map(stopServer));
-    await admin.query(`drop database if exists ${dbName} with (force)`);
-    await admin.end();
+    await throwaway.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -604,10 +600,4 @@ async function drive(
     p95Ms: latencies[Math.floor(0.95 * (latencies.length - 1))]!,
     failures,
   };
-}
-
-function withDatabase(url: string, name: string): string {
-  const parsed = new URL(url);
-  parsed.pathname = `/${name}`;
-  return parsed.toString();
 }

@@ -26,20 +26,20 @@ const POINT_PIECE_BYTES = 1200 * POINT_BYTES;
 /** The zip method number of DEFLATE. */
 const DEFLATED = 8;
 
-type ExportRow = Pick<
-  ActivityRow,
-  | 'id'
-  | 'mode'
-  | 'source'
-  | 'started_at'
-  | 'distance_m'
-  | 'duration_s'
-  | 'elevation_gain_m'
-  | 'elevation_loss_m'
-  | 'fastest_1k_s_per_km'
-  | 'fastest_5k_s_per_km'
-  | 'processed_at'
->;
+const EXPORT_COLUMNS = [
+  'id',
+  'mode',
+  'source',
+  'started_at',
+  'distance_m',
+  'duration_s',
+  'elevation_gain_m',
+  'elevation_loss_m',
+  'fastest_1k_s_per_km',
+  'fastest_5k_s_per_km',
+  'processed_at',
+] as const;
+type ExportRow = Pick<ActivityRow, (typeof EXPORT_COLUMNS)[number]>;
 
 /** The name of the archive for a download on the given day. */
 export function exportFileName(now: number): string {
@@ -261,19 +261,7 @@ async function* activityPages(
   for (;;) {
     const rows: ExportRow[] = await db
       .selectFrom('activities')
-      .select([
-        'id',
-        'mode',
-        'source',
-        'started_at',
-        'distance_m',
-        'duration_s',
-        'elevation_gain_m',
-        'elevation_loss_m',
-        'fastest_1k_s_per_km',
-        'fastest_5k_s_per_km',
-        'processed_at',
-      ])
+      .select(EXPORT_COLUMNS)
       .where('player_id', '=', playerId)
       .$if(after !== undefined, (qb) =>
         qb.where((eb) =>

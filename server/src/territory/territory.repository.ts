@@ -216,7 +216,11 @@ export const STRIP_WALK_MAX_CELLS = 40_000;
  */
 export const TILE_WALK_MAX_TILES = 12;
 
-/** Tiles of a view up to which a look at its tiles tells an empty view at once. */
+/**
+ * Tiles of a view up to which a look at its tiles tells an empty view at once. It is
+ * taken only where it costs less than the count it may spare: for a view of more strips
+ * than tiles, such as an ocean's 600 strips in 42 tiles, not a city's one or two.
+ */
 const EMPTY_PROBE_MAX_TILES = 64;
 
 export interface TerritoryWalks {
@@ -227,7 +231,8 @@ export interface TerritoryWalks {
 /**
  * Held cells whose centre lies in the box, newest claim first; west > east wraps the
  * antimeridian. A view's cost follows what it answers, not what is stored:
- * - a view whose 10° tiles hold nothing (an empty ocean) is answered by one look at them;
+ * - a wide view whose 10° tiles hold nothing (an empty ocean) is answered by one look
+ *   at them;
  * - a bounded count on the strip index tells a view that holds few cells (a street, a
  *   city), which the strip walk answers exactly, from a crowded one;
  * - a crowded view of a few tiles (a country) walks each tile newest first until it has
@@ -246,11 +251,14 @@ export async function findTerritory(
 ): Promise<TerritoryRow[]> {
   const { stripWalkMaxCells = STRIP_WALK_MAX_CELLS, tileWalkMaxTiles = TILE_WALK_MAX_TILES } =
     walks;
+  const strips = viewStrips(query.west, query.east);
   const tiles = viewTiles(query);
-  if (tiles.length <= EMPTY_PROBE_MAX_TILES && !(await anyHeldIn(db, query, tiles))) return [];
+  const probe = tiles.length <= EMPTY_PROBE_MAX_TILES && strips.length > tiles.length;
+  if (probe && !(await anyHeldIn(db, query, tiles))) return [];
   return dialect.withIndexWalks(db, async (db, walkInOrder) => {
-    const crowded = (await countInStrips(db, query, stripWalkMaxCells)) >= stripWalkMaxCells;
-    if (!crowded) return withColours(db, dialect, stripWalk(db, query));
+    const crowded =
+      (await countInStrips(db, query, strips, stripWalkMaxCells)) >= stripWalkMaxCells;
+    if (!crowded) return withColours(db, dialect, stripWalk(db, query, strips));
     await walkInOrder();
     const walk =
       tiles.length <= tileWalkMaxTiles ? tileByTile(db, query, tiles) : newestFirst(db, query);
@@ -281,14 +289,19 @@ function inView({ west, south, east, north, heldSince }: TerritoryQuery) {
 }
 
 /** The view's held cells, counted on the strip index up to `cap`. */
-async function countInStrips(db: Db, query: TerritoryQuery, cap: number): Promise<number> {
+async function countInStrips(
+  db: Db,
+  query: TerritoryQuery,
+  strips: number[],
+  cap: number,
+): Promise<number> {
   const { n } = await db
     .selectFrom(
       db
         .selectFrom('cells')
         .select(sql`1`.as('one'))
         .where('cells.mode', '=', query.mode)
-        .where('cells.lng_strip', 'in', viewStrips(query.west, query.east))
+        .where('cells.lng_strip', 'in', strips)
         .where(inView(query))
         .limit(cap)
         .as('found'),
@@ -307,12 +320,12 @@ async function countInStrips(db: Db, query: TerritoryQuery, cap: number): Promis
  * sort key is an expression, so that no planner walks the newest-first index instead
  * and reads every cell of the mode to fill an empty view.
  */
-function stripWalk(db: Db, query: TerritoryQuery) {
+function stripWalk(db: Db, query: TerritoryQuery, strips: number[]) {
   return db
     .selectFrom('cells')
     .select(['cells.h3_cell', 'cells.owner_id', 'cells.claimed_at'])
     .where('cells.mode', '=', query.mode)
-    .where('cells.lng_strip', 'in', viewStrips(query.west, query.east))
+    .where('cells.lng_strip', 'in', strips)
     .where(inView(query))
     .orderBy(sql`cells.claimed_at + 0`, 'desc')
     .limit(query.limit);
